@@ -1,0 +1,122 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
+
+export { expect };
+
+const root = path.join(__dirname, '..');
+export const artifacts = path.join(__dirname, 'artifacts');
+
+export interface System {
+  url: string;
+  staffToken: string;
+  code: string;
+}
+
+const staffToken = 'e2e-staff-token';
+const code = '5281';
+
+// One whole system per worker, started the way `npm start` starts it, on a free port and a fresh database.
+async function startSystem(): Promise<{ system: System; stop: () => Promise<void> }> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'lumidor-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${path.join(dir, 'e2e.db')}`,
+      AUTH_FIXED_CODE: code,
+      STAFF_TOKEN: staffToken,
+      KITCHEN: 'manual',
+      AUTH_RATE_LIMIT: 'codes=1000/600,requests=10000/60',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`the system did not start:\n${output}`)), 120_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1].replace(/\/$/, ''));
+      }
+    });
+    child.on('exit', (status) => reject(new Error(`the system exited with ${status}:\n${output}`)));
+  });
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { system: { url, staffToken, code }, stop };
+}
+
+// The API answers wrong codes and refused tokens with 4xx on purpose; Chromium logs each such answer as a
+// console error, which is not a fault of the page.
+const expectedConsoleError = /Failed to load resource: the server responded with a status of 4\d\d/;
+
+function watch(page: Page, problems: string[]) {
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !expectedConsoleError.test(message.text())) {
+      problems.push(`console error: ${message.text()}`);
+    }
+  });
+}
+
+interface Fixtures {
+  /** Opens one more page in a context of its own (another guest's browser), watched like `page`. */
+  newGuestPage: () => Promise<Page>;
+}
+
+export const test = base.extend<Fixtures, { system: System }>({
+  system: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads fixture names from this pattern
+    async ({}, use) => {
+      const { system, stop } = await startSystem();
+      await use(system);
+      await stop();
+    },
+    { scope: 'worker', timeout: 180_000 },
+  ],
+  baseURL: async ({ system }, use) => use(system.url),
+  page: async ({ page }, use) => {
+    const problems: string[] = [];
+    watch(page, problems);
+    await use(page);
+    expect(problems, 'page and console errors').toEqual([]);
+  },
+  newGuestPage: async ({ browser, system }, use) => {
+    const problems: string[] = [];
+    const contexts: Awaited<ReturnType<Browser['newContext']>>[] = [];
+    await use(async () => {
+      const context = await browser.newContext({
+        baseURL: system.url,
+        viewport: { width: 375, height: 812 },
+        locale: 'ru-RU',
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      watch(page, problems);
+      return page;
+    });
+    for (const context of contexts) await context.close();
+    expect(problems, 'page and console errors').toEqual([]);
+  },
+});
+
+/** Saves a screenshot under e2e/artifacts/ (git-ignored) for a person to look at. */
+export async function shot(page: Page, name: string) {
+  mkdirSync(artifacts, { recursive: true });
+  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
+}
