@@ -1,0 +1,28 @@
+// Two projects: the core (records, REST client, state, live channel) runs in plain Node with the
+// platform-neutral modules (the in-memory token store); the screens run under the React Native preset.
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      rootDir: __dirname,
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/core/**/*.test.[jt]s?(x)'],
+      transform: {
+        '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], babelrc: false, configFile: false }],
+      },
+      // The Expo preset turns EXPO_PUBLIC_ settings into an import of expo's own (untranspiled) module.
+      transformIgnorePatterns: ['/node_modules/(?!(expo|@expo)/)'],
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'json'],
+    },
+    {
+      displayName: 'ui',
+      rootDir: __dirname,
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/test/ui/**/*.test.[jt]s?(x)'],
+      // Screen tests never touch the device's key store: they get the same in-memory store as the core.
+      moduleNameMapper: { '^(\\.\\.?/)+(services/)?tokenStore$': '<rootDir>/src/services/tokenStore.ts' },
+    },
+  ],
+  passWithNoTests: true,
+};

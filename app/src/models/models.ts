@@ -1,0 +1,343 @@
+export interface ProductFields {
+  id: string;
+  name: string;
+  description: string;
+  price: number;
+  image: string;
+  category: string;
+  rating: number;
+  reviewCount: number;
+  weight: string;
+  cookTime: string;
+  calories: number;
+  protein: number;
+  fat: number;
+  carbs: number;
+  isHit: boolean;
+  isNew: boolean;
+  removableIngredients: readonly string[];
+}
+
+/** One dish or drink of the catalogue. */
+export class Product implements ProductFields {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly price: number;
+  readonly image: string;
+  readonly category: string;
+  readonly rating: number;
+  readonly reviewCount: number;
+  readonly weight: string;
+  readonly cookTime: string;
+  readonly calories: number;
+  readonly protein: number;
+  readonly fat: number;
+  readonly carbs: number;
+  readonly isHit: boolean;
+  readonly isNew: boolean;
+  readonly removableIngredients: readonly string[];
+
+  constructor(fields: ProductFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.description = fields.description;
+    this.price = fields.price;
+    this.image = fields.image;
+    this.category = fields.category;
+    this.rating = fields.rating;
+    this.reviewCount = fields.reviewCount;
+    this.weight = fields.weight;
+    this.cookTime = fields.cookTime;
+    this.calories = fields.calories;
+    this.protein = fields.protein;
+    this.fat = fields.fat;
+    this.carbs = fields.carbs;
+    this.isHit = fields.isHit;
+    this.isNew = fields.isNew;
+    this.removableIngredients = fields.removableIngredients;
+  }
+}
+
+/** One menu category as the server describes it. */
+export class Category {
+  readonly id: string;
+  readonly name: string;
+  readonly emoji: string;
+
+  constructor(fields: { id: string; name: string; emoji: string }) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.emoji = fields.emoji;
+  }
+}
+
+/** One paid add-on of a product. */
+export class Modifier {
+  readonly id: string;
+  readonly name: string;
+  readonly price: number;
+  readonly isSelected: boolean;
+
+  constructor(fields: { id: string; name: string; price: number; isSelected: boolean }) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.price = fields.price;
+    this.isSelected = fields.isSelected;
+  }
+
+  copyWith(isSelected: boolean): Modifier {
+    return new Modifier({ id: this.id, name: this.name, price: this.price, isSelected });
+  }
+}
+
+/** One line of the cart; only its quantity changes, in place. */
+export class CartItem {
+  readonly product: Product;
+  quantity: number;
+  readonly modifiers: readonly Modifier[];
+
+  constructor(fields: { product: Product; quantity: number; modifiers: readonly Modifier[] }) {
+    this.product = fields.product;
+    this.quantity = fields.quantity;
+    this.modifiers = fields.modifiers;
+  }
+
+  /** Every add-on in the line counts, whatever its flag: callers put only the chosen ones in. */
+  get totalPrice(): number {
+    const addOns = this.modifiers.reduce((sum, modifier) => sum + modifier.price, 0);
+    return (this.product.price + addOns) * this.quantity;
+  }
+}
+
+/** One sample address, shown by the settings screen. */
+export class Address {
+  readonly label: string;
+  readonly emoji: string;
+  readonly address: string;
+
+  constructor(fields: { label: string; emoji: string; address: string }) {
+    this.label = fields.label;
+    this.emoji = fields.emoji;
+    this.address = fields.address;
+  }
+}
+
+type CatalogueRow = [
+  id: string,
+  name: string,
+  description: string,
+  price: number,
+  image: string,
+  category: string,
+  rating: number,
+  reviewCount: number,
+  weight: string,
+  cookTime: string,
+  calories: number,
+  protein: number,
+  fat: number,
+  carbs: number,
+  isHit: boolean,
+  isNew: boolean,
+  removableIngredients: readonly string[],
+];
+
+// The order matters: the menu shows the first four and the cart suggests the next ones by position.
+const catalogue: CatalogueRow[] = [
+  [
+    '1',
+    'Классик Бургер',
+    'Сочная котлета, сыр чеддер, овощи',
+    389,
+    'assets/images/burger.jpg',
+    'burgers',
+    4.9,
+    234,
+    '320г',
+    '15-20 мин',
+    520,
+    28,
+    32,
+    38,
+    true,
+    false,
+    ['Лук', 'Соус'],
+  ],
+  [
+    '2',
+    'Шаурма Классик',
+    'Куриное филе, овощи, чесночный соус',
+    279,
+    'assets/images/shawarma.jpg',
+    'shawarma',
+    4.8,
+    189,
+    '380г',
+    '10-15 мин',
+    450,
+    24,
+    22,
+    42,
+    false,
+    false,
+    [],
+  ],
+  [
+    '3',
+    'Двойной Чизбургер',
+    'Две котлеты, двойной сыр, бекон',
+    489,
+    'assets/images/cheeseburger.jpg',
+    'burgers',
+    4.9,
+    312,
+    '450г',
+    '20-25 мин',
+    780,
+    42,
+    48,
+    45,
+    false,
+    true,
+    [],
+  ],
+  [
+    '4',
+    'Пита с фалафелем',
+    'Хрустящий фалафель, хумус, тахини',
+    329,
+    'assets/images/pita.jpg',
+    'pita',
+    4.7,
+    156,
+    '340г',
+    '15-20 мин',
+    420,
+    18,
+    20,
+    48,
+    false,
+    false,
+    [],
+  ],
+  [
+    '5',
+    'Картофель фри',
+    'Хрустящий картофель с солью',
+    99,
+    'assets/images/fries.jpg',
+    'sides',
+    4.6,
+    89,
+    '150г',
+    '10 мин',
+    320,
+    4,
+    16,
+    42,
+    false,
+    false,
+    [],
+  ],
+  [
+    '6',
+    'Кола 0.5л',
+    'Освежающий напиток',
+    89,
+    'assets/images/cola.jpg',
+    'drinks',
+    4.5,
+    45,
+    '500мл',
+    '1 мин',
+    210,
+    0,
+    0,
+    53,
+    false,
+    false,
+    [],
+  ],
+  [
+    '7',
+    'Соус',
+    'Фирменный соус на выбор',
+    39,
+    'assets/images/sauce.jpg',
+    'sides',
+    4.8,
+    67,
+    '50г',
+    '1 мин',
+    80,
+    1,
+    8,
+    2,
+    false,
+    false,
+    [],
+  ],
+];
+
+const products: readonly Product[] = catalogue.map(
+  ([
+    id,
+    name,
+    description,
+    price,
+    image,
+    category,
+    rating,
+    reviewCount,
+    weight,
+    cookTime,
+    calories,
+    protein,
+    fat,
+    carbs,
+    isHit,
+    isNew,
+    removableIngredients,
+  ]) =>
+    new Product({
+      id,
+      name,
+      description,
+      price,
+      image,
+      category,
+      rating,
+      reviewCount,
+      weight,
+      cookTime,
+      calories,
+      protein,
+      fat,
+      carbs,
+      isHit,
+      isNew,
+      removableIngredients,
+    }),
+);
+
+/** The built-in catalogue: the menu, search and cart show these products, never the server's. */
+export const ProductsData = {
+  products,
+
+  /** Fresh records on every call, so a choice made on one product screen never shows on another. */
+  getModifiers(): Modifier[] {
+    return [
+      new Modifier({ id: '1', name: 'Двойной сыр', price: 49, isSelected: true }),
+      new Modifier({ id: '2', name: 'Бекон', price: 79, isSelected: false }),
+      new Modifier({ id: '3', name: 'Халапеньо 🌶', price: 29, isSelected: false }),
+    ];
+  },
+} as const;
+
+export const AddressesData = {
+  addresses: [
+    new Address({ label: 'Дом', emoji: '🏠', address: 'ул. Пушкина, д. 10, кв. 5' }),
+    new Address({ label: 'Работа', emoji: '💼', address: 'ул. Ленина, д. 25, офис 301' }),
+  ] as readonly Address[],
+} as const;
