@@ -1,3 +1,5 @@
+import { readInt, readText, type JsonObject } from './json';
+
 export interface ProductFields {
   id: string;
   name: string;
@@ -341,3 +343,34 @@ export const AddressesData = {
     new Address({ label: 'Работа', emoji: '💼', address: 'ул. Ленина, д. 25, офис 301' }),
   ] as readonly Address[],
 } as const;
+
+/** Reads a product item of the server's catalogue; a key of the wrong type makes the item unreadable. */
+export function productFromJson(item: JsonObject): Product {
+  return new Product({
+    id: String(item.id),
+    name: readText(item, 'name') ?? '',
+    price: readInt(item, 'price') ?? 0,
+    category: readText(item, 'category') ?? '',
+    description: readText(item, 'description') ?? '',
+    image: readText(item, 'image') ?? 'assets/images/burger.jpg',
+    weight: `${item.weight ?? 0}г`,
+    isHit: item.is_hit === 1,
+    isNew: item.is_new === 1,
+    rating: 4.5,
+    reviewCount: 0,
+    cookTime: '15-20 мин',
+    calories: 400,
+    protein: 20,
+    fat: 25,
+    carbs: 30,
+    removableIngredients: [],
+  });
+}
+
+export function categoryFromJson(item: JsonObject): Category {
+  return new Category({
+    id: String(item.id),
+    name: readText(item, 'name') ?? '',
+    emoji: readText(item, 'emoji') ?? '🍔',
+  });
+}

@@ -1,0 +1,237 @@
+import { config } from '../config';
+import { isJsonObject, type JsonObject } from '../models/json';
+import { normalizePhone } from '../models/phone';
+import type { OrderType } from '../models/pricing';
+import { tokenStore } from './tokenStore';
+
+const TOKEN_KEY = 'auth_token';
+
+export interface OrderItemRequest {
+  product_id: number;
+  quantity: number;
+  /** The names of the line's add-ons joined with ", "; empty when none. */
+  modifiers: string;
+}
+
+export interface NewOrder {
+  items: OrderItemRequest[];
+  paymentMethod: 'cash' | 'card';
+  address: string | null;
+  comment: string | null;
+  discountPercent: number;
+  orderType: OrderType;
+  locationId: number;
+  promoCode: string | null;
+}
+
+interface Answer {
+  status: number;
+  body: string;
+}
+
+let token: string | null = null;
+
+function headers(extra: Record<string, string> = {}): Record<string, string> {
+  const result: Record<string, string> = { 'Content-Type': 'application/json', ...extra };
+  if (token !== null) result.Authorization = `Bearer ${token}`;
+  return result;
+}
+
+async function request(
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  body?: JsonObject,
+  extraHeaders?: Record<string, string>,
+): Promise<Answer> {
+  const response = await fetch(config.baseUrl + path, {
+    method,
+    headers: headers(extraHeaders),
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.text() };
+}
+
+function decodeObject(answer: Answer): JsonObject {
+  const value: unknown = JSON.parse(answer.body);
+  if (!isJsonObject(value)) throw new Error(`Expected a JSON object, got: ${answer.body}`);
+  return value;
+}
+
+function decodeList(answer: Answer): JsonObject[] {
+  const value: unknown = JSON.parse(answer.body);
+  if (!Array.isArray(value) || !value.every(isJsonObject)) {
+    throw new Error(`Expected a JSON list of objects, got: ${answer.body}`);
+  }
+  return value;
+}
+
+/** Ids go into paths as decimal integers and nothing else, so no text can reshape the path. */
+function pathId(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new Error(`Expected an integer id, got: ${JSON.stringify(id)}`);
+  return String(id);
+}
+
+async function getList(path: string, failure: string): Promise<JsonObject[]> {
+  const answer = await request('GET', path);
+  if (answer.status !== 200) throw new Error(failure);
+  return decodeList(answer);
+}
+
+/** A failing status gives an empty list: the screens then show nothing to choose. */
+async function getListOrEmpty(path: string): Promise<JsonObject[]> {
+  const answer = await request('GET', path);
+  return answer.status === 200 ? decodeList(answer) : [];
+}
+
+async function signIn(path: string, body: JsonObject, failure: string): Promise<JsonObject> {
+  const answer = await request('POST', path, body);
+  if (answer.status !== 200) throw new Error(failure + answer.body);
+  const decoded = decodeObject(answer);
+  if (typeof decoded.token !== 'string') throw new Error(`${failure}the answer holds no token`);
+  // The token is stored before the caller reads the rest, so a session survives a bad "user".
+  await ApiService.setToken(decoded.token);
+  return decoded;
+}
+
+/** The app's one way to its server's REST interface; it holds the session token. */
+export const ApiService = {
+  get token(): string | null {
+    return token;
+  },
+
+  async init(): Promise<void> {
+    token = await tokenStore.getItem(TOKEN_KEY);
+  },
+
+  async setToken(value: string): Promise<void> {
+    token = value;
+    await tokenStore.setItem(TOKEN_KEY, value);
+  },
+
+  async clearToken(): Promise<void> {
+    token = null;
+    await tokenStore.removeItem(TOKEN_KEY);
+  },
+
+  getCities(): Promise<JsonObject[]> {
+    return getListOrEmpty('/cities');
+  },
+
+  getLocations(cityId: number): Promise<JsonObject[]> {
+    return getListOrEmpty(`/cities/${pathId(cityId)}/locations`);
+  },
+
+  getCategories(): Promise<JsonObject[]> {
+    return getList('/categories', 'Failed to load categories');
+  },
+
+  getProducts(): Promise<JsonObject[]> {
+    return getList('/products', 'Failed to load products');
+  },
+
+  getAddresses(): Promise<JsonObject[]> {
+    return getList('/addresses', 'Failed to load addresses');
+  },
+
+  async addAddress(label: string, address: string): Promise<JsonObject> {
+    const answer = await request('POST', '/addresses', { label, address });
+    if (answer.status !== 200) throw new Error('Failed to add address');
+    return decodeObject(answer);
+  },
+
+  /** Answers the status: the caller decides whether the address is gone. */
+  async deleteAddress(id: number): Promise<number> {
+    return (await request('DELETE', `/addresses/${pathId(id)}`)).status;
+  },
+
+  getOrders(): Promise<JsonObject[]> {
+    return getList('/orders', 'Failed to load orders');
+  },
+
+  /** The same idempotency key on a repeat makes the server answer the first order instead of a second. */
+  async createOrder(order: NewOrder, idempotencyKey?: string): Promise<JsonObject> {
+    const body = {
+      items: order.items.map((item) => ({ ...item })),
+      payment_method: order.paymentMethod,
+      address: order.address,
+      comment: order.comment,
+      source: 'app',
+      discount_percent: order.discountPercent,
+      order_type: order.orderType,
+      location_id: order.locationId,
+      promo_code: order.promoCode,
+    };
+    const extra = idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey };
+    const answer = await request('POST', '/orders', body, extra);
+    if (answer.status !== 200) throw new Error('Failed to create order: ' + answer.body);
+    return decodeObject(answer);
+  },
+
+  async getOrderStatus(orderId: number): Promise<JsonObject> {
+    const answer = await request('GET', `/orders/${pathId(orderId)}`);
+    if (answer.status !== 200) throw new Error('Failed to get order status');
+    return decodeObject(answer);
+  },
+
+  /** None when the server refuses the token (401); any other failing status is an error. */
+  async getProfile(): Promise<JsonObject | null> {
+    const answer = await request('GET', '/user/profile');
+    if (answer.status === 401) return null;
+    if (answer.status !== 200) throw new Error('Failed to load profile');
+    return decodeObject(answer);
+  },
+
+  getCards(): Promise<JsonObject[]> {
+    return getListOrEmpty('/user/cards');
+  },
+
+  async addCard(cardNumber: string, cardName: string): Promise<JsonObject> {
+    const answer = await request('POST', '/user/cards', { card_number: cardNumber, card_name: cardName });
+    if (answer.status !== 200) throw new Error('Failed to add card');
+    return decodeObject(answer);
+  },
+
+  /** Answers the status: the caller decides whether the card is gone. */
+  async deleteCard(id: number): Promise<number> {
+    return (await request('DELETE', `/user/cards/${pathId(id)}`)).status;
+  },
+
+  login(phone: string, code: string): Promise<JsonObject> {
+    return signIn('/auth/login', { phone: normalizePhone(phone), code }, 'Login failed: ');
+  },
+
+  register(phone: string, name: string, email: string, code: string): Promise<JsonObject> {
+    return signIn(
+      '/auth/register',
+      { phone: normalizePhone(phone), name, email, code },
+      'Registration failed: ',
+    );
+  },
+
+  async checkUserExists(phone: string): Promise<boolean> {
+    const answer = await request('GET', `/auth/check?phone=${encodeURIComponent(normalizePhone(phone))}`);
+    return answer.status === 200 && decodeObject(answer).exists === true;
+  },
+
+  /** Asks the server to send a sign-in code to the phone. */
+  async requestCode(phone: string): Promise<boolean> {
+    const answer = await request('POST', '/auth/code', { phone: normalizePhone(phone) });
+    if (answer.status !== 200) throw new Error('Failed to request code: ' + answer.body);
+    return decodeObject(answer).sent === true;
+  },
+
+  /** Checks a code without using it up; a wrong code (401) is an answer, not a failure. */
+  async verifyCode(phone: string, code: string): Promise<boolean> {
+    const answer = await request('POST', '/auth/verify', { phone: normalizePhone(phone), code });
+    if (answer.status === 401) return false;
+    if (answer.status !== 200) throw new Error('Failed to verify code: ' + answer.body);
+    return decodeObject(answer).valid === true;
+  },
+
+  async submitReview(orderId: number, rating: number, text: string | null): Promise<void> {
+    const answer = await request('POST', '/reviews', { order_id: orderId, rating, text });
+    if (answer.status !== 200) throw new Error('Failed to submit review');
+  },
+};
+
+export type Api = typeof ApiService;

@@ -1,0 +1,576 @@
+import { errorText, readInt, readObject, readText, type JsonObject } from '../models/json';
+import { loyaltyFor } from '../models/loyalty';
+import { CartItem, categoryFromJson, productFromJson, type Modifier, type Product } from '../models/models';
+import { isActiveStatus, orderStatus } from '../models/orderStatus';
+import { isPromoCode, priceCart, type CartPrice, type OrderType } from '../models/pricing';
+import { roundHalfAwayFromZero } from '../models/rounding';
+import { ApiService, type Api, type NewOrder } from '../services/apiService';
+
+export type Listener = () => void;
+
+/** The location that cooks an order when none is selected. */
+const DEFAULT_LOCATION_ID = 1;
+
+function newIdempotencyKey(): string {
+  const random = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto?.randomUUID;
+  if (random) return random.call(globalThis.crypto);
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`;
+}
+
+function decimalInteger(text: string): number {
+  if (!/^-?\d+$/.test(text)) throw new Error(`Product id is not a number: ${JSON.stringify(text)}`);
+  return Number(text);
+}
+
+/**
+ * The application's one observable state: session, profile, loyalty, cart, catalogue choices and the
+ * server's records. Screens read its fields and call its operations; no operation throws: each catches its
+ * failures, prints a console line where one is due and reports by its result or by unchanged state.
+ */
+export class AppState {
+  isLoggedIn = false;
+  isLoading = false;
+  userName = 'Гость';
+  userPhone = '';
+  bonuses = 0;
+  loyaltyLevel = 'Бронзовый';
+  ordersCount = 0;
+  totalSpent = 0;
+  points = 0;
+  cashbackPercent = 5;
+  loyaltyProgress = 0;
+  discountPercent = 0;
+  referralCode = 'LUMIDOR123';
+  invitedCount = 0;
+  friendsOrderedCount = 0;
+  referralEarnings = 0;
+  orders: JsonObject[] = [];
+  activeOrder: JsonObject | null = null;
+  addresses: JsonObject[] = [];
+  cards: JsonObject[] = [];
+  cart: CartItem[] = [];
+  promoCode: string | null = null;
+  favorites: Set<string> = new Set();
+  cities: JsonObject[] = [];
+  locations: JsonObject[] = [];
+  selectedCity: JsonObject | null = null;
+  selectedLocation: JsonObject | null = null;
+
+  private readonly api: Api;
+  private readonly listeners = new Set<Listener>();
+  private changes = 0;
+  /** The key of the last placement that got no answer, for the same cart and choice. */
+  private pendingOrder: { request: string; key: string } | null = null;
+
+  constructor(api: Api = ApiService) {
+    this.api = api;
+  }
+
+  // Observation
+
+  addListener(listener: Listener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  /** Grows by one at every notification: a snapshot for screens that render from this object. */
+  get version(): number {
+    return this.changes;
+  }
+
+  private notify(): void {
+    this.changes += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // Figures
+
+  get cartCount(): number {
+    return this.cart.reduce((sum, line) => sum + line.quantity, 0);
+  }
+
+  get subtotal(): number {
+    return this.cart.reduce((sum, line) => sum + line.totalPrice, 0);
+  }
+
+  /** The cart priced as the server will price an order of this type made from it now. */
+  priceFor(orderType: OrderType): CartPrice {
+    return priceCart(this.subtotal, orderType, this.promoCode, this.discountPercent);
+  }
+
+  get deliveryFee(): number {
+    return this.priceFor('delivery').deliveryFee;
+  }
+
+  get promoDiscount(): number {
+    return this.priceFor('delivery').promoDiscount;
+  }
+
+  get personalDiscount(): number {
+    return this.priceFor('delivery').personalDiscount;
+  }
+
+  get total(): number {
+    return this.priceFor('delivery').total;
+  }
+
+  get currentCityName(): string {
+    const name = this.selectedCity?.name;
+    return typeof name === 'string' ? name : 'Выберите город';
+  }
+
+  // Start-up and session
+
+  async init(): Promise<void> {
+    this.isLoading = true;
+    this.notify();
+    try {
+      await this.api.init();
+      if (this.api.token !== null) {
+        const profile = await this.api.getProfile();
+        if (profile === null) {
+          // Only the server's refusal of the token ends the stored session.
+          await this.api.clearToken();
+        } else {
+          this.isLoggedIn = true;
+          this.userName = readText(profile, 'name') ?? 'Гость';
+          this.userPhone = readText(profile, 'phone') ?? '';
+          readText(profile, 'email');
+          this.bonuses = readInt(profile, 'bonuses') ?? 0;
+          this.totalSpent = readInt(profile, 'total_spent') ?? 0;
+          this.discountPercent = readInt(profile, 'discount_percent') ?? 0;
+          this.updateLoyaltyLevel();
+          await this.loadUserData();
+          await this.checkActiveOrders();
+        }
+      }
+      await this.loadProducts();
+      await this.loadCities();
+    } catch (error) {
+      // An unreachable or failing server keeps the stored token, so the next start restores the session;
+      // this start shows the sign-in screen.
+      console.log('Init error: ' + errorText(error));
+      this.isLoggedIn = false;
+    }
+    this.isLoading = false;
+    this.notify();
+  }
+
+  async loadUserData(): Promise<void> {
+    await Promise.all([this.loadOrders(), this.loadAddresses(), this.loadProfile()]);
+  }
+
+  async loadProfile(): Promise<void> {
+    if (!this.isLoggedIn) return;
+    try {
+      const profile = await this.api.getProfile();
+      if (profile === null) return;
+      this.userName = readText(profile, 'name') ?? this.userName;
+      readText(profile, 'email');
+      this.bonuses = readInt(profile, 'bonuses') ?? 0;
+      this.totalSpent = readInt(profile, 'total_spent') ?? 0;
+      this.discountPercent = readInt(profile, 'discount_percent') ?? 0;
+      this.updateLoyaltyLevel();
+      this.notify();
+    } catch (error) {
+      console.log('Error loading profile: ' + errorText(error));
+    }
+  }
+
+  /** The level's figures from `totalSpent`; the level's discount overrides whatever the server sent. */
+  updateLoyaltyLevel(): void {
+    const level = loyaltyFor(this.totalSpent);
+    this.loyaltyLevel = level.loyaltyLevel;
+    this.discountPercent = level.discountPercent;
+    this.cashbackPercent = level.cashbackPercent;
+    this.loyaltyProgress = level.loyaltyProgress;
+  }
+
+  /** Asks the server to send a sign-in code; false when it could not. */
+  async requestCode(phone: string): Promise<boolean> {
+    try {
+      return await this.api.requestCode(phone);
+    } catch (error) {
+      console.log('Error requesting code: ' + errorText(error));
+      return false;
+    }
+  }
+
+  /** Whether the server accepts this code for the phone, without using it up. */
+  async verifyCode(phone: string, code: string): Promise<boolean> {
+    try {
+      return await this.api.verifyCode(phone, code);
+    } catch (error) {
+      console.log('Error verifying code: ' + errorText(error));
+      return false;
+    }
+  }
+
+  async login(phone: string, code: string): Promise<boolean> {
+    this.isLoading = true;
+    this.notify();
+    try {
+      const answer = await this.api.login(phone, code);
+      const user = readObject(answer, 'user');
+      readInt(user, 'id');
+      this.userName = readText(user, 'name') ?? 'Гость';
+      this.userPhone = readText(user, 'phone') ?? phone;
+      readText(user, 'email');
+      this.bonuses = readInt(user, 'bonuses') ?? 0;
+      this.totalSpent = readInt(user, 'total_spent') ?? 0;
+      this.discountPercent = readInt(user, 'discount_percent') ?? 0;
+      this.isLoggedIn = true;
+      await this.loadUserData();
+      this.updateLoyaltyLevel();
+      this.isLoading = false;
+      this.notify();
+      return true;
+    } catch {
+      this.isLoading = false;
+      this.notify();
+      return false;
+    }
+  }
+
+  async register(phone: string, name: string, email: string, code: string): Promise<boolean> {
+    this.isLoading = true;
+    this.notify();
+    try {
+      const answer = await this.api.register(phone, name, email, code);
+      const user = readObject(answer, 'user');
+      readInt(user, 'id');
+      this.userName = name;
+      this.userPhone = phone;
+      this.bonuses = readInt(user, 'bonuses') ?? 100;
+      this.discountPercent = 0;
+      this.totalSpent = 0;
+      this.isLoggedIn = true;
+      await this.loadUserData();
+      this.updateLoyaltyLevel();
+      this.isLoading = false;
+      this.notify();
+      return true;
+    } catch (error) {
+      console.log('Register error: ' + errorText(error));
+      this.isLoading = false;
+      this.notify();
+      return false;
+    }
+  }
+
+  async checkUserExists(phone: string): Promise<boolean> {
+    try {
+      return await this.api.checkUserExists(phone);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Ends the session and forgets everything personal, so the next guest on the device sees none of it. */
+  async logout(): Promise<void> {
+    try {
+      await this.api.clearToken();
+    } catch (error) {
+      console.log('Logout error: ' + errorText(error));
+    }
+    this.isLoggedIn = false;
+    this.userName = 'Гость';
+    this.userPhone = '';
+    this.bonuses = 0;
+    this.totalSpent = 0;
+    this.discountPercent = 0;
+    this.loyaltyLevel = 'Бронзовый';
+    this.cart = [];
+    this.favorites = new Set();
+    this.orders = [];
+    this.addresses = [];
+    this.cards = [];
+    this.activeOrder = null;
+    this.promoCode = null;
+    this.pendingOrder = null;
+    this.notify();
+  }
+
+  // Cart
+
+  /** One line per product: a second add keeps the first add-ons. Left-out ingredients go nowhere. */
+  addToCart(
+    product: Product,
+    modifiers: readonly Modifier[] = [],
+    _removedIngredients: readonly string[] = [],
+  ): void {
+    const line = this.cart.find((item) => item.product.id === product.id);
+    if (line) line.quantity += 1;
+    else this.cart = [...this.cart, new CartItem({ product, quantity: 1, modifiers: [...modifiers] })];
+    this.cartChanged();
+  }
+
+  updateQuantity(productId: string, delta: number): void {
+    const line = this.cart.find((item) => item.product.id === productId);
+    if (!line) return;
+    line.quantity += delta;
+    if (line.quantity < 1) this.cart = this.cart.filter((item) => item !== line);
+    else this.cart = [...this.cart];
+    this.cartChanged();
+  }
+
+  clearCart(): void {
+    this.cart = [];
+    this.promoCode = null;
+    this.cartChanged();
+  }
+
+  /** Stores a known code in upper case; an unknown text leaves the earlier code in place. */
+  applyPromoCode(code: string): void {
+    const upper = code.toUpperCase();
+    if (isPromoCode(upper)) this.promoCode = upper;
+    this.cartChanged();
+  }
+
+  private cartChanged(): void {
+    this.pendingOrder = null;
+    this.notify();
+  }
+
+  // Catalogue, cities, locations and favourites
+
+  /** Checks that the server's catalogue can be read; the screens show the built-in one. */
+  async loadProducts(): Promise<void> {
+    try {
+      const products = await this.api.getProducts();
+      const categories = await this.api.getCategories();
+      products.forEach(productFromJson);
+      categories.forEach(categoryFromJson);
+      this.notify();
+    } catch (error) {
+      console.log('Error loading products: ' + errorText(error));
+    }
+  }
+
+  async loadCities(): Promise<void> {
+    try {
+      this.cities = await this.api.getCities();
+      if (this.selectedCity === null && this.cities.length > 0) await this.selectCity(this.cities[0]);
+      this.notify();
+    } catch (error) {
+      console.log('Error loading cities: ' + errorText(error));
+    }
+  }
+
+  async selectCity(city: JsonObject): Promise<void> {
+    this.selectedCity = city;
+    this.selectedLocation = null;
+    try {
+      const id = readInt(city, 'id');
+      if (id === undefined) throw new Error('The city has no "id"');
+      this.locations = await this.api.getLocations(id);
+      if (this.locations.length > 0) this.selectedLocation = this.locations[0];
+    } catch (error) {
+      console.log('Error loading locations: ' + errorText(error));
+      this.locations = [];
+    }
+    this.notify();
+  }
+
+  selectLocation(location: JsonObject): void {
+    this.selectedLocation = location;
+    this.notify();
+  }
+
+  toggleFavorite(productId: string): void {
+    const favorites = new Set(this.favorites);
+    if (favorites.has(productId)) favorites.delete(productId);
+    else favorites.add(productId);
+    this.favorites = favorites;
+    this.notify();
+  }
+
+  isFavorite(productId: string): boolean {
+    return this.favorites.has(productId);
+  }
+
+  // Orders
+
+  async loadOrders(): Promise<void> {
+    if (!this.isLoggedIn) return;
+    try {
+      this.orders = await this.api.getOrders();
+      this.ordersCount = this.orders.length;
+      this.notify();
+    } catch (error) {
+      console.log('Error loading orders: ' + errorText(error));
+    }
+  }
+
+  async checkActiveOrders(): Promise<void> {
+    if (!this.isLoggedIn || this.orders.length === 0) return;
+    const active = this.orders.find((order) => isActiveStatus(orderStatus(order)));
+    if (!active) return;
+    this.activeOrder = active;
+    this.notify();
+  }
+
+  /** Moves the active order on; a finished one ("delivered" or "cancelled") leaves the banner. */
+  updateActiveOrderStatus(status: string): void {
+    if (this.activeOrder === null) return;
+    this.activeOrder.status = status;
+    if (status === 'delivered' || status === 'cancelled') this.activeOrder = null;
+    this.notify();
+  }
+
+  async createOrder(
+    address: string | null,
+    comment: string | null,
+    orderType: OrderType,
+    paymentMethod: 'cash' | 'card',
+  ): Promise<JsonObject | null> {
+    if (this.cart.length === 0) return null;
+    this.isLoading = true;
+    this.notify();
+    try {
+      const order: NewOrder = {
+        items: this.cart.map((line) => ({
+          product_id: decimalInteger(line.product.id),
+          quantity: line.quantity,
+          modifiers: line.modifiers.map((modifier) => modifier.name).join(', '),
+        })),
+        paymentMethod,
+        address,
+        comment,
+        discountPercent: this.discountPercent,
+        orderType,
+        locationId: this.orderLocationId(),
+        promoCode: this.promoCode,
+      };
+      const created = await this.api.createOrder(order, this.idempotencyKeyFor(order));
+      const total = readInt(created, 'total') ?? 0;
+      this.totalSpent += total;
+      this.cart = [];
+      this.promoCode = null;
+      this.pendingOrder = null;
+      this.activeOrder = created;
+      await this.loadOrders();
+      this.updateLoyaltyLevel();
+      this.bonuses += roundHalfAwayFromZero((total * this.cashbackPercent) / 100);
+      this.isLoading = false;
+      this.notify();
+      return created;
+    } catch (error) {
+      this.isLoading = false;
+      this.notify();
+      console.log('Error creating order: ' + errorText(error));
+      return null;
+    }
+  }
+
+  private orderLocationId(): number {
+    if (this.selectedLocation === null) return DEFAULT_LOCATION_ID;
+    const id = readInt(this.selectedLocation, 'id');
+    return id ?? DEFAULT_LOCATION_ID;
+  }
+
+  /**
+   * A tap again after a lost answer sends the same key, so the server answers the order it already placed
+   * instead of placing a second; another cart or choice is another order and gets a new key.
+   */
+  private idempotencyKeyFor(order: NewOrder): string {
+    const request = JSON.stringify(order);
+    if (this.pendingOrder?.request !== request) this.pendingOrder = { request, key: newIdempotencyKey() };
+    return this.pendingOrder.key;
+  }
+
+  // Addresses
+
+  async loadAddresses(): Promise<void> {
+    if (!this.isLoggedIn) return;
+    try {
+      this.addresses = await this.api.getAddresses();
+      this.notify();
+    } catch (error) {
+      console.log('Error loading addresses: ' + errorText(error));
+    }
+  }
+
+  /** True when the server saved the address and it joined the list. */
+  async addAddress(label: string, address: string): Promise<boolean> {
+    if (!this.isLoggedIn) return false;
+    try {
+      const created = await this.api.addAddress(label, address);
+      this.addresses = [...this.addresses, created];
+      this.notify();
+      return true;
+    } catch (error) {
+      console.log('Error adding address: ' + errorText(error));
+      return false;
+    }
+  }
+
+  /** True when the address is gone from the server (200, or 404: it was not there); only then it leaves the list. */
+  async deleteAddress(id: number): Promise<boolean> {
+    try {
+      const status = await this.api.deleteAddress(id);
+      if (status !== 200 && status !== 404) throw new Error(`Failed to delete address (status ${status})`);
+      this.addresses = this.addresses.filter((record) => record.id !== id);
+      this.notify();
+      return true;
+    } catch (error) {
+      console.log('Error deleting address: ' + errorText(error));
+      return false;
+    }
+  }
+
+  // Cards
+
+  async loadCards(): Promise<void> {
+    if (!this.isLoggedIn) return;
+    try {
+      this.cards = await this.api.getCards();
+      this.notify();
+    } catch (error) {
+      console.log('Error loading cards: ' + errorText(error));
+    }
+  }
+
+  /** True when the server saved the card and it joined the list. */
+  async addCard(cardNumber: string, cardName: string | null): Promise<boolean> {
+    if (!this.isLoggedIn) return false;
+    try {
+      const created = await this.api.addCard(cardNumber, cardName ?? '');
+      this.cards = [...this.cards, created];
+      this.notify();
+      return true;
+    } catch (error) {
+      console.log('Error adding card: ' + errorText(error));
+      return false;
+    }
+  }
+
+  /** True when the card is gone from the server (200, or 404: it was not there); only then it leaves the list. */
+  async deleteCard(id: number): Promise<boolean> {
+    try {
+      const status = await this.api.deleteCard(id);
+      if (status !== 200 && status !== 404) throw new Error(`Failed to delete card (status ${status})`);
+      this.cards = this.cards.filter((record) => record.id !== id);
+      this.notify();
+      return true;
+    } catch (error) {
+      console.log('Error deleting card: ' + errorText(error));
+      return false;
+    }
+  }
+
+  // Reviews
+
+  async submitReview(orderId: number, rating: number, text: string | null): Promise<boolean> {
+    try {
+      await this.api.submitReview(orderId, rating, text);
+      return true;
+    } catch (error) {
+      console.log('Error submitting review: ' + errorText(error));
+      return false;
+    }
+  }
+}
