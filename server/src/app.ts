@@ -1,0 +1,112 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { ConsoleCodeSender, type CodeSender } from './auth/codeSender.js';
+import type { Config } from './config.js';
+import { openDatabase, type Db } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import { registerErrorHandling } from './errors.js';
+import { OrderEvents } from './orders/events.js';
+import { addressRoutes } from './routes/addresses/index.js';
+import { authRoutes } from './routes/auth/index.js';
+import { cardRoutes } from './routes/cards/index.js';
+import { catalogueRoutes } from './routes/catalogue/index.js';
+import { orderRoutes } from './routes/orders/index.js';
+import { profileRoutes } from './routes/profile/index.js';
+import { reviewRoutes } from './routes/reviews/index.js';
+import { staffRoutes } from './routes/staff/index.js';
+import { registerLiveOrders } from './realtime/index.js';
+import { registerWebRoot } from './web.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: Config;
+    orderEvents: OrderEvents;
+  }
+}
+
+export interface BuildOptions {
+  /** Delivers sign-in codes; the console sender (development only) when not given. */
+  codeSender?: CodeSender;
+}
+
+export const BODY_LIMIT_BYTES = 16 * 1024;
+
+/** Builds the whole server on an open, migrated database, without listening. */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT_BYTES,
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            // stdout carries only the "listening on" line that start-up scripts wait for.
+            stream: process.stderr,
+            redact: {
+              paths: [
+                'req.headers.authorization',
+                'headers.authorization',
+                'token',
+                'code',
+                'card_number',
+                '*.token',
+                'body.code',
+                '*.card_number',
+              ],
+              censor: '[redacted]',
+            },
+          },
+    // Bodies are checked as sent: "2" is not a quantity and 79991234567 is not a phone.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+
+  const db = openDatabase(config.databaseUrl);
+  // Close hooks run last-registered first, so the database, registered before everything else, closes last.
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('orderEvents', new OrderEvents());
+  app.decorateRequest('userId', 0);
+
+  // The app sends Content-Type: application/json on every request, GET and DELETE too, with no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else parseJson(request, body as string, done);
+  });
+
+  registerErrorHandling(app);
+
+  const codeSender = options.codeSender ?? new ConsoleCodeSender();
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, { prefix: '/auth', codeSender });
+      await api.register(catalogueRoutes);
+      await api.register(profileRoutes, { prefix: '/user' });
+      await api.register(cardRoutes, { prefix: '/user/cards' });
+      await api.register(addressRoutes, { prefix: '/addresses' });
+      await api.register(orderRoutes, { prefix: '/orders' });
+      await api.register(reviewRoutes, { prefix: '/reviews' });
+
+      // ── Live channel and kitchen (S2): staff routes under /api go here. ──
+      await api.register(staffRoutes, { prefix: '/staff' });
+    },
+    { prefix: '/api' },
+  );
+
+  // ── Live channel and kitchen (S2): the realtime plugin, the kitchen start/stop and the /kitchen board
+  //    page are registered here, before the web root's catch-all. ──
+  await registerLiveOrders(app);
+
+  await registerWebRoot(app, config.webRoot);
+  return app;
+}

@@ -1,0 +1,129 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface RateLimit {
+  count: number;
+  windowSec: number;
+}
+
+export type KitchenStep = 'new' | 'cooking' | 'ready' | 'on_delivery';
+
+export interface Config {
+  nodeEnv: string;
+  port: number;
+  host: string;
+  databaseUrl: string;
+  authFixedCode?: string;
+  staffToken?: string;
+  authRateLimit: { codes: RateLimit; requests: RateLimit };
+  logLevel: string;
+  kitchen: { mode: 'auto' | 'manual'; timings: Record<KitchenStep, number> };
+  webRoot?: string;
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Reads every setting of the server from the environment; a bad value is an error naming the variable. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const read = (name: string): string | undefined => {
+    const value = env[name];
+    return value === undefined || value === '' ? undefined : value;
+  };
+
+  const nodeEnv = read('NODE_ENV') ?? 'development';
+  const authFixedCode = read('AUTH_FIXED_CODE');
+  if (authFixedCode !== undefined) {
+    if (!/^[0-9]{4}$/.test(authFixedCode)) throw new ConfigError('AUTH_FIXED_CODE must be four digits');
+    if (nodeEnv === 'production') {
+      throw new ConfigError(
+        'AUTH_FIXED_CODE is refused when NODE_ENV=production: every sign-in would share it',
+      );
+    }
+  }
+
+  const logLevel = read('LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+
+  const kitchenMode = read('KITCHEN') ?? 'auto';
+  if (kitchenMode !== 'auto' && kitchenMode !== 'manual') {
+    throw new ConfigError('KITCHEN must be "auto" or "manual"');
+  }
+
+  const webRoot = read('WEB_ROOT');
+  return {
+    nodeEnv,
+    port: parsePort(read('PORT')),
+    host: read('HOST') ?? '127.0.0.1',
+    databaseUrl: parseDatabaseUrl(read('DATABASE_URL')),
+    authFixedCode,
+    staffToken: read('STAFF_TOKEN'),
+    authRateLimit: parseAuthRateLimit(read('AUTH_RATE_LIMIT')),
+    logLevel,
+    kitchen: { mode: kitchenMode, timings: parseKitchenTimings(read('KITCHEN_TIMINGS')) },
+    webRoot: webRoot === undefined ? undefined : path.resolve(repoRoot, webRoot),
+  };
+}
+
+function parsePort(value: string | undefined): number {
+  if (value === undefined) return 3000;
+  if (!/^[0-9]{1,5}$/.test(value) || Number(value) > 65535) {
+    throw new ConfigError('PORT must be a whole number from 0 to 65535');
+  }
+  return Number(value);
+}
+
+function parseDatabaseUrl(value: string | undefined): string {
+  if (value === undefined) return `sqlite:${path.join(repoRoot, 'data', 'lumidor.db')}`;
+  if (value.startsWith('postgres://') || value.startsWith('postgresql://')) return value;
+  if (value.startsWith('sqlite:') && value.length > 'sqlite:'.length) {
+    return `sqlite:${path.resolve(repoRoot, value.slice('sqlite:'.length))}`;
+  }
+  throw new ConfigError('DATABASE_URL must be sqlite:PATH, postgres://… or postgresql://…');
+}
+
+/** Parses "key=value,key=value" lists; every key must be one of `keys`. */
+function parsePairs(name: string, value: string, keys: readonly string[]): Map<string, string> {
+  const pairs = new Map<string, string>();
+  for (const part of value.split(',')) {
+    const [key, item, ...rest] = part.split('=');
+    if (item === undefined || rest.length > 0 || !keys.includes(key.trim())) {
+      throw new ConfigError(`${name}: "${part}" is not one of ${keys.map((k) => `${k}=…`).join(', ')}`);
+    }
+    pairs.set(key.trim(), item.trim());
+  }
+  return pairs;
+}
+
+function parseAuthRateLimit(value: string | undefined): Config['authRateLimit'] {
+  const limits = { codes: { count: 5, windowSec: 600 }, requests: { count: 60, windowSec: 60 } };
+  if (value === undefined) return limits;
+  for (const [key, item] of parsePairs('AUTH_RATE_LIMIT', value, ['codes', 'requests'])) {
+    const match = /^([1-9][0-9]{0,8})\/([1-9][0-9]{0,8})$/.exec(item);
+    if (!match) throw new ConfigError(`AUTH_RATE_LIMIT: ${key} must be COUNT/SECONDS, such as 5/600`);
+    limits[key as 'codes' | 'requests'] = { count: Number(match[1]), windowSec: Number(match[2]) };
+  }
+  return limits;
+}
+
+function parseKitchenTimings(value: string | undefined): Record<KitchenStep, number> {
+  const timings: Record<KitchenStep, number> = { new: 10, cooking: 40, ready: 20, on_delivery: 60 };
+  if (value === undefined) return timings;
+  for (const [key, item] of parsePairs('KITCHEN_TIMINGS', value, Object.keys(timings))) {
+    if (!/^[0-9]{1,6}(\.[0-9]+)?$/.test(item)) {
+      throw new ConfigError(`KITCHEN_TIMINGS: ${key} must be a number of seconds`);
+    }
+    timings[key as KitchenStep] = Number(item);
+  }
+  return timings;
+}

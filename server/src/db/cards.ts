@@ -1,0 +1,50 @@
+import type { Db } from './database.js';
+
+export interface CardRecord {
+  id: number;
+  card_number: string;
+  card_name: string | null;
+}
+
+// Only the last four digits are ever stored; the answer keeps the 16-character shape the app expects.
+const mask = (lastFour: string) => '•'.repeat(12) + lastFour;
+
+const toRecord = (row: { id: number; last_four: string; card_name: string | null }): CardRecord => ({
+  id: row.id,
+  card_number: mask(row.last_four),
+  card_name: row.card_name,
+});
+
+export async function listCards(db: Db, userId: number): Promise<CardRecord[]> {
+  const rows = await db
+    .selectFrom('cards')
+    .select(['id', 'last_four', 'card_name'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+  return rows.map(toRecord);
+}
+
+export async function insertCard(
+  db: Db,
+  userId: number,
+  lastFour: string,
+  cardName: string | null,
+  now = Date.now(),
+): Promise<CardRecord> {
+  const row = await db
+    .insertInto('cards')
+    .values({ user_id: userId, last_four: lastFour, card_name: cardName, created_at: now })
+    .returning(['id', 'last_four', 'card_name'])
+    .executeTakeFirstOrThrow();
+  return toRecord(row);
+}
+
+export async function deleteCard(db: Db, userId: number, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('cards')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}

@@ -1,0 +1,260 @@
+import type { Transaction } from 'kysely';
+import { cashbackFor, priceOrder, type OrderType, type PricedLine } from '../orders/pricing.js';
+import { isPostgres, isUniqueViolation, type Db } from './database.js';
+import type { Database, OrderRow } from './schema.js';
+
+export const ACTIVE_STATUSES = ['new', 'cooking', 'ready', 'on_delivery'] as const;
+
+export interface OrderItemRecord {
+  name: string;
+  /** Unit price with add-ons. */
+  price: number;
+  quantity: number;
+  modifiers: string;
+}
+
+/** The order as every answer shows it. */
+export interface OrderRecord {
+  id: number;
+  order_number: string;
+  status: string;
+  total: number;
+  created_at: number;
+  items: OrderItemRecord[];
+  order_type: string;
+  address: string | null;
+  comment: string | null;
+  payment_method: string;
+  location_id: number;
+  courier_name: string | null;
+  courier_phone: string | null;
+}
+
+async function toRecords(db: Db | Transaction<Database>, rows: OrderRow[]): Promise<OrderRecord[]> {
+  if (rows.length === 0) return [];
+  const items = await db
+    .selectFrom('order_items')
+    .select(['order_id', 'name', 'price', 'quantity', 'modifiers'])
+    .where(
+      'order_id',
+      'in',
+      rows.map((row) => row.id),
+    )
+    .orderBy('order_id')
+    .orderBy('position')
+    .execute();
+  const byOrder = new Map<number, OrderItemRecord[]>();
+  for (const { order_id, ...item } of items) {
+    const list = byOrder.get(order_id) ?? [];
+    list.push(item);
+    byOrder.set(order_id, list);
+  }
+  return rows.map((row) => ({
+    id: row.id,
+    order_number: String(row.id),
+    status: row.status,
+    total: row.total,
+    created_at: row.created_at,
+    items: byOrder.get(row.id) ?? [],
+    order_type: row.order_type,
+    address: row.address,
+    comment: row.comment,
+    payment_method: row.payment_method,
+    location_id: row.location_id,
+    courier_name: row.courier_name,
+    courier_phone: row.courier_phone,
+  }));
+}
+
+/** Any user's order, or undefined. */
+export async function getOrderRecord(db: Db, id: number): Promise<OrderRecord | undefined> {
+  const row = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+  return row ? (await toRecords(db, [row]))[0] : undefined;
+}
+
+export async function getOrderOwner(db: Db, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom('orders').select('user_id').where('id', '=', id).executeTakeFirst();
+  return row?.user_id;
+}
+
+export async function getOrderStatus(db: Db, id: number): Promise<string | undefined> {
+  const row = await db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirst();
+  return row?.status;
+}
+
+/** The user's orders, newest first. */
+export async function listUserOrderRecords(db: Db, userId: number): Promise<OrderRecord[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .execute();
+  return toRecords(db, rows);
+}
+
+/** Every order that is still on its way (new, cooking, ready, on delivery), oldest first. */
+export async function listActiveOrderRecords(db: Db): Promise<OrderRecord[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('status', 'in', [...ACTIVE_STATUSES])
+    .orderBy('id')
+    .execute();
+  return toRecords(db, rows);
+}
+
+export interface NewOrderLine extends PricedLine {
+  productId: number;
+  name: string;
+  modifiers: string;
+}
+
+export interface NewOrder {
+  userId: number;
+  lines: NewOrderLine[];
+  orderType: OrderType;
+  address: string | null;
+  comment: string | null;
+  paymentMethod: string;
+  locationId: number;
+  promoCode: string | null;
+  source: string | null;
+  idempotency?: { key: string; requestHash: string };
+}
+
+export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+export type CreateOrderResult =
+  | { outcome: 'created'; orderId: number }
+  | { outcome: 'repeated'; orderId: number }
+  | { outcome: 'key_reused' };
+
+/**
+ * Places an order in one transaction: the order, its items and its first status event, and the customer's
+ * spend and cashback. The customer's row is locked first (PostgreSQL), so two orders of one customer never
+ * price against the same old spend and a repeated idempotency key sees the first placement.
+ */
+export async function createOrder(db: Db, order: NewOrder, now = Date.now()): Promise<CreateOrderResult> {
+  try {
+    return await db.transaction().execute((trx) => placeInTransaction(trx, order, now, isPostgres(db)));
+  } catch (error) {
+    // Two first placements with one key that still collided: the loser answers the winner's result.
+    if (order.idempotency && isUniqueViolation(error)) {
+      const previous = await findByIdempotencyKey(db, order.userId, order.idempotency.key, now);
+      if (previous) return repeatOutcome(previous, order.idempotency.requestHash);
+    }
+    throw error;
+  }
+}
+
+function repeatOutcome(
+  previous: { id: number; request_hash: string | null },
+  requestHash: string,
+): CreateOrderResult {
+  return previous.request_hash === requestHash
+    ? { outcome: 'repeated', orderId: previous.id }
+    : { outcome: 'key_reused' };
+}
+
+async function findByIdempotencyKey(
+  db: Db | Transaction<Database>,
+  userId: number,
+  key: string,
+  now: number,
+) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'request_hash'])
+    .where('user_id', '=', userId)
+    .where('idempotency_key', '=', key)
+    .where('created_at', '>', now - IDEMPOTENCY_WINDOW_MS)
+    .executeTakeFirst();
+}
+
+async function placeInTransaction(
+  trx: Transaction<Database>,
+  order: NewOrder,
+  now: number,
+  postgres: boolean,
+): Promise<CreateOrderResult> {
+  const user = await trx
+    .selectFrom('users')
+    .select(['total_spent', 'bonuses'])
+    .where('id', '=', order.userId)
+    .$if(postgres, (qb) => qb.forUpdate())
+    .executeTakeFirstOrThrow();
+
+  if (order.idempotency) {
+    const { key, requestHash } = order.idempotency;
+    const previous = await findByIdempotencyKey(trx, order.userId, key, now);
+    if (previous) return repeatOutcome(previous, requestHash);
+    // A key last used more than a day ago starts afresh.
+    await trx
+      .updateTable('orders')
+      .set({ idempotency_key: null })
+      .where('user_id', '=', order.userId)
+      .where('idempotency_key', '=', key)
+      .execute();
+  }
+
+  const price = priceOrder({
+    lines: order.lines,
+    orderType: order.orderType,
+    promoCode: order.promoCode,
+    totalSpent: user.total_spent,
+  });
+  const { id } = await trx
+    .insertInto('orders')
+    .values({
+      user_id: order.userId,
+      status: 'new',
+      order_type: order.orderType,
+      address: order.address,
+      comment: order.comment,
+      payment_method: order.paymentMethod,
+      location_id: order.locationId,
+      promo_code: order.promoCode,
+      subtotal: price.subtotal,
+      delivery_fee: price.deliveryFee,
+      promo_discount: price.promoDiscount,
+      personal_discount: price.personalDiscount,
+      total: price.total,
+      courier_name: null,
+      courier_phone: null,
+      source: order.source,
+      idempotency_key: order.idempotency?.key ?? null,
+      request_hash: order.idempotency?.requestHash ?? null,
+      created_at: now,
+      status_changed_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+
+  await trx
+    .insertInto('order_items')
+    .values(
+      order.lines.map((line, position) => ({
+        order_id: id,
+        position,
+        product_id: line.productId,
+        name: line.name,
+        price: line.unitPrice,
+        quantity: line.quantity,
+        modifiers: line.modifiers,
+      })),
+    )
+    .execute();
+  await trx
+    .insertInto('order_status_events')
+    .values({ order_id: id, status: 'new', created_at: now })
+    .execute();
+
+  const totalSpent = user.total_spent + price.total;
+  await trx
+    .updateTable('users')
+    .set({ total_spent: totalSpent, bonuses: user.bonuses + cashbackFor(price.total, totalSpent) })
+    .where('id', '=', order.userId)
+    .execute();
+  return { outcome: 'created', orderId: id };
+}

@@ -1,0 +1,162 @@
+import type { ColumnType, Generated, Selectable } from 'kysely';
+
+/** Times are integer milliseconds since the epoch on both databases. */
+type Millis = number;
+/** Kept as a 0/1 integer on both databases. */
+type Flag = number;
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  name: string;
+  email: string | null;
+  bonuses: ColumnType<number, number | undefined, number>;
+  total_spent: ColumnType<number, number | undefined, number>;
+  created_at: Millis;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: Millis;
+  expires_at: Millis;
+}
+
+export interface AuthCodesTable {
+  phone: string;
+  code_hash: string;
+  salt: string;
+  attempts: ColumnType<number, number | undefined, number>;
+  created_at: Millis;
+  expires_at: Millis;
+}
+
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  label: string;
+  address: string;
+  created_at: Millis;
+}
+
+export interface CardsTable {
+  id: Generated<number>;
+  user_id: number;
+  last_four: string;
+  card_name: string | null;
+  created_at: Millis;
+}
+
+export interface CitiesTable {
+  id: Generated<number>;
+  name: string;
+  region: string | null;
+  position: number;
+}
+
+export interface LocationsTable {
+  id: Generated<number>;
+  city_id: number;
+  name: string;
+  address: string;
+  work_hours: string;
+  position: number;
+}
+
+export interface CategoriesTable {
+  id: string;
+  name: string;
+  emoji: string;
+  position: number;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  name: string;
+  description: string;
+  price: number;
+  image: string;
+  category: string;
+  weight: number;
+  is_hit: Flag;
+  is_new: Flag;
+  position: number;
+}
+
+export interface AddonsTable {
+  id: Generated<number>;
+  name: string;
+  price: number;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  status: string;
+  order_type: string;
+  address: string | null;
+  comment: string | null;
+  payment_method: string;
+  location_id: number;
+  promo_code: string | null;
+  subtotal: number;
+  delivery_fee: number;
+  promo_discount: number;
+  personal_discount: number;
+  total: number;
+  courier_name: string | null;
+  courier_phone: string | null;
+  source: string | null;
+  idempotency_key: string | null;
+  request_hash: string | null;
+  created_at: Millis;
+  status_changed_at: Millis;
+}
+
+export interface OrderItemsTable {
+  id: Generated<number>;
+  order_id: number;
+  position: number;
+  product_id: number;
+  name: string;
+  price: number;
+  quantity: number;
+  modifiers: string;
+}
+
+export interface ReviewsTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  rating: number;
+  text: string | null;
+  created_at: Millis;
+}
+
+export interface OrderStatusEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  status: string;
+  created_at: Millis;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  auth_codes: AuthCodesTable;
+  addresses: AddressesTable;
+  cards: CardsTable;
+  cities: CitiesTable;
+  locations: LocationsTable;
+  categories: CategoriesTable;
+  products: ProductsTable;
+  addons: AddonsTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  reviews: ReviewsTable;
+  order_status_events: OrderStatusEventsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type OrderRow = Selectable<OrdersTable>;
+export type ProductRow = Selectable<ProductsTable>;

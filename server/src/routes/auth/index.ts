@@ -1,0 +1,133 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { CodeSender } from '../../auth/codeSender.js';
+import { RateLimiter } from '../../auth/rateLimiter.js';
+import { checkCode, consumeCode, storeCode } from '../../db/authCodes.js';
+import { isUniqueViolation } from '../../db/database.js';
+import { createSession } from '../../db/sessions.js';
+import type { UserRow } from '../../db/schema.js';
+import { findUserByPhone, insertUser } from '../../db/users.js';
+import { ApiError } from '../../errors.js';
+import { phoneSchema, profileOf } from '../schemas.js';
+
+export interface AuthRoutesOptions {
+  codeSender: CodeSender;
+}
+
+const WELCOME_BONUS = 100;
+
+const codeSchema = { type: 'string', pattern: '^[0-9]{4}$' } as const;
+
+const phoneBody = {
+  type: 'object',
+  required: ['phone'],
+  additionalProperties: false,
+  properties: { phone: phoneSchema },
+} as const;
+
+const phoneCodeBody = {
+  type: 'object',
+  required: ['phone', 'code'],
+  additionalProperties: false,
+  properties: { phone: phoneSchema, code: codeSchema },
+} as const;
+
+const registerBody = {
+  type: 'object',
+  required: ['phone', 'name', 'code'],
+  additionalProperties: false,
+  properties: {
+    phone: phoneSchema,
+    name: { type: 'string', minLength: 1, maxLength: 200 },
+    email: { type: ['string', 'null'], maxLength: 254 },
+    code: codeSchema,
+  },
+} as const;
+
+interface PhoneCode {
+  phone: string;
+  code: string;
+}
+
+const invalidCode = () => new ApiError(401, 'invalid_code', 'The code is wrong, expired or already used');
+const tooMany = (retryAfter: number) =>
+  new ApiError(429, 'too_many_requests', 'Too many sign-in requests; try again later', {
+    'retry-after': String(retryAfter),
+  });
+
+export async function authRoutes(app: FastifyInstance, { codeSender }: AuthRoutesOptions): Promise<void> {
+  const perClient = new RateLimiter(app.config.authRateLimit.requests);
+  const perPhone = new RateLimiter(app.config.authRateLimit.codes);
+
+  app.addHook('onRequest', async (request) => {
+    const wait = perClient.take(request.ip);
+    if (wait > 0) throw tooMany(wait);
+  });
+
+  const signedIn = async (user: UserRow) => ({
+    token: await createSession(app.db, user.id),
+    user: { id: user.id, ...profileOf(user) },
+  });
+
+  app.post<{ Body: { phone: string } }>('/code', { schema: { body: phoneBody } }, async (request) => {
+    const { phone } = request.body;
+    const wait = perPhone.take(phone);
+    if (wait > 0) throw tooMany(wait);
+    const code = app.config.authFixedCode ?? String(randomInt(0, 10000)).padStart(4, '0');
+    await storeCode(app.db, phone, code);
+    await codeSender.send(phone, code);
+    return { sent: true };
+  });
+
+  app.post<{ Body: PhoneCode }>('/verify', { schema: { body: phoneCodeBody } }, async (request) => {
+    const { phone, code } = request.body;
+    if ((await checkCode(app.db, phone, code)) !== 'valid') throw invalidCode();
+    return { valid: true };
+  });
+
+  app.post<{ Body: PhoneCode }>('/login', { schema: { body: phoneCodeBody } }, async (request) => {
+    const { phone, code } = request.body;
+    // The code is checked first, so the answer tells nothing about the phone to someone without its code;
+    // it is used up only once the phone turns out to have an account.
+    if ((await checkCode(app.db, phone, code)) !== 'valid') throw invalidCode();
+    const user = await findUserByPhone(app.db, phone);
+    if (!user) throw new ApiError(404, 'not_found', 'No account for this phone; register first');
+    if (!(await consumeCode(app.db, phone, code))) throw invalidCode();
+    return signedIn(user);
+  });
+
+  app.post<{ Body: PhoneCode & { name: string; email?: string | null } }>(
+    '/register',
+    { schema: { body: registerBody } },
+    async (request) => {
+      const { phone, code, name, email } = request.body;
+      if ((await checkCode(app.db, phone, code)) !== 'valid') throw invalidCode();
+      const alreadyRegistered = () =>
+        new ApiError(409, 'conflict', 'This phone already has an account; sign in');
+      if (await findUserByPhone(app.db, phone)) throw alreadyRegistered();
+      if (!(await consumeCode(app.db, phone, code))) throw invalidCode();
+      try {
+        return await signedIn(
+          await insertUser(app.db, { phone, name, email: email ?? null, bonuses: WELCOME_BONUS }),
+        );
+      } catch (error) {
+        if (isUniqueViolation(error)) throw alreadyRegistered();
+        throw error;
+      }
+    },
+  );
+
+  app.get<{ Querystring: { phone: string } }>(
+    '/check',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['phone'],
+          properties: { phone: phoneSchema },
+        },
+      },
+    },
+    async (request) => ({ exists: (await findUserByPhone(app.db, request.query.phone)) !== undefined }),
+  );
+}

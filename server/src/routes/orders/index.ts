@@ -1,0 +1,147 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../../auth/session.js';
+import { findProducts, listAddons, locationExists } from '../../db/catalogue.js';
+import {
+  createOrder,
+  getOrderOwner,
+  getOrderRecord,
+  listUserOrderRecords,
+  type NewOrderLine,
+} from '../../db/orders.js';
+import { ApiError, notFound } from '../../errors.js';
+import type { OrderType } from '../../orders/pricing.js';
+import { idParamsSchema, MAX_ID, type IdParams } from '../schemas.js';
+
+interface OrderBody {
+  items: { product_id: number; quantity: number; modifiers?: string | null }[];
+  payment_method: 'cash' | 'card';
+  order_type: OrderType;
+  address?: string | null;
+  comment?: string | null;
+  location_id: number;
+  promo_code?: string | null;
+  source?: string | null;
+}
+
+// The app also sends "discount_percent": it is accepted and ignored, as the server prices every order.
+const orderBody = {
+  type: 'object',
+  required: ['items', 'payment_method', 'order_type', 'location_id'],
+  properties: {
+    items: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 100,
+      items: {
+        type: 'object',
+        required: ['product_id', 'quantity'],
+        properties: {
+          product_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
+          quantity: { type: 'integer', minimum: 1, maximum: 999 },
+          modifiers: { type: ['string', 'null'], maxLength: 1000 },
+        },
+      },
+    },
+    payment_method: { enum: ['cash', 'card'] },
+    order_type: { enum: ['delivery', 'pickup'] },
+    address: { type: ['string', 'null'], maxLength: 1000 },
+    comment: { type: ['string', 'null'], maxLength: 2000 },
+    location_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
+    promo_code: { type: ['string', 'null'], maxLength: 100 },
+    source: { type: ['string', 'null'], maxLength: 100 },
+  },
+} as const;
+
+const ADDON_SEPARATOR = ', ';
+
+/** A stable digest of the body, whatever the order of its keys, to tell a repeat from a different order. */
+function requestHash(body: unknown): string {
+  const canonical = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(canonical);
+    if (value && typeof value === 'object') {
+      return Object.fromEntries(
+        Object.keys(value)
+          .sort()
+          .map((key) => [key, canonical((value as Record<string, unknown>)[key])]),
+      );
+    }
+    return value;
+  };
+  return createHash('sha256')
+    .update(JSON.stringify(canonical(body)))
+    .digest('hex');
+}
+
+export async function orderRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', requireUser);
+
+  /** Prices each line from the server's own catalogue; an unknown product or add-on is the client's fault. */
+  async function resolveLines(items: OrderBody['items']): Promise<NewOrderLine[]> {
+    const products = new Map(
+      (await findProducts(app.db, [...new Set(items.map((item) => item.product_id))])).map((p) => [p.id, p]),
+    );
+    const addons = new Map((await listAddons(app.db)).map((addon) => [addon.name, addon.price]));
+    return items.map((item, index) => {
+      const product = products.get(item.product_id);
+      if (!product) throw new ApiError(400, 'bad_request', `items[${index}]: no product ${item.product_id}`);
+      const modifiers = item.modifiers ?? '';
+      let unitPrice = product.price;
+      for (const name of modifiers === '' ? [] : modifiers.split(ADDON_SEPARATOR)) {
+        const price = addons.get(name);
+        if (price === undefined)
+          throw new ApiError(400, 'bad_request', `items[${index}]: no add-on "${name}"`);
+        unitPrice += price;
+      }
+      return { productId: product.id, name: product.name, unitPrice, quantity: item.quantity, modifiers };
+    });
+  }
+
+  app.get('/', async (request) => listUserOrderRecords(app.db, request.userId));
+
+  app.get<{ Params: IdParams }>('/:id', { schema: { params: idParamsSchema } }, async (request) => {
+    const id = Number(request.params.id);
+    if ((await getOrderOwner(app.db, id)) !== request.userId) throw notFound('Order');
+    const order = await getOrderRecord(app.db, id);
+    if (!order) throw notFound('Order');
+    return order;
+  });
+
+  app.post<{ Body: OrderBody }>('/', { schema: { body: orderBody } }, async (request) => {
+    const body = request.body;
+    const keyHeader = request.headers['idempotency-key'];
+    if (
+      keyHeader !== undefined &&
+      (typeof keyHeader !== 'string' || keyHeader.length < 1 || keyHeader.length > 200)
+    ) {
+      throw new ApiError(400, 'bad_request', 'Idempotency-Key must be one text of 1 to 200 characters');
+    }
+    if (body.order_type === 'delivery' && (typeof body.address !== 'string' || body.address === '')) {
+      throw new ApiError(400, 'bad_request', 'A delivery needs an address');
+    }
+    if (!(await locationExists(app.db, body.location_id))) {
+      throw new ApiError(400, 'bad_request', `No location ${body.location_id}`);
+    }
+    const lines = await resolveLines(body.items);
+
+    const result = await createOrder(app.db, {
+      userId: request.userId,
+      lines,
+      orderType: body.order_type,
+      address: body.address ?? null,
+      comment: body.comment ?? null,
+      paymentMethod: body.payment_method,
+      locationId: body.location_id,
+      promoCode: body.promo_code ? body.promo_code.toUpperCase() : null,
+      source: body.source ?? null,
+      idempotency: keyHeader === undefined ? undefined : { key: keyHeader, requestHash: requestHash(body) },
+    });
+    if (result.outcome === 'key_reused') {
+      throw new ApiError(422, 'unprocessable', 'This Idempotency-Key was already used for a different order');
+    }
+    if (result.outcome === 'created') app.orderEvents.emitChanged(result.orderId, 'created');
+    const order = await getOrderRecord(app.db, result.orderId);
+    if (!order) throw new Error(`order ${result.orderId} vanished after placement`);
+    return order;
+  });
+}

@@ -1,0 +1,157 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import type { CodeSender } from '../src/auth/codeSender.js';
+import { loadConfig, type Config } from '../src/config.js';
+import '../src/db/database.js';
+
+/** Remembers the last code sent to each phone, so tests can sign in without a fixed code. */
+export class CapturingCodeSender implements CodeSender {
+  readonly codes = new Map<string, string>();
+  async send(phone: string, code: string): Promise<void> {
+    this.codes.set(phone, code);
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  sender: CapturingCodeSender;
+  /** Closes the app and removes its temporary SQLite folder. */
+  close(): Promise<void>;
+}
+
+async function emptyPostgres(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('drop schema public cascade');
+    await client.query('create schema public');
+  } finally {
+    await client.end();
+  }
+}
+
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig({}),
+    port: 0,
+    logLevel: 'silent',
+    authRateLimit: { codes: { count: 10_000, windowSec: 600 }, requests: { count: 100_000, windowSec: 60 } },
+    ...overrides,
+  };
+}
+
+/**
+ * A fresh app on a fresh database: a temporary SQLite file, or the PostgreSQL database of
+ * TEST_DATABASE_URL emptied first (drop and recreate schema public).
+ */
+export async function startTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+  const postgresUrl = process.env.TEST_DATABASE_URL || undefined;
+  let folder: string | undefined;
+  let databaseUrl: string;
+  if (postgresUrl) {
+    await emptyPostgres(postgresUrl);
+    databaseUrl = postgresUrl;
+  } else {
+    folder = mkdtempSync(path.join(os.tmpdir(), 'lumidor-server-'));
+    databaseUrl = `sqlite:${path.join(folder, 'test.db')}`;
+  }
+  return openTestApp(testConfig({ databaseUrl, ...overrides }), folder);
+}
+
+async function openTestApp(config: Config, folder?: string): Promise<TestApp> {
+  const sender = new CapturingCodeSender();
+  const app = await buildApp(config, { codeSender: sender });
+  return {
+    app,
+    config,
+    sender,
+    async close() {
+      await app.close();
+      if (folder) rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Closes the app, keeping its database, and starts a new one on it: a server restart. */
+export async function restartTestApp(previous: TestApp): Promise<TestApp> {
+  await previous.app.close();
+  const folder = previous.config.databaseUrl.startsWith('sqlite:')
+    ? path.dirname(previous.config.databaseUrl.slice('sqlite:'.length))
+    : undefined;
+  return openTestApp(previous.config, folder);
+}
+
+export interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | number | undefined>;
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export interface RequestOptions {
+  token?: string;
+  body?: unknown;
+  /** Sent as is, instead of JSON-encoding `body`. */
+  rawBody?: string;
+  headers?: Record<string, string>;
+}
+
+/** A request as the app sends it: Content-Type application/json always, the bearer token when held. */
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'DELETE' | 'PUT' | 'PATCH',
+  url: string,
+  { token, body, rawBody, headers = {} }: RequestOptions = {},
+): Promise<Answer> {
+  const response = await app.inject({
+    method,
+    url,
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...headers,
+    },
+    payload: rawBody ?? (body === undefined ? undefined : JSON.stringify(body)),
+  });
+  let parsed: unknown = response.body;
+  try {
+    parsed = JSON.parse(response.body);
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: response.statusCode, headers: response.headers, body: parsed };
+}
+
+let phoneCounter = 0;
+/** A phone no other test in this process has used. */
+export function newPhone(): string {
+  phoneCounter += 1;
+  return `79${String(process.pid % 1000).padStart(3, '0')}${String(phoneCounter).padStart(6, '0')}`;
+}
+
+/** Asks for a code and returns what the server sent to the phone. */
+export async function requestCode(t: TestApp, phone: string): Promise<string> {
+  const answer = await call(t.app, 'POST', '/api/auth/code', { body: { phone } });
+  if (answer.status !== 200)
+    throw new Error(`code request failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return t.sender.codes.get(phone)!;
+}
+
+export interface SignedIn {
+  token: string;
+  user: { id: number; name: string; phone: string; bonuses: number; total_spent: number };
+  phone: string;
+}
+
+/** Registers a new user (code, then register) and returns the session. */
+export async function signUp(t: TestApp, phone = newPhone(), name = 'Тестовый Гость'): Promise<SignedIn> {
+  const code = await requestCode(t, phone);
+  const answer = await call(t.app, 'POST', '/api/auth/register', { body: { phone, name, email: '', code } });
+  if (answer.status !== 200)
+    throw new Error(`register failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return { ...answer.body, phone };
+}
