@@ -1,0 +1,6 @@
+export { AppDecorations, darkTheme, leftToRight, navigationTheme, topLeftToBottomRight } from './appTheme';
+export type { Decoration, GradientFill } from './appTheme';
+export { fontFaces, fontFiles, inter } from './fonts';
+export type { FontWeight } from './fonts';
+export { argb, brandGradient, palette, paletteValues, withOpacity } from './palette';
+export { columnSize, maxColumnWidth, Responsive, useResponsive } from './responsive';

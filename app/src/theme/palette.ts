@@ -1,0 +1,48 @@
+/** Turns a 32-bit ARGB value (0xAARRGGBB) into a colour string React Native understands. */
+export function argb(value: number): string {
+  const alpha = ((value >>> 24) & 0xff) / 255;
+  const red = (value >>> 16) & 0xff;
+  const green = (value >>> 8) & 0xff;
+  const blue = value & 0xff;
+  return `rgba(${red}, ${green}, ${blue}, ${Number(alpha.toFixed(3))})`;
+}
+
+/** The same colour at the given opacity (0 to 1), whatever opacity it had. */
+export function withOpacity(value: number, opacity: number): string {
+  return argb((Math.round(opacity * 255) << 24) | (value & 0xffffff));
+}
+
+/** The fixed colour roles every screen shares. */
+export const palette = {
+  background: argb(0xff0d0d0d),
+  accent: argb(0xffff5a1f),
+  accentLight: argb(0xffff8c3b),
+  cardFill: argb(0x14ffffff),
+  cardBorder: withOpacity(0xffffffff, 0.08),
+  textSecondary: argb(0x80ffffff),
+  success: argb(0xff10b981),
+  failure: argb(0xffef4444),
+  white: argb(0xffffffff),
+  black: argb(0xff000000),
+  transparent: 'transparent',
+  loadingBackground: argb(0xff1a1a2e),
+  loadingSpinner: argb(0xffff6b35),
+  notice: argb(0xff323232),
+  dialog: argb(0xff1a1a1a),
+} as const;
+
+/** The raw ARGB values of the palette, for views that mix their own opacities of a colour. */
+export const paletteValues = {
+  background: 0xff0d0d0d,
+  accent: 0xffff5a1f,
+  accentLight: 0xffff8c3b,
+  white: 0xffffffff,
+  success: 0xff10b981,
+  failure: 0xffef4444,
+  cooking: 0xffff9800,
+  violet: 0xff8b5cf6,
+  indigo: 0xff6366f1,
+} as const;
+
+/** The brand gradient of primary buttons, badges and selected items, left to right. */
+export const brandGradient = [palette.accent, palette.accentLight] as const;

@@ -1,0 +1,78 @@
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { inter, palette } from '../theme';
+
+interface DialogProps {
+  title?: ReactNode;
+  children?: ReactNode;
+  /** The buttons of the bottom row, right-aligned. */
+  actions?: ReactNode;
+  backgroundColor?: string;
+  testID?: string;
+}
+
+/** The frame of a modal dialog: title, content and a row of actions on a rounded dark card. */
+export function Dialog({ title, children, actions, backgroundColor = palette.dialog, testID }: DialogProps) {
+  return (
+    <View style={[styles.card, { backgroundColor }]} accessibilityViewIsModal testID={testID}>
+      {title !== undefined &&
+        (typeof title === 'string' ? <Text style={styles.title}>{title}</Text> : <View>{title}</View>)}
+      {children !== undefined && (
+        <ScrollView style={styles.content} bounces={false} keyboardShouldPersistTaps="handled">
+          {typeof children === 'string' ? <Text style={styles.text}>{children}</Text> : children}
+        </ScrollView>
+      )}
+      {actions !== undefined && <View style={styles.actions}>{actions}</View>}
+    </View>
+  );
+}
+
+interface DialogActionProps {
+  label: string;
+  onPress: () => void;
+  color?: string;
+  /** A filled button in `color` with white text instead of a text button. */
+  filled?: boolean;
+  testID?: string;
+}
+
+/** One button of a dialog's bottom row. */
+export function DialogAction({ label, onPress, color = palette.accent, filled, testID }: DialogActionProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={testID}
+      style={[styles.action, filled && { backgroundColor: color }]}
+    >
+      <Text style={[styles.actionLabel, { color: filled ? palette.white : color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 560,
+    maxHeight: '100%',
+    borderRadius: 20,
+    paddingTop: 24,
+    paddingBottom: 8,
+  },
+  title: { ...inter(700), color: palette.white, fontSize: 20, paddingHorizontal: 24, marginBottom: 16 },
+  content: { paddingHorizontal: 24, flexGrow: 0 },
+  text: { ...inter(400), color: palette.textSecondary, fontSize: 15, lineHeight: 21 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
+  action: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 12 },
+  actionLabel: { ...inter(600), fontSize: 15 },
+});

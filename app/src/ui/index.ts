@@ -1,0 +1,11 @@
+export { BottomSheet } from './BottomSheet';
+export { Dialog, DialogAction } from './Dialog';
+export { decorationStyle, GradientBox } from './GradientBox';
+export { GradientButton } from './GradientButton';
+export { IconButton } from './IconButton';
+export type { IconName } from './IconButton';
+export { defaultNoticeDurationMs, noticeColors, NoticeHost, useNotice } from './NoticeHost';
+export type { Notice } from './NoticeHost';
+export { OverlayHost, useOverlays } from './OverlayHost';
+export type { Close, OverlayContent, Overlays } from './OverlayHost';
+export { productImage } from './productImages';
