@@ -1,0 +1,132 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { KitchenStep } from '../config.js';
+import { isPostgres, type Db } from '../db/database.js';
+import { ACTIVE_STATUSES } from '../db/orders.js';
+import type { OrderEvents } from '../orders/events.js';
+import { applyMove, nextStatus } from '../orders/lifecycle.js';
+import type { ChangeFeed } from '../realtime/changeFeed.js';
+import { courierFor } from './couriers.js';
+
+/**
+ * The longest the kitchen sleeps between looks at the stored times. Changes announced on the feed wake it
+ * sooner; this bound covers a change whose announcement was lost (another process, a dropped listener).
+ */
+const MAX_SLEEP_MS = 5000;
+const MIN_SLEEP_MS = 50;
+const BATCH = 100;
+
+/**
+ * Moves every active order on by itself once it has spent its step's time in its status. The times are
+ * measured from the stored `status_changed_at`, so after a restart the kitchen carries on where it was and
+ * an order that fell due meanwhile moves at once.
+ */
+export class Kitchen {
+  private timer?: NodeJS.Timeout;
+  private running?: Promise<void>;
+  private again = false;
+  private stopped = false;
+  private unsubscribe?: () => void;
+
+  constructor(
+    private readonly db: Db,
+    private readonly events: OrderEvents,
+    private readonly timings: Record<KitchenStep, number>,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  start(feed: ChangeFeed): void {
+    this.unsubscribe = feed.subscribe(() => this.wake());
+    this.wake();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.unsubscribe?.();
+    clearTimeout(this.timer);
+    await this.running;
+  }
+
+  /** Looks at the orders now; a wake-up during a look makes another look right after it. */
+  private wake(): void {
+    if (this.stopped) return;
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    clearTimeout(this.timer);
+    this.running = this.look().finally(() => {
+      this.running = undefined;
+    });
+  }
+
+  private async look(): Promise<void> {
+    let sleep = MAX_SLEEP_MS;
+    try {
+      do {
+        this.again = false;
+        await this.moveDueOrders();
+        sleep = await this.untilNextDue();
+      } while (this.again && !this.stopped);
+    } catch (error) {
+      this.log.error({ err: error }, 'the kitchen could not move the orders on');
+    }
+    if (!this.stopped) this.timer = setTimeout(() => this.wake(), sleep);
+  }
+
+  private async moveDueOrders(): Promise<void> {
+    for (const step of ACTIVE_STATUSES) {
+      const dueBy = Date.now() - this.timings[step] * 1000;
+      const due = await this.db
+        .selectFrom('orders')
+        .select('id')
+        .where('status', '=', step)
+        .where('status_changed_at', '<=', dueBy)
+        .orderBy('status_changed_at')
+        .limit(BATCH)
+        .execute();
+      for (const { id } of due) {
+        if (this.stopped) return;
+        if (await this.claim(id, step, dueBy)) this.events.emitChanged(id, 'status');
+      }
+      if (due.length === BATCH) this.again = true;
+    }
+  }
+
+  /**
+   * Makes one move inside one transaction after checking again that the order still stands where it was
+   * found. On PostgreSQL the row is locked and a row another kitchen holds is skipped, so when several
+   * server processes share the database each move is made once.
+   */
+  private async claim(orderId: number, from: KitchenStep, dueBy: number): Promise<boolean> {
+    const postgres = isPostgres(this.db);
+    return this.db.transaction().execute(async (trx) => {
+      const order = await trx
+        .selectFrom('orders')
+        .select('order_type')
+        .where('id', '=', orderId)
+        .where('status', '=', from)
+        .where('status_changed_at', '<=', dueBy)
+        .$if(postgres, (qb) => qb.forUpdate().skipLocked())
+        .executeTakeFirst();
+      const to = order && nextStatus(from, order.order_type);
+      if (!to) return false;
+      await applyMove(trx, orderId, to, to === 'on_delivery' ? courierFor(orderId) : undefined, Date.now());
+      return true;
+    });
+  }
+
+  private async untilNextDue(): Promise<number> {
+    const oldest = await this.db
+      .selectFrom('orders')
+      .select(['status', (eb) => eb.fn.min('status_changed_at').as('since')])
+      .where('status', 'in', [...ACTIVE_STATUSES])
+      .groupBy('status')
+      .execute();
+    let next = Date.now() + MAX_SLEEP_MS;
+    for (const { status, since } of oldest) {
+      next = Math.min(next, Number(since) + this.timings[status as KitchenStep] * 1000);
+    }
+    // A short floor keeps a row that another process holds for a moment from spinning this loop.
+    return Math.max(MIN_SLEEP_MS, next - Date.now());
+  }
+}

@@ -1,0 +1,230 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyBaseLogger } from 'fastify';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { Db } from '../db/database.js';
+import { getOrderOwner, getOrderRecord, type OrderRecord } from '../db/orders.js';
+import { findSessionUserId } from '../db/sessions.js';
+import type { OrderChangeKind } from '../orders/events.js';
+import type { ChangeFeed } from './changeFeed.js';
+
+/** Frames above this size close the socket (ws answers with close code 1009). */
+export const MAX_FRAME_BYTES = 4096;
+export const DEFAULT_IDLE_MS = 90_000;
+
+type Binding = { kind: 'none' } | { kind: 'user'; userId: number } | { kind: 'staff' };
+
+interface Client {
+  socket: WebSocket;
+  binding: Binding;
+  subscriptions: Set<number>;
+  /** Frames of one socket are handled strictly one after another, in the order they came. */
+  queue: Promise<void>;
+  idleTimer?: NodeJS.Timeout;
+}
+
+type Frame = Record<string, unknown> & { type: string };
+
+const FRAME_TYPES = new Set(['identify', 'subscribe_order', 'unsubscribe_order', 'ping']);
+
+function readFrame(data: RawData): Frame | undefined {
+  try {
+    const value: unknown = JSON.parse(Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+    const type = (value as Record<string, unknown>).type;
+    return typeof type === 'string' && FRAME_TYPES.has(type) ? (value as Frame) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function readOrderId(frame: Frame): number | undefined {
+  const id = frame.order_id;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+/** Compares two secrets in time that does not depend on where they differ. */
+export function sameSecret(given: string, expected: string): boolean {
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+export function orderStatusMessage(order: OrderRecord) {
+  return {
+    type: 'order_status',
+    order_id: order.id,
+    status: order.status,
+    courier_name: order.courier_name,
+    courier_phone: order.courier_phone,
+  };
+}
+
+export interface HubOptions {
+  db: Db;
+  feed: ChangeFeed;
+  staffToken: string | undefined;
+  log: FastifyBaseLogger;
+}
+
+/**
+ * The live order channel: WebSockets on the HTTP server's own port, at any path. A socket follows only the
+ * orders of the user whose session token it identified with; staff sockets see every order.
+ */
+export class RealtimeHub {
+  /** How long a socket may stay silent before it is closed; tests shorten it. */
+  idleMs = DEFAULT_IDLE_MS;
+
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private readonly clients = new Set<Client>();
+  private readonly unsubscribeFeed: () => void;
+  /**
+   * Every read of an order that ends in a message goes through this one queue, so messages about an order
+   * leave in the order its changes were read and a subscriber never sees an older status after a newer one.
+   */
+  private pushes: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly server: Server,
+    private readonly options: HubOptions,
+  ) {
+    this.server.on('upgrade', this.onUpgrade);
+    this.wss.on('connection', (socket) => this.onConnection(socket));
+    this.unsubscribeFeed = options.feed.subscribe((orderId, kind) => this.onChange(orderId, kind));
+  }
+
+  private readonly onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.wss.emit('connection', ws, request));
+  };
+
+  private onConnection(socket: WebSocket): void {
+    const client: Client = {
+      socket,
+      binding: { kind: 'none' },
+      subscriptions: new Set(),
+      queue: Promise.resolve(),
+    };
+    this.clients.add(client);
+    this.touch(client);
+    socket.on('message', (data) => {
+      this.touch(client);
+      client.queue = client.queue
+        .then(() => this.handleFrame(client, data))
+        .catch((error: unknown) => {
+          this.options.log.error({ err: error }, 'a live-channel frame failed');
+        });
+    });
+    socket.on('ping', () => this.touch(client));
+    socket.on('error', () => socket.terminate());
+    socket.on('close', () => {
+      clearTimeout(client.idleTimer);
+      this.clients.delete(client);
+    });
+  }
+
+  private touch(client: Client): void {
+    clearTimeout(client.idleTimer);
+    client.idleTimer = setTimeout(() => client.socket.close(1000, 'idle'), this.idleMs);
+  }
+
+  private send(client: Client, message: object): void {
+    if (client.socket.readyState === client.socket.OPEN) client.socket.send(JSON.stringify(message));
+  }
+
+  private async handleFrame(client: Client, data: RawData): Promise<void> {
+    const frame = readFrame(data);
+    if (!frame) return this.send(client, { type: 'error', error: 'bad_message' });
+    switch (frame.type) {
+      case 'ping':
+        return this.send(client, { type: 'pong' });
+      case 'identify':
+        return this.identify(client, frame);
+      case 'subscribe_order':
+      case 'unsubscribe_order': {
+        const orderId = readOrderId(frame);
+        if (orderId === undefined) return this.send(client, { type: 'error', error: 'bad_message' });
+        if (frame.type === 'unsubscribe_order') {
+          client.subscriptions.delete(orderId);
+          return;
+        }
+        return this.subscribe(client, orderId);
+      }
+    }
+  }
+
+  /** Every identify binds the socket anew; what it followed under the earlier binding is forgotten. */
+  private async identify(client: Client, frame: Frame): Promise<void> {
+    client.subscriptions.clear();
+    client.binding = { kind: 'none' };
+    const token = typeof frame.token === 'string' && frame.token.length <= 512 ? frame.token : undefined;
+    if (token === undefined || token === '') return;
+    const { staffToken, db } = this.options;
+    if (frame.client === 'kitchen' && staffToken !== undefined && sameSecret(token, staffToken)) {
+      client.binding = { kind: 'staff' };
+      return;
+    }
+    const userId = await findSessionUserId(db, token);
+    if (userId !== undefined) client.binding = { kind: 'user', userId };
+  }
+
+  private async subscribe(client: Client, orderId: number): Promise<void> {
+    const { binding } = client;
+    let allowed = binding.kind === 'staff';
+    if (binding.kind === 'user') allowed = (await getOrderOwner(this.options.db, orderId)) === binding.userId;
+    if (!allowed) return this.send(client, { type: 'error', error: 'forbidden', order_id: orderId });
+    client.subscriptions.add(orderId);
+    // The current status goes out at once, so a guest who reconnects after a loss misses nothing.
+    await this.enqueue(async () => {
+      const order = await getOrderRecord(this.options.db, orderId);
+      if (order && client.subscriptions.has(orderId)) this.send(client, orderStatusMessage(order));
+    });
+  }
+
+  private enqueue(task: () => Promise<void>): Promise<void> {
+    const run = this.pushes.then(task);
+    this.pushes = run.catch((error: unknown) => {
+      this.options.log.error({ err: error }, 'could not push an order change');
+    });
+    return this.pushes;
+  }
+
+  private onChange(orderId: number, kind: OrderChangeKind): void {
+    void this.enqueue(async () => {
+      const followers = [...this.clients].filter((client) => client.subscriptions.has(orderId));
+      const staff = [...this.clients].filter((client) => client.binding.kind === 'staff');
+      if (followers.length === 0 && staff.length === 0) return;
+      const order = await getOrderRecord(this.options.db, orderId);
+      if (!order) return;
+      if (kind === 'status') {
+        const message = orderStatusMessage(order);
+        for (const client of followers) if (client.subscriptions.has(orderId)) this.send(client, message);
+      }
+      for (const client of staff)
+        if (client.binding.kind === 'staff') this.send(client, { type: 'order_update', data: order });
+    });
+  }
+
+  /** Closes every socket and stops taking upgrades; the HTTP server itself is closed by its owner. */
+  async close(): Promise<void> {
+    this.unsubscribeFeed();
+    this.server.off('upgrade', this.onUpgrade);
+    const clients = [...this.clients];
+    const closed = clients.map(
+      (client) =>
+        new Promise<void>((resolve) => {
+          clearTimeout(client.idleTimer);
+          client.socket.once('close', () => resolve());
+          client.socket.close(1001, 'server shutting down');
+        }),
+    );
+    // A peer that does not answer the closing handshake is cut off.
+    const cutOff = setTimeout(() => clients.forEach((client) => client.socket.terminate()), 1000);
+    await Promise.all(closed);
+    clearTimeout(cutOff);
+    await this.pushes;
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+}

@@ -1,0 +1,81 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { getOrderRecord, listActiveOrderRecords } from '../../db/orders.js';
+import { ApiError, notFound } from '../../errors.js';
+import { courierFor } from '../../kitchen/couriers.js';
+import {
+  changeStatus,
+  ORDER_STATUSES,
+  OrderNotFoundError,
+  StatusConflictError,
+  type OrderStatus,
+} from '../../orders/lifecycle.js';
+import { sameSecret } from '../../realtime/hub.js';
+import { idParamsSchema, type IdParams } from '../schemas.js';
+
+const BEARER = /^Bearer (\S{1,512})$/;
+
+interface StatusBody {
+  status: OrderStatus;
+  courier_name?: string;
+  courier_phone?: string;
+}
+
+const statusBody = {
+  type: 'object',
+  required: ['status'],
+  properties: {
+    status: { enum: [...ORDER_STATUSES] },
+    courier_name: { type: 'string', minLength: 1, maxLength: 100 },
+    courier_phone: { type: 'string', minLength: 1, maxLength: 32 },
+  },
+} as const;
+
+const listQuery = {
+  type: 'object',
+  properties: { status: { enum: ['active'] } },
+} as const;
+
+/** Restaurant staff: the kitchen board's list and its status buttons, behind the STAFF_TOKEN bearer. */
+export async function staffRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', async (request: FastifyRequest, _reply: FastifyReply) => {
+    const staffToken = app.config.staffToken;
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    if (staffToken === undefined || !match || !sameSecret(match[1], staffToken)) {
+      throw new ApiError(401, 'unauthorized', 'A valid staff token is required');
+    }
+  });
+
+  // Only the active orders are listed: they are what the board works on. Newest first.
+  app.get('/orders', { schema: { querystring: listQuery } }, async () =>
+    (await listActiveOrderRecords(app.db)).reverse(),
+  );
+
+  app.post<{ Params: IdParams; Body: StatusBody }>(
+    '/orders/:id/status',
+    { schema: { params: idParamsSchema, body: statusBody } },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const { status, courier_name, courier_phone } = request.body;
+      if ((courier_name === undefined) !== (courier_phone === undefined)) {
+        throw new ApiError(400, 'bad_request', 'courier_name and courier_phone go together');
+      }
+      const given = courier_name !== undefined ? { name: courier_name, phone: courier_phone! } : undefined;
+      // An order handed to delivery always has a courier for the guest to call.
+      const courier = given ?? (status === 'on_delivery' ? courierFor(id) : undefined);
+      try {
+        await changeStatus(app.db, app.orderEvents, id, status, courier);
+      } catch (error) {
+        if (error instanceof OrderNotFoundError) throw notFound('Order');
+        if (error instanceof StatusConflictError) {
+          return reply
+            .code(409)
+            .send({ error: 'conflict', message: error.message, status: error.currentStatus });
+        }
+        throw error;
+      }
+      const order = await getOrderRecord(app.db, id);
+      if (!order) throw notFound('Order');
+      return order;
+    },
+  );
+}

@@ -1,0 +1,197 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { signUp, startTestApp, type SignedIn, type TestApp } from './helpers.js';
+import { isStatus, listen, LiveClient, placeOrder, STAFF_TOKEN, staffMove } from './live.js';
+
+let t: TestApp;
+let url: string;
+let anna: SignedIn;
+let boris: SignedIn;
+const open: LiveClient[] = [];
+
+async function connect(identify?: object): Promise<LiveClient> {
+  const client = await LiveClient.open(url);
+  open.push(client);
+  if (identify) client.send({ type: 'identify', client: 'mobile', ...identify });
+  return client;
+}
+
+before(async () => {
+  t = await startTestApp({
+    staffToken: STAFF_TOKEN,
+    kitchen: { mode: 'manual', timings: { new: 0, cooking: 0, ready: 0, on_delivery: 0 } },
+  });
+  url = await listen(t.app);
+  anna = await signUp(t);
+  boris = await signUp(t);
+});
+after(async () => {
+  for (const client of open) client.close();
+  await t.close();
+});
+
+describe('following an order', () => {
+  it('sends the current status on subscribe and every staff change after it', async () => {
+    const orderId = await placeOrder(t, anna);
+    const guest = await connect({ token: anna.token });
+    // Sent right behind identify, without waiting: the subscription must see the binding.
+    guest.send({ type: 'subscribe_order', order_id: orderId });
+    assert.deepEqual(await guest.next(), {
+      type: 'order_status',
+      order_id: orderId,
+      status: 'new',
+      courier_name: null,
+      courier_phone: null,
+    });
+
+    assert.equal((await staffMove(t.app, orderId, 'cooking')).status, 200);
+    assert.equal((await guest.next(isStatus(orderId))).status, 'cooking');
+    await staffMove(t.app, orderId, 'ready');
+    await staffMove(t.app, orderId, 'on_delivery');
+    await guest.next(isStatus(orderId, 'ready'));
+    const onTheWay = await guest.next(isStatus(orderId));
+    assert.equal(onTheWay.status, 'on_delivery');
+    assert.match(String(onTheWay.courier_phone), /^7[0-9]{10}$/);
+    assert.equal(typeof onTheWay.courier_name, 'string');
+  });
+
+  it('stops after unsubscribe_order', async () => {
+    const orderId = await placeOrder(t, anna);
+    const guest = await connect({ token: anna.token });
+    guest.send({ type: 'subscribe_order', order_id: orderId });
+    await guest.next(isStatus(orderId, 'new'));
+    guest.send({ type: 'unsubscribe_order', order_id: orderId });
+    await guest.sync();
+    const watcher = await connect({ token: anna.token });
+    watcher.send({ type: 'subscribe_order', order_id: orderId });
+    await watcher.next(isStatus(orderId, 'new'));
+
+    await staffMove(t.app, orderId, 'cooking');
+    await watcher.next(isStatus(orderId, 'cooking'));
+    await guest.sync();
+    assert.equal(guest.all('order_status').length, 1);
+  });
+});
+
+describe('who may follow an order', () => {
+  const refusals: { name: string; identify?: () => object }[] = [
+    { name: 'another user', identify: () => ({ token: boris.token }) },
+    { name: 'a socket that never identified' },
+    { name: 'an invalid token', identify: () => ({ token: 'not-a-session' }) },
+    { name: 'identify without a token', identify: () => ({}) },
+    {
+      name: 'a session token claiming to be the kitchen',
+      identify: () => ({ client: 'kitchen', token: 'x' + STAFF_TOKEN }),
+    },
+  ];
+  for (const { name, identify } of refusals) {
+    it(`refuses ${name}, and pushes nothing to it`, async () => {
+      const orderId = await placeOrder(t, anna);
+      const owner = await connect({ token: anna.token });
+      owner.send({ type: 'subscribe_order', order_id: orderId });
+      await owner.next(isStatus(orderId, 'new'));
+      const stranger = await connect(identify?.());
+      stranger.send({ type: 'subscribe_order', order_id: orderId });
+      assert.deepEqual(await stranger.next(), { type: 'error', error: 'forbidden', order_id: orderId });
+
+      await staffMove(t.app, orderId, 'cooking');
+      await owner.next(isStatus(orderId, 'cooking'));
+      await stranger.sync();
+      assert.deepEqual(stranger.all('order_status'), []);
+    });
+  }
+
+  it('refuses an order that does not exist the same way', async () => {
+    const guest = await connect({ token: anna.token });
+    guest.send({ type: 'subscribe_order', order_id: 999_999 });
+    assert.deepEqual(await guest.next(), { type: 'error', error: 'forbidden', order_id: 999_999 });
+  });
+
+  it('drops the subscriptions of the earlier binding on every identify', async () => {
+    const orderId = await placeOrder(t, anna);
+    const owner = await connect({ token: anna.token });
+    owner.send({ type: 'subscribe_order', order_id: orderId });
+    await owner.next(isStatus(orderId, 'new'));
+    const switching = await connect({ token: anna.token });
+    switching.send({ type: 'subscribe_order', order_id: orderId });
+    await switching.next(isStatus(orderId, 'new'));
+    switching.send({ type: 'identify', client: 'mobile', token: boris.token });
+    await switching.sync();
+
+    await staffMove(t.app, orderId, 'cooking');
+    await owner.next(isStatus(orderId, 'cooking'));
+    await switching.sync();
+    assert.equal(switching.all('order_status').length, 1);
+  });
+});
+
+describe('staff sockets', () => {
+  it('get every new order and every change as order_update with the whole record', async () => {
+    const staff = await connect({ client: 'kitchen', token: STAFF_TOKEN });
+    const impostor = await connect({ client: 'kitchen', token: 'wrong' });
+    await staff.sync();
+    await impostor.sync();
+
+    const orderId = await placeOrder(t, boris);
+    const created = await staff.next((m) => m.type === 'order_update');
+    assert.deepEqual(
+      [created.data && (created.data as { id: number }).id, (created.data as { status: string }).status],
+      [orderId, 'new'],
+    );
+    assert.deepEqual((created.data as { items: unknown[] }).items.length, 1);
+    await staffMove(t.app, orderId, 'cancelled');
+    const cancelled = await staff.next((m) => m.type === 'order_update');
+    assert.equal((cancelled.data as { status: string }).status, 'cancelled');
+
+    await impostor.sync();
+    assert.deepEqual(impostor.all('order_update'), []);
+  });
+});
+
+describe('frames', () => {
+  it('answers ping with pong', async () => {
+    const client = await connect();
+    client.send({ type: 'ping' });
+    assert.deepEqual(await client.next(), { type: 'pong' });
+  });
+
+  const unreadable = [
+    'not json',
+    '[1, 2]',
+    '42',
+    'null',
+    '"ping"',
+    '{}',
+    '{"type": "shout"}',
+    '{"type": 7}',
+    '{"type": "subscribe_order"}',
+    '{"type": "subscribe_order", "order_id": "1"}',
+    '{"type": "unsubscribe_order", "order_id": 1.5}',
+  ];
+  it('answers unreadable frames with bad_message and keeps the socket', async () => {
+    const client = await connect();
+    for (const frame of unreadable) {
+      client.send(frame);
+      assert.deepEqual(await client.next(), { type: 'error', error: 'bad_message' }, frame);
+    }
+    client.send({ type: 'ping' });
+    assert.deepEqual(await client.next(), { type: 'pong' });
+  });
+
+  it('closes the socket on a frame over 4 KiB', async () => {
+    const client = await connect();
+    client.send({ type: 'ping', padding: 'x'.repeat(4200) });
+    assert.equal((await client.closed).code, 1009);
+  });
+
+  it('closes a socket that stays silent for the idle time', async () => {
+    const idleMs = t.app.realtime.idleMs;
+    t.app.realtime.idleMs = 150;
+    try {
+      const client = await connect();
+      assert.deepEqual(await client.closed, { code: 1000, reason: 'idle' });
+    } finally {
+      t.app.realtime.idleMs = idleMs;
+    }
+  });
+});
