@@ -1,0 +1,201 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { loyaltyLevel } from '../src/orders/loyalty.js';
+import { cashbackFor, priceOrder, roundHalfAwayFromZero, type PriceInput } from '../src/orders/pricing.js';
+
+const line = (unitPrice: number, quantity = 1) => ({ unitPrice, quantity });
+
+describe('order pricing', () => {
+  // [case, input, subtotal, fee, promo, personal, total]
+  const cases: [string, PriceInput, number, number, number, number, number][] = [
+    [
+      'a small delivery pays the fee',
+      { lines: [line(389)], orderType: 'delivery', totalSpent: 0 },
+      389,
+      99,
+      0,
+      0,
+      488,
+    ],
+    [
+      'a delivery of 1000 is free',
+      { lines: [line(500, 2)], orderType: 'delivery', totalSpent: 0 },
+      1000,
+      0,
+      0,
+      0,
+      1000,
+    ],
+    [
+      'a delivery of 999 pays',
+      { lines: [line(333, 3)], orderType: 'delivery', totalSpent: 0 },
+      999,
+      99,
+      0,
+      0,
+      1098,
+    ],
+    ['pickup pays no fee', { lines: [line(389)], orderType: 'pickup', totalSpent: 0 }, 389, 0, 0, 0, 389],
+    [
+      'KESTREL takes off 100, silver 5 per cent of 668 is 33',
+      { lines: [line(389), line(279)], orderType: 'delivery', promoCode: 'KESTREL', totalSpent: 5000 },
+      668,
+      99,
+      100,
+      33,
+      634,
+    ],
+    [
+      'BLOOM is 20 per cent, rounded (133.6 → 134)',
+      { lines: [line(389), line(279)], orderType: 'delivery', promoCode: 'BLOOM', totalSpent: 0 },
+      668,
+      99,
+      134,
+      0,
+      633,
+    ],
+    [
+      'codes are compared in upper case',
+      { lines: [line(389), line(279)], orderType: 'delivery', promoCode: 'bloom', totalSpent: 0 },
+      668,
+      99,
+      134,
+      0,
+      633,
+    ],
+    [
+      'JOLT waives exactly the fee',
+      { lines: [line(500)], orderType: 'delivery', promoCode: 'JOLT', totalSpent: 0 },
+      500,
+      99,
+      99,
+      0,
+      500,
+    ],
+    [
+      'JOLT is worth nothing when delivery is free',
+      { lines: [line(1200)], orderType: 'delivery', promoCode: 'JOLT', totalSpent: 0 },
+      1200,
+      0,
+      0,
+      0,
+      1200,
+    ],
+    [
+      'JOLT is worth nothing on pickup',
+      { lines: [line(500)], orderType: 'pickup', promoCode: 'JOLT', totalSpent: 0 },
+      500,
+      0,
+      0,
+      0,
+      500,
+    ],
+    [
+      'an unknown code or one with a space is worth nothing',
+      { lines: [line(500)], orderType: 'pickup', promoCode: ' KESTREL', totalSpent: 0 },
+      500,
+      0,
+      0,
+      0,
+      500,
+    ],
+    [
+      'bronze below 5000 has no discount',
+      { lines: [line(1000)], orderType: 'pickup', totalSpent: 4999 },
+      1000,
+      0,
+      0,
+      0,
+      1000,
+    ],
+    [
+      'silver 5 per cent of 390 rounds 19.5 up',
+      { lines: [line(390)], orderType: 'pickup', totalSpent: 5000 },
+      390,
+      0,
+      0,
+      20,
+      370,
+    ],
+    [
+      'silver 5 per cent of 389 is 19',
+      { lines: [line(389)], orderType: 'pickup', totalSpent: 19999 },
+      389,
+      0,
+      0,
+      19,
+      370,
+    ],
+    [
+      'gold is 10 per cent',
+      { lines: [line(1000)], orderType: 'pickup', totalSpent: 20000 },
+      1000,
+      0,
+      0,
+      100,
+      900,
+    ],
+    [
+      'platinum is 15 per cent',
+      { lines: [line(1000)], orderType: 'pickup', totalSpent: 80000 },
+      1000,
+      0,
+      0,
+      150,
+      850,
+    ],
+    [
+      'KESTREL on one sauce: 39 + 99 − 100',
+      { lines: [line(39)], orderType: 'delivery', promoCode: 'KESTREL', totalSpent: 0 },
+      39,
+      99,
+      100,
+      0,
+      38,
+    ],
+    [
+      'the total never goes below zero',
+      { lines: [line(39)], orderType: 'pickup', promoCode: 'KESTREL', totalSpent: 0 },
+      39,
+      0,
+      100,
+      0,
+      0,
+    ],
+  ];
+  for (const [name, input, subtotal, deliveryFee, promoDiscount, personalDiscount, total] of cases) {
+    it(name, () => {
+      assert.deepEqual(priceOrder(input), { subtotal, deliveryFee, promoDiscount, personalDiscount, total });
+    });
+  }
+});
+
+describe('loyalty levels', () => {
+  const levels: [number, string, number, number][] = [
+    [0, 'Бронзовый', 0, 3],
+    [4999, 'Бронзовый', 0, 3],
+    [5000, 'Серебряный', 5, 5],
+    [19999, 'Серебряный', 5, 5],
+    [20000, 'Золотой', 10, 7],
+    [49999, 'Золотой', 10, 7],
+    [50000, 'Платиновый', 15, 10],
+  ];
+  for (const [spent, title, discount, cashback] of levels) {
+    it(`${spent} spent is ${title}`, () => {
+      assert.deepEqual(
+        [loyaltyLevel(spent).title, loyaltyLevel(spent).discountPercent, loyaltyLevel(spent).cashbackPercent],
+        [title, discount, cashback],
+      );
+    });
+  }
+
+  it('credits cashback at the rate of the level the order reaches', () => {
+    assert.equal(cashbackFor(1500, 5500), 75);
+    assert.equal(cashbackFor(1500, 4999), 45);
+    assert.equal(cashbackFor(50, 100), 2, '1.5 rounds up');
+  });
+
+  it('rounds halves away from zero', () => {
+    assert.deepEqual([2.5, 3.5, -2.5, 2.4, -0.5].map(roundHalfAwayFromZero), [3, 4, -3, 2, -1]);
+  });
+});
