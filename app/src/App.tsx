@@ -1,9 +1,53 @@
-import { Text, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { LoadingView } from './navigation/AppWrapper';
+import { RootNavigator } from './navigation/RootNavigator';
+import { AppState } from './state/appState';
+import { AppStateProvider } from './state/useAppState';
+import { fontFiles, navigationTheme } from './theme';
+import { NoticeHost, OverlayHost } from './ui';
+
+interface LumidorAppProps {
+  /** Makes the one state of the app; the app starts its `init` without waiting for it. */
+  createState?: () => AppState;
+}
+
+const documentTitle = { formatter: () => 'Lumidor' };
+
+/** The root of the app: the one `AppState`, the notice bar, dialogs and sheets, and the navigation stack. */
+export function LumidorApp({ createState = () => new AppState() }: LumidorAppProps) {
+  const [state] = useState(() => {
+    const created = createState();
+    void created.init();
+    return created;
+  });
+  const [fontsLoaded, fontError] = useFonts(fontFiles);
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <StatusBar style="light" />
+      <AppStateProvider state={state}>
+        <NoticeHost>
+          <OverlayHost>
+            {fontsLoaded || fontError ? (
+              <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+                <RootNavigator />
+              </NavigationContainer>
+            ) : (
+              // The first screen waits for the Inter faces; until then the page already looks like loading.
+              <LoadingView />
+            )}
+          </OverlayHost>
+        </NoticeHost>
+      </AppStateProvider>
+    </SafeAreaProvider>
+  );
+}
 
 export function App() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0D0D0D' }}>
-      <Text style={{ color: '#FFFFFF' }}>Lumidor</Text>
-    </View>
-  );
+  return <LumidorApp />;
 }

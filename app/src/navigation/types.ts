@@ -1,0 +1,26 @@
+import type { RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { JsonObject } from '../models/json';
+
+/** Every page of the navigation stack and what it is opened with. */
+export type RootStackParamList = {
+  /** The root switch: loading view, sign-in or main screen. */
+  Root: undefined;
+  Tracking: { order: JsonObject };
+};
+
+export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  Name
+>;
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+export type RootRoute<Name extends keyof RootStackParamList> = RouteProp<RootStackParamList, Name>;
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- React Navigation reads the app's param list here
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged with the library's interface
+    interface RootParamList extends RootStackParamList {}
+  }
+}

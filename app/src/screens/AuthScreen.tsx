@@ -1,0 +1,403 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type TextStyle,
+} from 'react-native';
+
+import { useAppStateInstance } from '../state/useAppState';
+import { columnSize, inter, palette, paletteValues, withOpacity } from '../theme';
+import { GradientButton, noticeColors, useNotice, type IconName } from '../ui';
+
+const codeLength = 4;
+const failureNoticeMs = 4000;
+const focusDelayMs = 100;
+
+/**
+ * The phone field's chain of formatters, applied on every edit: digits only, at most eleven of them, then
+ * the mask "+7 (XXX) XXX-XX-XX". The first digit is the country digit and is never shown: the displayed
+ * "+7" is read back as the first digit on the next edit, so it stays 7.
+ */
+export function formatPhone(text: string): string {
+  const digits = text.replace(/\D/g, '').slice(0, 11);
+  let out = '';
+  for (let i = 0; i < digits.length; i += 1) {
+    if (i === 0) out += '+7 (';
+    else if (i === 4) out += ') ' + digits[i];
+    else if (i === 7 || i === 9) out += '-' + digits[i];
+    else out += digits[i];
+  }
+  return out;
+}
+
+type Step = 0 | 1 | 2;
+type Selection = { start: number; end: number };
+
+const emptyCode = (): string[] => Array.from({ length: codeLength }, () => '');
+
+/** Signing in: the phone step, the code step and, for a new phone, the registration step. */
+export function AuthScreen() {
+  const state = useAppStateInstance();
+  const showNotice = useNotice();
+  const column = columnSize(useWindowDimensions());
+
+  const [currentStep, setCurrentStep] = useState<Step>(0);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [phone, setPhone] = useState('');
+  // A new object after every edit puts the cursor at the end of the masked text, wherever it was typed.
+  const [phoneSelection, setPhoneSelection] = useState<Selection | undefined>();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState<string[]>(emptyCode);
+  // The boxes' texts as of the latest edit, read by the submit that the same edit starts.
+  const codeRef = useRef<string[]>(emptyCode());
+  const phoneRef = useRef('');
+  const codeBoxes = useRef<(TextInput | null)[]>([]);
+
+  const mounted = useRef(true);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    mounted.current = true;
+    const pending = timers.current;
+    return () => {
+      mounted.current = false;
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
+
+  const later = useCallback((action: () => void, ms: number) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      action();
+    }, ms);
+    timers.current.add(timer);
+  }, []);
+
+  const failure = (text: string) =>
+    showNotice({ text, color: noticeColors.failure, durationMs: failureNoticeMs });
+
+  const setCodeBoxes = (boxes: string[]) => {
+    codeRef.current = boxes;
+    setCode(boxes);
+  };
+
+  const onPhoneChanged = (text: string) => {
+    const masked = formatPhone(text);
+    phoneRef.current = masked;
+    setPhone(masked);
+    setPhoneSelection({ start: masked.length, end: masked.length });
+  };
+
+  const handlePhoneSubmit = async () => {
+    const typed = phoneRef.current;
+    if (typed.length <= 9 || isSubmitting) return;
+    setIsSubmitting(true);
+    const sent = await state.requestCode(typed);
+    if (!mounted.current) return;
+    setIsSubmitting(false);
+    if (!sent) {
+      failure('Не удалось отправить код');
+      return;
+    }
+    setCurrentStep(1);
+    later(() => codeBoxes.current[0]?.focus(), focusDelayMs);
+  };
+
+  const handleCodeSubmit = async () => {
+    const entered = codeRef.current.join('');
+    if (entered.length !== codeLength) return;
+    const typed = phoneRef.current;
+    setIsSubmitting(true);
+    const valid = await state.verifyCode(typed, entered);
+    if (!valid) {
+      if (!mounted.current) return;
+      setIsSubmitting(false);
+      failure('Неверный код');
+      setCodeBoxes(emptyCode());
+      codeBoxes.current[0]?.focus();
+      return;
+    }
+    if (await state.checkUserExists(typed)) {
+      const signedIn = await state.login(typed, entered);
+      if (!signedIn && mounted.current) {
+        setIsSubmitting(false);
+        failure('Ошибка входа');
+      }
+      return;
+    }
+    if (!mounted.current) return;
+    setIsSubmitting(false);
+    setCurrentStep(2);
+  };
+
+  const onCodeChanged = (index: number, text: string) => {
+    const value = text.replace(/\D/g, '').slice(0, 1);
+    const boxes = codeRef.current.map((box, i) => (i === index ? value : box));
+    setCodeBoxes(boxes);
+    if (value !== '' && index < codeLength - 1) codeBoxes.current[index + 1]?.focus();
+    if (value === '' && index > 0) codeBoxes.current[index - 1]?.focus();
+    if (boxes.join('').length === codeLength) void handleCodeSubmit();
+  };
+
+  const changeNumber = () => {
+    setCurrentStep(0);
+    setCodeBoxes(emptyCode());
+  };
+
+  const handleRegisterSubmit = async () => {
+    const trimmedName = name.trim();
+    if (trimmedName === '') {
+      failure('Введите имя');
+      return;
+    }
+    setIsSubmitting(true);
+    const registered = await state.register(
+      phoneRef.current,
+      trimmedName,
+      email.trim(),
+      codeRef.current.join(''),
+    );
+    if (!registered && mounted.current) {
+      setIsSubmitting(false);
+      failure('Ошибка регистрации');
+    }
+  };
+
+  const band = { height: column.height / 10 };
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="auth-screen"
+    >
+      <View style={band} />
+      <Text style={styles.emoji}>🍔</Text>
+      <Text style={styles.brand} accessibilityRole="header">
+        Lumido<Text style={styles.brandAccent}>r</Text>
+      </Text>
+      <Text style={styles.subtitle}>
+        {currentStep === 2 ? 'Расскажите о себе' : 'Вкусная еда с быстрой доставкой'}
+      </Text>
+
+      {currentStep === 0 && (
+        <View style={styles.step}>
+          <InputContainer>
+            <TextInput
+              value={phone}
+              selection={phoneSelection}
+              onChangeText={onPhoneChanged}
+              onSubmitEditing={() => void handlePhoneSubmit()}
+              placeholder="+7 (___) ___-__-__"
+              placeholderTextColor={placeholderColor}
+              keyboardType="phone-pad"
+              inputMode="tel"
+              autoComplete="tel"
+              returnKeyType="done"
+              style={[styles.field, styles.phoneField]}
+              accessibilityLabel="Номер телефона"
+              testID="auth-phone"
+            />
+          </InputContainer>
+          <GradientButton
+            label="Получить код"
+            onPress={() => void handlePhoneSubmit()}
+            busy={isSubmitting}
+            testID="auth-get-code"
+          />
+        </View>
+      )}
+
+      {currentStep === 1 && (
+        <View style={styles.step}>
+          <Text style={styles.sentTo}>
+            {'Код отправлен на\n'}
+            <Text style={styles.sentToPhone}>{phone}</Text>
+          </Text>
+          <View style={styles.codeRow}>
+            {code.map((value, index) => (
+              <CodeBox
+                key={index}
+                index={index}
+                value={value}
+                onChange={onCodeChanged}
+                inputRef={(box) => {
+                  codeBoxes.current[index] = box;
+                }}
+              />
+            ))}
+          </View>
+          <GradientButton
+            label="Подтвердить"
+            onPress={() => void handleCodeSubmit()}
+            busy={isSubmitting}
+            testID="auth-confirm"
+          />
+          <Pressable onPress={changeNumber} accessibilityRole="button" testID="auth-change-number">
+            <Text style={styles.link}>← Изменить номер</Text>
+          </Pressable>
+        </View>
+      )}
+
+      {currentStep === 2 && (
+        <View style={styles.step}>
+          <View style={styles.welcome}>
+            <MaterialIcons name="celebration" size={24} color={palette.accent} />
+            <Text style={styles.welcomeText}>Добро пожаловать! Это ваш первый визит.</Text>
+          </View>
+          <InputContainer icon="person">
+            <TextInput
+              value={name}
+              onChangeText={setName}
+              placeholder="Имя и фамилия"
+              placeholderTextColor={placeholderColor}
+              autoCapitalize="words"
+              autoComplete="name"
+              keyboardType="default"
+              style={styles.field}
+              accessibilityLabel="Имя и фамилия"
+              testID="auth-name"
+            />
+          </InputContainer>
+          <InputContainer icon="email">
+            <TextInput
+              value={email}
+              onChangeText={setEmail}
+              placeholder="Email (необязательно)"
+              placeholderTextColor={placeholderColor}
+              keyboardType="email-address"
+              inputMode="email"
+              autoCapitalize="none"
+              autoComplete="email"
+              style={styles.field}
+              accessibilityLabel="Email"
+              testID="auth-email"
+            />
+          </InputContainer>
+          <GradientButton
+            label="Зарегистрироваться"
+            onPress={() => void handleRegisterSubmit()}
+            busy={isSubmitting}
+            testID="auth-register"
+          />
+          <Text style={styles.bonus}>Вы получите приветственный бонус 100₽!</Text>
+        </View>
+      )}
+
+      <View style={band} />
+    </ScrollView>
+  );
+}
+
+/** The rounded frame around each text field of the screen, with an optional icon in front. */
+function InputContainer({ icon, children }: { icon?: IconName; children: ReactNode }) {
+  return (
+    <View style={styles.inputContainer}>
+      {icon && <MaterialIcons name={icon} size={22} color={palette.textSecondary} style={styles.inputIcon} />}
+      {children}
+    </View>
+  );
+}
+
+interface CodeBoxProps {
+  index: number;
+  value: string;
+  onChange: (index: number, value: string) => void;
+  inputRef: (box: TextInput | null) => void;
+}
+
+function CodeBox({ index, value, onChange, inputRef }: CodeBoxProps) {
+  return (
+    <View style={[styles.inputContainer, styles.codeBox]}>
+      <TextInput
+        ref={inputRef}
+        value={value}
+        onChangeText={(text) => onChange(index, text)}
+        maxLength={1}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        autoComplete={index === 0 ? 'one-time-code' : 'off'}
+        selectTextOnFocus
+        style={[styles.field, styles.codeField]}
+        accessibilityLabel={`Цифра ${index + 1} из ${codeLength}`}
+        testID={`auth-code-${index}`}
+      />
+    </View>
+  );
+}
+
+const placeholderColor = withOpacity(paletteValues.white, 0.3);
+
+// Browsers draw their own focus ring around a text field; the frame already shows where the field is.
+const noFocusRing: TextStyle = Platform.OS === 'web' ? { outlineWidth: 0 } : {};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  content: { paddingHorizontal: 24, flexGrow: 1 },
+  emoji: { fontSize: 72, textAlign: 'center', lineHeight: 88 },
+  brand: {
+    ...inter(900),
+    color: palette.white,
+    fontSize: 44,
+    textAlign: 'center',
+    letterSpacing: -1,
+    marginTop: 8,
+  },
+  brandAccent: { color: palette.accent },
+  subtitle: {
+    ...inter(400),
+    color: palette.textSecondary,
+    fontSize: 16,
+    textAlign: 'center',
+    marginTop: 8,
+    marginBottom: 40,
+  },
+  step: { gap: 20 },
+  inputContainer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 16,
+    backgroundColor: withOpacity(paletteValues.white, 0.05),
+    borderWidth: 2,
+    borderColor: withOpacity(paletteValues.white, 0.1),
+    paddingHorizontal: 16,
+  },
+  inputIcon: { marginRight: 12 },
+  field: {
+    ...inter(500),
+    ...noFocusRing,
+    flex: 1,
+    minWidth: 0,
+    color: palette.white,
+    fontSize: 16,
+    paddingVertical: 18,
+  },
+  phoneField: { ...inter(700), fontSize: 20, textAlign: 'center', letterSpacing: 1 },
+  sentTo: { ...inter(400), color: palette.textSecondary, fontSize: 15, textAlign: 'center', lineHeight: 22 },
+  sentToPhone: { ...inter(600), color: palette.white },
+  codeRow: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
+  codeBox: { width: 64, height: 68, paddingHorizontal: 0 },
+  codeField: { ...inter(700), fontSize: 28, textAlign: 'center', paddingVertical: 0, height: '100%' },
+  link: { ...inter(600), color: palette.accentLight, fontSize: 15, textAlign: 'center', paddingVertical: 8 },
+  welcome: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: withOpacity(paletteValues.accent, 0.15),
+    borderWidth: 1,
+    borderColor: withOpacity(paletteValues.accent, 0.3),
+  },
+  welcomeText: { ...inter(600), color: palette.accent, fontSize: 14, flex: 1 },
+  bonus: { ...inter(500), color: palette.success, fontSize: 14, textAlign: 'center' },
+});

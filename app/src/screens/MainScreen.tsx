@@ -1,0 +1,257 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { JsonObject } from '../models/json';
+import { orderStatus } from '../models/orderStatus';
+import type { RootNavigation } from '../navigation/types';
+import { useAppState } from '../state/useAppState';
+import { argb, inter, leftToRight, palette, paletteValues, useResponsive, withOpacity } from '../theme';
+import { GradientBox, type IconName } from '../ui';
+import { CartScreen } from './CartScreen';
+import { MenuScreen } from './MenuScreen';
+import { ProfileScreen } from './ProfileScreen';
+import { WheelScreen } from './WheelScreen';
+
+interface Tab {
+  label: string;
+  icon: IconName;
+  screen: ComponentType;
+  testID: string;
+}
+
+const tabs: readonly Tab[] = [
+  { label: 'Меню', icon: 'restaurant-menu', screen: MenuScreen, testID: 'nav-menu' },
+  { label: 'Акции', icon: 'star', screen: WheelScreen, testID: 'nav-promo' },
+  { label: 'Корзина', icon: 'shopping-cart', screen: CartScreen, testID: 'nav-cart' },
+  { label: 'Профиль', icon: 'person', screen: ProfileScreen, testID: 'nav-profile' },
+];
+
+const cartTab = 2;
+
+/** The signed-in root: four tabs that stay mounted, the bottom bar and, during an order, its banner. */
+export function MainScreen() {
+  const r = useResponsive();
+  const state = useAppState();
+  const insets = useSafeAreaInsets();
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const { activeOrder } = state;
+
+  return (
+    <View style={styles.page} testID="main-screen">
+      {activeOrder && <ActiveOrderBanner order={activeOrder} />}
+      <View style={styles.tabs}>
+        {tabs.map(({ screen: Screen, label }, index) => {
+          const selected = index === currentIndex;
+          // Hidden tabs stay mounted, so they keep their scroll positions and typed text.
+          return (
+            <View
+              key={label}
+              style={[StyleSheet.absoluteFill, !selected && styles.hidden]}
+              aria-hidden={!selected}
+              importantForAccessibility={selected ? 'auto' : 'no-hide-descendants'}
+            >
+              <Screen />
+            </View>
+          );
+        })}
+      </View>
+      <LinearGradient
+        colors={[
+          withOpacity(paletteValues.background, 0),
+          withOpacity(paletteValues.background, 0.8),
+          palette.background,
+        ]}
+        style={[styles.bar, { height: r.size(75) + insets.bottom, paddingBottom: insets.bottom }]}
+      >
+        {tabs.map((tab, index) => (
+          <NavItem
+            key={tab.label}
+            icon={tab.icon}
+            label={tab.label}
+            isSelected={index === currentIndex}
+            onTap={() => setCurrentIndex(index)}
+            badgeCount={index === cartTab ? state.cartCount : 0}
+            testID={tab.testID}
+          />
+        ))}
+      </LinearGradient>
+    </View>
+  );
+}
+
+interface NavItemProps {
+  icon: IconName;
+  label: string;
+  isSelected: boolean;
+  onTap: () => void;
+  /** 0 shows no badge. */
+  badgeCount: number;
+  testID: string;
+}
+
+function NavItem({ icon, label, isSelected, onTap, badgeCount, testID }: NavItemProps) {
+  const r = useResponsive();
+  const selection = useRef(new Animated.Value(isSelected ? 1 : 0)).current;
+  const wasSelected = useRef(isSelected);
+  useEffect(() => {
+    if (wasSelected.current === isSelected) return;
+    wasSelected.current = isSelected;
+    Animated.timing(selection, {
+      toValue: isSelected ? 1 : 0,
+      duration: 200,
+      useNativeDriver: false,
+    }).start();
+  }, [isSelected, selection]);
+  const fill = selection.interpolate({
+    inputRange: [0, 1],
+    outputRange: [withOpacity(paletteValues.accent, 0), withOpacity(paletteValues.accent, 0.15)],
+  });
+  const color = isSelected ? palette.accentLight : palette.textSecondary;
+  const badge = r.size(16);
+
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: isSelected }}
+      accessibilityLabel={badgeCount > 0 ? `${label}, ${badgeCount}` : label}
+      testID={testID}
+    >
+      <Animated.View
+        style={{
+          backgroundColor: fill,
+          borderRadius: r.radius(12),
+          paddingHorizontal: r.size(14),
+          paddingVertical: r.size(6),
+        }}
+      >
+        <View style={styles.itemColumn}>
+          <MaterialIcons name={icon} size={r.size(22)} color={color} />
+          <Text style={[styles.itemLabel, { color, fontSize: r.fontSize(9), marginTop: r.size(3) }]}>
+            {label}
+          </Text>
+          {badgeCount > 0 && (
+            <View
+              style={[
+                styles.badge,
+                {
+                  top: -r.size(3),
+                  right: -r.size(3),
+                  minWidth: badge,
+                  height: badge,
+                  borderRadius: badge / 2,
+                  paddingHorizontal: r.size(3),
+                },
+              ]}
+              testID={`${testID}-badge`}
+            >
+              <Text style={[styles.badgeText, { fontSize: r.fontSize(9) }]}>{badgeCount}</Text>
+            </View>
+          )}
+        </View>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+interface BannerLook {
+  color: number;
+  icon: IconName;
+  title: string;
+}
+
+function bannerLook(status: string): BannerLook {
+  switch (status) {
+    case 'cooking':
+      return { color: paletteValues.cooking, icon: 'restaurant', title: 'Готовим ваш заказ' };
+    case 'ready':
+      return { color: paletteValues.success, icon: 'check-circle', title: 'Заказ готов!' };
+    default:
+      return { color: paletteValues.accent, icon: 'schedule', title: 'Заказ принят' };
+  }
+}
+
+/** The number a guest knows the order by: its "id", or its "order_number" when the record has no id. */
+function shownOrderNumber(order: JsonObject): string {
+  const number = order.id ?? order.order_number;
+  return number === undefined || number === null ? '' : String(number);
+}
+
+function ActiveOrderBanner({ order }: { order: JsonObject }) {
+  const r = useResponsive();
+  const insets = useSafeAreaInsets();
+  const navigation = useNavigation<RootNavigation>();
+  const { color, icon, title } = bannerLook(orderStatus(order));
+  const solid = argb(color);
+
+  return (
+    <View style={{ paddingTop: insets.top }}>
+      <Pressable
+        onPress={() => navigation.push('Tracking', { order })}
+        accessibilityRole="button"
+        testID="active-order-banner"
+        style={{ margin: r.size(12) }}
+      >
+        <GradientBox
+          colors={[withOpacity(color, 0.2), withOpacity(color, 0.1)]}
+          {...leftToRight}
+          style={[
+            styles.banner,
+            {
+              paddingHorizontal: r.size(16),
+              paddingVertical: r.size(12),
+              borderRadius: r.radius(14),
+              borderColor: withOpacity(color, 0.3),
+            },
+          ]}
+        >
+          <View
+            style={[
+              styles.bannerIcon,
+              {
+                width: r.size(44),
+                height: r.size(44),
+                borderRadius: r.radius(12),
+                backgroundColor: withOpacity(color, 0.2),
+              },
+            ]}
+          >
+            <MaterialIcons name={icon} size={r.size(24)} color={solid} testID={`banner-icon-${icon}`} />
+          </View>
+          <View style={[styles.bannerText, { marginLeft: r.size(12) }]}>
+            <Text style={[styles.bannerTitle, { color: solid, fontSize: r.fontSize(14) }]}>{title}</Text>
+            <Text style={[styles.bannerLine, { fontSize: r.fontSize(11) }]}>
+              {`Заказ #${shownOrderNumber(order)} • Нажмите для отслеживания`}
+            </Text>
+          </View>
+          <MaterialIcons name="chevron-right" size={r.size(24)} color={solid} />
+        </GradientBox>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  tabs: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' },
+  itemColumn: { alignItems: 'center' },
+  itemLabel: { ...inter(600) },
+  badge: {
+    position: 'absolute',
+    backgroundColor: palette.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { ...inter(700), color: palette.white },
+  banner: { flexDirection: 'row', alignItems: 'center', borderWidth: 1 },
+  bannerIcon: { alignItems: 'center', justifyContent: 'center' },
+  bannerText: { flex: 1 },
+  bannerTitle: { ...inter(700) },
+  bannerLine: { ...inter(400), color: palette.textSecondary, marginTop: 2 },
+});

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from './PlaceholderPage';
+
+export function WheelScreen() {
+  return <PlaceholderPage title="Акции" testID="wheel-screen" />;
+}

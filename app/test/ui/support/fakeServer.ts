@@ -1,0 +1,120 @@
+import type { JsonObject } from '../../../src/models/json';
+import type { Api } from '../../../src/services/apiService';
+
+export interface StoredUser {
+  phone: string;
+  name: string;
+  email: string;
+}
+
+const digits = (phone: string) => phone.replace(/\D/g, '');
+
+/**
+ * A scripted stand-in for the server behind `AppState`: it keeps users, the one valid code, the orders of
+ * the signed-in guest and a session token, and can be told to fail or to hold its start-up answer.
+ */
+export class FakeServer {
+  code = '5281';
+  users = new Map<string, StoredUser>();
+  orders: JsonObject[] = [];
+  /** The phones (digits) a code was sent to. */
+  codeRequests: string[] = [];
+  failCodeRequests = false;
+  failLogin = false;
+  failRegister = false;
+  token: string | null = null;
+  private startGate: Promise<void> = Promise.resolve();
+  private openStart: () => void = () => {};
+
+  /** Keeps the app's start-up waiting (and its loading view up) until `releaseStart` runs. */
+  holdStart(): void {
+    this.startGate = new Promise((resolve) => (this.openStart = resolve));
+  }
+
+  releaseStart(): void {
+    this.openStart();
+  }
+
+  /** A guest who is already registered and, with `signedIn`, holds a stored session. */
+  addUser(user: StoredUser, { signedIn = false } = {}): void {
+    this.users.set(digits(user.phone), user);
+    if (signedIn) this.token = `token-${digits(user.phone)}`;
+  }
+
+  private sessionUser(): StoredUser | undefined {
+    return this.token === null ? undefined : this.users.get(this.token.replace('token-', ''));
+  }
+
+  private checkCode(phone: string, code: string) {
+    if (code !== this.code) throw new Error('Login failed: {"error":"invalid_code"}');
+    return digits(phone);
+  }
+
+  private signedIn(user: StoredUser): JsonObject {
+    this.token = `token-${digits(user.phone)}`;
+    return { token: this.token, user: { id: 1, name: user.name, phone: user.phone, bonuses: 100 } };
+  }
+
+  readonly api: Api = (() => {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the api object's methods read this server
+    const server = this;
+    const api = {
+      get token() {
+        return server.token;
+      },
+      async init() {
+        await server.startGate;
+      },
+      async setToken(value: string) {
+        server.token = value;
+      },
+      async clearToken() {
+        server.token = null;
+      },
+      getCities: async () => [{ id: 1, name: 'Москва' }],
+      getLocations: async () => [{ id: 1, name: 'Тверская, 1', address: 'Тверская, 1' }],
+      getCategories: async () => [],
+      getProducts: async () => [],
+      getAddresses: async () => [],
+      addAddress: async (label: string, address: string) => ({ id: 1, label, address }),
+      deleteAddress: async () => 200,
+      getOrders: async () => server.orders,
+      createOrder: async () => {
+        throw new Error('Failed to create order');
+      },
+      getOrderStatus: async (id: number) => server.orders.find((order) => order.id === id) ?? {},
+      getProfile: async () => {
+        const user = server.sessionUser();
+        return user ? { name: user.name, phone: user.phone, bonuses: 100, total_spent: 0 } : null;
+      },
+      getCards: async () => [],
+      addCard: async (cardNumber: string, cardName: string) => ({
+        id: 1,
+        card_number: cardNumber,
+        card_name: cardName,
+      }),
+      deleteCard: async () => 200,
+      login: async (phone: string, code: string) => {
+        const user = server.users.get(server.checkCode(phone, code));
+        if (!user || server.failLogin) throw new Error('Login failed: {"error":"unauthorized"}');
+        return server.signedIn(user);
+      },
+      register: async (phone: string, name: string, email: string, code: string) => {
+        server.checkCode(phone, code);
+        if (server.failRegister) throw new Error('Registration failed: {"error":"internal"}');
+        const user = { phone, name, email };
+        server.users.set(digits(phone), user);
+        return server.signedIn(user);
+      },
+      checkUserExists: async (phone: string) => server.users.has(digits(phone)),
+      requestCode: async (phone: string) => {
+        if (server.failCodeRequests) throw new Error('Failed to request code: {"error":"too_many_requests"}');
+        server.codeRequests.push(digits(phone));
+        return true;
+      },
+      verifyCode: async (_phone: string, code: string) => code === server.code,
+      submitReview: async () => {},
+    };
+    return api satisfies Api;
+  })();
+}

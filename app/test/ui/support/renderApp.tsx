@@ -1,0 +1,32 @@
+import './focus';
+
+import { render, screen } from '@testing-library/react-native';
+
+import { LumidorApp } from '../../../src/App';
+import { AppState } from '../../../src/state/appState';
+import { FakeServer } from './fakeServer';
+
+// The native provider waits for the device's insets, which never come under test; the library's own mock
+// answers a phone-like frame with zero insets.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// The first render of a suite transforms the whole app.
+jest.setTimeout(30_000);
+
+/** Starts the whole app on a real `AppState` whose server is the given fake; resolves with that state. */
+export async function renderApp(server: FakeServer): Promise<AppState> {
+  let state!: AppState;
+  render(
+    <LumidorApp
+      createState={() => {
+        state = new AppState(server.api);
+        return state;
+      }}
+    />,
+  );
+  await screen.findByTestId(/^(auth|main|loading)-(screen|view)$/);
+  return state;
+}
