@@ -1,0 +1,438 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { WebSocket as NodeWebSocket } from 'ws';
+
+import { config } from '../../src/config';
+import type { JsonObject } from '../../src/models/json';
+import { ProductsData, type Product } from '../../src/models/models';
+import { ApiService } from '../../src/services/apiService';
+import { tokenStore } from '../../src/services/tokenStore';
+import { WebSocketService } from '../../src/services/websocketService';
+import { AppState } from '../../src/state/appState';
+import { moveOrder, SIGN_IN_CODE, startServer, type RunningServer } from './support/realServer';
+import { captureConsole, until } from './support/scriptedWsServer';
+
+jest.setTimeout(30_000);
+
+let server: RunningServer;
+let lines: string[];
+
+beforeAll(async () => {
+  server = await startServer();
+  config.baseUrl = server.baseUrl;
+}, 90_000);
+
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  await ApiService.clearToken();
+  lines = captureConsole();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const product = (id: string): Product => ProductsData.products.find((item) => item.id === id)!;
+const [cheese, bacon] = ProductsData.getModifiers();
+
+let phones = 0;
+/** A phone nobody has used yet, typed as the sign-in screen formats it. */
+function newPhone(): string {
+  phones += 1;
+  const tail = String(phones).padStart(4, '0');
+  return `+7 (900) 111-${tail.slice(0, 2)}-${tail.slice(2)}`;
+}
+
+function watched(state: AppState): () => number {
+  let count = 0;
+  state.addListener(() => (count += 1));
+  return () => count;
+}
+
+/** A registered, signed-in guest on a fresh state, as after the sign-in screen. */
+async function registeredGuest(name = 'Вера'): Promise<{ state: AppState; phone: string }> {
+  const state = new AppState();
+  const phone = newPhone();
+  expect(await state.requestCode(phone)).toBe(true);
+  expect(await state.register(phone, name, '', SIGN_IN_CODE)).toBe(true);
+  return { state, phone };
+}
+
+function fill(
+  state: AppState,
+  lines: [productId: string, units: number, modifiers?: (typeof cheese)[]][],
+): void {
+  for (const [productId, units, modifiers] of lines) {
+    for (let unit = 0; unit < units; unit += 1) state.addToCart(product(productId), modifiers);
+  }
+}
+
+async function storedOrders(): Promise<JsonObject[]> {
+  return ApiService.getOrders();
+}
+
+describe('signing in', () => {
+  it('checks codes, registers, signs out and signs in again', async () => {
+    const state = new AppState();
+    const notifications = watched(state);
+    const phone = newPhone();
+
+    expect(await state.checkUserExists(phone)).toBe(false);
+    expect(await state.requestCode(phone)).toBe(true);
+    expect(await state.verifyCode(phone, '0000')).toBe(false);
+    expect(await state.verifyCode(phone, SIGN_IN_CODE)).toBe(true);
+    expect(notifications()).toBe(0);
+
+    expect(await state.register(phone, 'Вера', 'vera@example.test', SIGN_IN_CODE)).toBe(true);
+    expect(state).toMatchObject({
+      isLoggedIn: true,
+      isLoading: false,
+      userName: 'Вера',
+      userPhone: phone,
+      bonuses: 100,
+      loyaltyLevel: 'Бронзовый',
+      cashbackPercent: 3,
+      orders: [],
+      addresses: [],
+    });
+    expect(await tokenStore.getItem('auth_token')).toEqual(expect.any(String));
+    expect(await state.checkUserExists(phone)).toBe(true);
+
+    await state.logout();
+    expect(state).toMatchObject({
+      isLoggedIn: false,
+      userName: 'Гость',
+      userPhone: '',
+      cards: [],
+      activeOrder: null,
+    });
+    expect(await tokenStore.getItem('auth_token')).toBeNull();
+
+    expect(await state.login(phone, SIGN_IN_CODE)).toBe(false);
+    expect(state.isLoggedIn).toBe(false);
+    expect(await state.requestCode(phone)).toBe(true);
+    expect(await state.login(phone, SIGN_IN_CODE)).toBe(true);
+    expect(state).toMatchObject({
+      isLoggedIn: true,
+      isLoading: false,
+      userName: 'Вера',
+      userPhone: phone.replace(/\D/g, ''),
+    });
+    expect(lines).toEqual([]);
+  });
+
+  it('refuses registration with a wrong code and says why', async () => {
+    const state = new AppState();
+    const phone = newPhone();
+    await state.requestCode(phone);
+    expect(await state.register(phone, 'Вера', '', '1111')).toBe(false);
+    expect(state).toMatchObject({ isLoggedIn: false, isLoading: false });
+    expect(await tokenStore.getItem('auth_token')).toBeNull();
+    expect(lines).toEqual([
+      expect.stringMatching(/^Register error: Registration failed: \{.*"invalid_code"/),
+    ]);
+  });
+
+  it('restores the session in a fresh state from the stored token, with cities and locations', async () => {
+    const { phone } = await registeredGuest('Пётр');
+    const restarted = new AppState();
+    const notifications = watched(restarted);
+    const loading: boolean[] = [];
+    restarted.addListener(() => loading.push(restarted.isLoading));
+
+    await restarted.init();
+    expect(restarted).toMatchObject({
+      isLoggedIn: true,
+      isLoading: false,
+      userName: 'Пётр',
+      userPhone: phone.replace(/\D/g, ''),
+      bonuses: 100,
+      orders: [],
+      addresses: [],
+      activeOrder: null,
+    });
+    expect(restarted.cities.map((city) => city.name)).toContain('Кедрогорск');
+    expect(restarted.currentCityName).toBe('Кедрогорск');
+    expect(restarted.selectedLocation).toBe(restarted.locations[0]);
+    expect(restarted.locations).toHaveLength(3);
+    expect(restarted.locations[0]).toMatchObject({ id: 1 });
+    expect(loading[0]).toBe(true);
+    expect(loading.at(-1)).toBe(false);
+    expect(notifications()).toBeGreaterThanOrEqual(2);
+    expect(lines).toEqual([]);
+  });
+
+  it('removes a stored token that the server refuses and still loads the cities', async () => {
+    await tokenStore.setItem('auth_token', 'bogus-token');
+    const state = new AppState();
+    await state.init();
+    expect(state).toMatchObject({ isLoggedIn: false, isLoading: false, currentCityName: 'Кедрогорск' });
+    expect(await tokenStore.getItem('auth_token')).toBeNull();
+    expect(ApiService.token).toBeNull();
+    expect(lines).toEqual([]);
+  });
+
+  it('keeps the stored token when the server cannot be reached at start-up', async () => {
+    const { state } = await registeredGuest();
+    const token = ApiService.token;
+    config.baseUrl = 'http://127.0.0.1:1/api';
+    try {
+      const restarted = new AppState();
+      await restarted.init();
+      expect(restarted).toMatchObject({ isLoggedIn: false, isLoading: false });
+      expect(lines).toEqual([expect.stringMatching(/^Init error: /)]);
+    } finally {
+      config.baseUrl = server.baseUrl;
+    }
+    expect(await tokenStore.getItem('auth_token')).toBe(token);
+    const next = new AppState();
+    await next.init();
+    expect(next.isLoggedIn).toBe(true);
+    expect(next.userName).toBe(state.userName);
+  });
+});
+
+describe('saved addresses and cards', () => {
+  it('adds and deletes an address, and a delete of one already gone still counts', async () => {
+    const { state } = await registeredGuest();
+    expect(await state.addAddress('Дом', 'ул. Лесная, д. 3')).toBe(true);
+    const [saved] = state.addresses;
+    expect(saved).toMatchObject({ id: expect.any(Number), label: 'Дом', address: 'ул. Лесная, д. 3' });
+
+    await state.loadAddresses();
+    expect(state.addresses).toEqual([saved]);
+    expect(await state.deleteAddress(saved.id as number)).toBe(true);
+    expect(state.addresses).toEqual([]);
+    expect(await ApiService.getAddresses()).toEqual([]);
+    expect(await state.deleteAddress(saved.id as number)).toBe(true);
+    expect(lines).toEqual([]);
+  });
+
+  it('adds a card, which the server keeps masked, deletes it, and refuses a bad number', async () => {
+    const { state } = await registeredGuest();
+    expect(await state.addCard('4111111111111234', null)).toBe(true);
+    expect(state.cards).toHaveLength(1);
+    expect(String(state.cards[0].card_number).slice(-4)).toBe('1234');
+    expect(String(state.cards[0].card_number)).not.toContain('4111');
+
+    await state.loadCards();
+    expect(state.cards).toHaveLength(1);
+    expect(await state.addCard('4111', 'ВЕРА')).toBe(false);
+    expect(lines).toEqual(['Error adding card: Failed to add card']);
+    expect(await state.deleteCard(state.cards[0].id as number)).toBe(true);
+    expect(state.cards).toEqual([]);
+    expect(await ApiService.getCards()).toEqual([]);
+  });
+
+  it('does nothing with addresses or cards while signed out', async () => {
+    const state = new AppState();
+    const notifications = watched(state);
+    expect(await state.addCard('4111111111111234', null)).toBe(false);
+    expect(await state.addAddress('Дом', 'ул. Лесная, д. 3')).toBe(false);
+    await state.loadCards();
+    expect([state.cards, state.addresses, notifications(), lines]).toEqual([[], [], 0, []]);
+  });
+});
+
+describe('placing orders', () => {
+  it('charges what the cart showed, for a delivery with a promo code at a loyalty level and for a pickup', async () => {
+    const { state } = await registeredGuest();
+    const bonusesBefore = state.bonuses;
+
+    // 11 double cheeseburgers (5379) lift the guest to the silver level.
+    fill(state, [['3', 11]]);
+    const first = state.priceFor('delivery');
+    const firstOrder = await state.createOrder('ул. Лесная, д. 3', null, 'delivery', 'card');
+    expect(firstOrder).toMatchObject({ total: first.total, status: 'new', order_type: 'delivery' });
+    expect(state).toMatchObject({
+      totalSpent: 5379,
+      loyaltyLevel: 'Серебряный',
+      discountPercent: 5,
+      cashbackPercent: 5,
+      bonuses: bonusesBefore + 269,
+      cart: [],
+      promoCode: null,
+      isLoading: false,
+    });
+
+    fill(state, [
+      ['1', 2, [cheese, bacon]],
+      ['2', 1],
+    ]);
+    state.applyPromoCode('bloom');
+    const delivery = state.priceFor('delivery');
+    expect(delivery).toEqual({
+      subtotal: 1313,
+      deliveryFee: 0,
+      promoDiscount: 263,
+      personalDiscount: 66,
+      total: 984,
+    });
+    const second = await state.createOrder('ул. Лесная, д. 3', 'Позвонить у двери', 'delivery', 'cash');
+    expect(second).toMatchObject({ total: 984, comment: 'Позвонить у двери', address: 'ул. Лесная, д. 3' });
+    expect(second?.items).toEqual([
+      expect.objectContaining({ name: 'Классик Бургер', price: 517, quantity: 2 }),
+      expect.objectContaining({ name: 'Шаурма Классик', price: 279, quantity: 1 }),
+    ]);
+
+    fill(state, [
+      ['2', 1],
+      ['5', 1],
+    ]);
+    state.applyPromoCode('KESTREL');
+    const pickup = state.priceFor('pickup');
+    expect(pickup).toEqual({
+      subtotal: 378,
+      deliveryFee: 0,
+      promoDiscount: 100,
+      personalDiscount: 19,
+      total: 259,
+    });
+    const third = await state.createOrder(null, null, 'pickup', 'cash');
+    expect(third).toMatchObject({ total: 259, order_type: 'pickup', address: null, location_id: 1 });
+    expect(lines).toEqual([]);
+
+    const profile = await ApiService.getProfile();
+    expect(profile).toMatchObject({ total_spent: 5379 + 984 + 259 });
+    expect(state.totalSpent).toBe(5379 + 984 + 259);
+  });
+
+  it('makes the new order active, lists it first, and finds it again at the next start', async () => {
+    const { state } = await registeredGuest();
+    fill(state, [['4', 1]]);
+    const notifications = watched(state);
+    const order = await state.createOrder('ул. Лесная, д. 3', null, 'delivery', 'cash');
+    expect(order).not.toBeNull();
+    expect(state.activeOrder).toBe(order);
+    expect(state.orders.map((item) => item.id)).toEqual([order!.id]);
+    expect(state.ordersCount).toBe(1);
+    expect(notifications()).toBeGreaterThanOrEqual(2);
+
+    const restarted = new AppState();
+    await restarted.init();
+    expect(restarted.activeOrder).toMatchObject({ id: order!.id, status: 'new' });
+    expect(restarted.activeOrder).toBe(restarted.orders[0]);
+
+    await moveOrder(server, order!.id as number, 'cancelled');
+    const afterCancel = new AppState();
+    await afterCancel.init();
+    expect(afterCancel.activeOrder).toBeNull();
+  });
+
+  it('places one order when the answer was lost and the guest taps again', async () => {
+    const { state } = await registeredGuest();
+    const proxy = await losingFirstOrderAnswer(server.baseUrl);
+    config.baseUrl = proxy.baseUrl;
+    try {
+      fill(state, [
+        ['1', 1],
+        ['6', 2],
+      ]);
+      expect(await state.createOrder('ул. Лесная, д. 3', null, 'delivery', 'cash')).toBeNull();
+      expect(lines).toEqual([expect.stringMatching(/^Error creating order: /)]);
+      expect(state.cartCount).toBe(3);
+      const placed = await state.createOrder('ул. Лесная, д. 3', null, 'delivery', 'cash');
+      expect(placed).toMatchObject({ total: 389 + 178 + 99 });
+      expect((await storedOrders()).map((order) => order.id)).toEqual([placed!.id]);
+      expect(proxy.keys()).toHaveLength(2);
+      expect(new Set(proxy.keys()).size).toBe(1);
+
+      fill(state, [
+        ['1', 1],
+        ['6', 2],
+      ]);
+      const next = await state.createOrder('ул. Лесная, д. 3', null, 'delivery', 'cash');
+      expect(next!.id).not.toBe(placed!.id);
+      expect(new Set(proxy.keys()).size).toBe(2);
+    } finally {
+      config.baseUrl = server.baseUrl;
+      await proxy.close();
+    }
+  });
+
+  it('sends a review of a delivered order and refuses one of an order still on its way', async () => {
+    const { state } = await registeredGuest();
+    fill(state, [['2', 1]]);
+    const order = await state.createOrder(null, null, 'pickup', 'cash');
+    const id = order!.id as number;
+    expect(await state.submitReview(id, 5, null)).toBe(false);
+    expect(lines).toEqual(['Error submitting review: Failed to submit review']);
+
+    for (const status of ['cooking', 'ready', 'delivered']) await moveOrder(server, id, status);
+    expect(await state.submitReview(id, 4, 'Вкусно')).toBe(true);
+    await state.loadOrders();
+    expect(state.orders[0]).toMatchObject({ id, status: 'delivered' });
+  });
+});
+
+describe('the live channel on the real server', () => {
+  beforeAll(() => {
+    (globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
+  });
+
+  it('follows the guest’s own order once identified with the session, also after a sign-in', async () => {
+    const service = new WebSocketService({ url: () => server.wsUrl });
+    const messages: JsonObject[] = [];
+    service.orderStatusStream.listen((message) => messages.push(message));
+    try {
+      await service.connect();
+      const { state } = await registeredGuest();
+      fill(state, [['5', 2]]);
+      const order = await state.createOrder(null, null, 'pickup', 'cash');
+      const id = order!.id as number;
+
+      // Signed in after the connection: the subscription identifies again with the new token first.
+      service.subscribeToOrder(id);
+      await until(() => messages.length === 1, 'the current status');
+      await moveOrder(server, id, 'cooking');
+      await until(() => messages.length === 2, 'the status change');
+      expect(messages.map((message) => [message.order_id, message.status])).toEqual([
+        [id, 'new'],
+        [id, 'cooking'],
+      ]);
+      expect(lines.join('\n')).not.toContain(ApiService.token!);
+      expect(lines).toContain('WebSocket: Order status update received');
+    } finally {
+      const channel = service.channel;
+      service.channel = null;
+      channel?.close();
+      if (service.reconnectTimer) clearTimeout(service.reconnectTimer);
+      if (service.pingTimer) clearInterval(service.pingTimer);
+    }
+  });
+});
+
+/** A pass-through to the server that lets the first placed order reach it but never delivers the answer. */
+async function losingFirstOrderAnswer(target: string) {
+  const keys: string[] = [];
+  let lost = false;
+  const proxy: Server = createServer(async (request, response) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) chunks.push(chunk as Buffer);
+    const headers: Record<string, string> = {};
+    for (const name of ['content-type', 'authorization', 'idempotency-key']) {
+      const value = request.headers[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    if (request.method === 'POST' && request.url === '/api/orders') keys.push(headers['idempotency-key']);
+    const answer = await fetch(target.replace(/\/api$/, '') + request.url, {
+      method: request.method,
+      headers,
+      body: request.method === 'GET' || request.method === 'DELETE' ? undefined : Buffer.concat(chunks),
+    });
+    const body = await answer.text();
+    if (request.method === 'POST' && request.url === '/api/orders' && !lost) {
+      lost = true;
+      request.socket.destroy();
+      return;
+    }
+    response.writeHead(answer.status, { 'content-type': 'application/json' }).end(body);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const { port } = proxy.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}/api`,
+    keys: () => keys,
+    close: () => new Promise<void>((resolve) => proxy.close(() => resolve())),
+  };
+}
