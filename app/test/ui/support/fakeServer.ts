@@ -115,6 +115,14 @@ export class FakeServer {
       verifyCode: async (_phone: string, code: string) => code === server.code,
       submitReview: async () => {},
     };
+    // Every answer comes a moment later, as over a network, so the app's screens render in between.
+    for (const [key, method] of Object.entries(api)) {
+      if (typeof method !== 'function') continue;
+      (api as Record<string, unknown>)[key] = async (...args: unknown[]) => {
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        return (method as (...a: unknown[]) => unknown)(...args);
+      };
+    }
     return api satisfies Api;
   })();
 }

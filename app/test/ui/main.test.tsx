@@ -1,0 +1,110 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { JsonObject } from '../../src/models/json';
+import { ProductsData } from '../../src/models/models';
+import { argb } from '../../src/theme';
+import { FakeServer } from './support/fakeServer';
+import { renderApp } from './support/renderApp';
+
+// A cart tab with a text field of its own, to see whether switching tabs keeps what was typed.
+jest.mock('../../src/screens/CartScreen', () => {
+  const { useState } = jest.requireActual<typeof import('react')>('react');
+  const { TextInput } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    CartScreen() {
+      const [text, setText] = useState('');
+      return <TextInput testID="promo-field" value={text} onChangeText={setText} />;
+    },
+  };
+});
+
+const guest = { phone: '+7 (900) 000-00-01', name: 'Ирина', email: '' };
+
+/** Taps a tab and lets its highlight animation finish. */
+async function pressTab(testID: string) {
+  fireEvent.press(screen.getByTestId(testID));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+}
+
+async function signedIn(orders: JsonObject[] = []) {
+  const server = new FakeServer();
+  server.addUser(guest, { signedIn: true });
+  server.orders = orders;
+  const state = await renderApp(server);
+  await screen.findByTestId('main-screen');
+  return state;
+}
+
+describe('the cart badge', () => {
+  it.each([
+    { units: 0, badge: null },
+    { units: 3, badge: '3' },
+    { units: 120, badge: '120' },
+  ])('with $units units in the cart shows $badge', async ({ units, badge }) => {
+    const state = await signedIn();
+    act(() => {
+      for (let i = 0; i < units; i += 1) state.addToCart(ProductsData.products[0]);
+    });
+    const shown = screen.queryByTestId('nav-cart-badge');
+    if (badge === null) expect(shown).toBeNull();
+    else expect(shown).toHaveTextContent(badge);
+  });
+});
+
+describe('the active-order banner', () => {
+  it.each([
+    {
+      order: { id: 42, order_number: '1042', status: 'cooking' },
+      title: 'Готовим ваш заказ',
+      icon: 'restaurant',
+      color: 0xffff9800,
+      number: '42',
+    },
+    {
+      order: { order_number: '77', status: 'ready' },
+      title: 'Заказ готов!',
+      icon: 'check-circle',
+      color: 0xff10b981,
+      number: '77',
+    },
+    {
+      order: { id: 5, status: 'on_delivery' },
+      title: 'Заказ принят',
+      icon: 'schedule',
+      color: 0xffff5a1f,
+      number: '5',
+    },
+    { order: { id: 6 }, title: 'Заказ принят', icon: 'schedule', color: 0xffff5a1f, number: '6' },
+  ])('shows "$title" for $order', async ({ order, title, icon, color, number }) => {
+    await signedIn([{ id: 1, status: 'delivered' }, order]);
+    const banner = screen.getByTestId('active-order-banner');
+    expect(within(banner).getByText(title)).toHaveStyle({ color: argb(color) });
+    expect(within(banner).getByTestId(`banner-icon-${icon}`)).toBeTruthy();
+    expect(banner).toHaveTextContent(`Заказ #${number} • Нажмите для отслеживания`, { exact: false });
+  });
+
+  it('is absent without an active order and opens the tracking page when tapped', async () => {
+    const state = await signedIn([{ id: 1, status: 'delivered' }]);
+    expect(screen.queryByTestId('active-order-banner')).toBeNull();
+    act(() => {
+      state.activeOrder = { id: 9, status: 'new' };
+      state.updateActiveOrderStatus('cooking');
+    });
+    fireEvent.press(screen.getByTestId('active-order-banner'));
+    expect(await screen.findByTestId('tracking-screen')).toBeTruthy();
+  });
+});
+
+describe('the tabs', () => {
+  it('keep a tab’s state while another one is shown', async () => {
+    await signedIn();
+    await pressTab('nav-cart');
+    fireEvent.changeText(screen.getByTestId('promo-field'), 'BLOOM');
+    await pressTab('nav-menu');
+    expect(screen.getByTestId('menu-screen')).toBeTruthy();
+    expect(screen.queryByTestId('promo-field')).toBeNull();
+    await pressTab('nav-cart');
+    expect(screen.queryByTestId('menu-screen')).toBeNull();
+    expect(screen.getByTestId('promo-field')).toHaveProp('value', 'BLOOM');
+  });
+});

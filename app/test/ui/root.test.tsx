@@ -1,0 +1,54 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { argb } from '../../src/theme';
+import { FakeServer } from './support/fakeServer';
+import { renderApp } from './support/renderApp';
+
+const guest = { phone: '+7 (900) 000-00-01', name: 'Ирина', email: '' };
+
+describe('the root switch', () => {
+  it('shows the loading view while the app starts, then the sign-in screen without a session', async () => {
+    const server = new FakeServer();
+    server.holdStart();
+    await renderApp(server);
+    expect(screen.getByTestId('loading-view')).toHaveStyle({ backgroundColor: argb(0xff1a1a2e) });
+    expect(screen.getByTestId('loading-spinner').props.color).toBe(argb(0xffff6b35));
+    expect(screen.queryByTestId('auth-screen')).toBeNull();
+    server.releaseStart();
+    expect(await screen.findByTestId('auth-screen')).toBeTruthy();
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+  });
+
+  it('shows the main screen for a stored session the server still accepts', async () => {
+    const server = new FakeServer();
+    server.addUser(guest, { signedIn: true });
+    await renderApp(server);
+    expect(await screen.findByTestId('main-screen')).toBeTruthy();
+  });
+
+  it('shows the sign-in screen when the server refuses the stored session', async () => {
+    const server = new FakeServer();
+    server.token = 'token-forgotten';
+    await renderApp(server);
+    expect(await screen.findByTestId('auth-screen')).toBeTruthy();
+    expect(server.token).toBeNull();
+  });
+
+  it('replaces the sign-in screen by a fresh one after a failed sign-in', async () => {
+    const server = new FakeServer();
+    server.addUser(guest);
+    server.failLogin = true;
+    const state = await renderApp(server);
+    fireEvent.changeText(await screen.findByTestId('auth-phone'), '79000000001');
+    fireEvent.press(screen.getByTestId('auth-get-code'));
+    await screen.findByTestId('auth-code-0');
+    '5281'
+      .split('')
+      .forEach((digit, index) => fireEvent.changeText(screen.getByTestId(`auth-code-${index}`), digit));
+    // The loading view discarded the old screen: the new one starts at the phone step with an empty field.
+    expect(await screen.findByTestId('auth-phone')).toHaveProp('value', '');
+    expect(screen.queryByTestId('auth-code-0')).toBeNull();
+    expect(screen.queryByTestId('notice')).toBeNull();
+    expect(state.isLoggedIn).toBe(false);
+  });
+});
