@@ -1,0 +1,494 @@
+import { config } from '../../src/config';
+import type { JsonObject } from '../../src/models/json';
+import { ProductsData, type Product } from '../../src/models/models';
+import { ApiService } from '../../src/services/apiService';
+import { tokenStore } from '../../src/services/tokenStore';
+import { AppState } from '../../src/state/appState';
+import { ScriptedHttpServer } from './support/scriptedHttpServer';
+import { captureConsole } from './support/scriptedWsServer';
+
+let server: ScriptedHttpServer;
+let lines: string[];
+
+beforeEach(async () => {
+  await ApiService.clearToken();
+  server = await ScriptedHttpServer.start();
+  config.baseUrl = server.baseUrl;
+  lines = captureConsole();
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+const product = (id: string): Product => ProductsData.products.find((item) => item.id === id)!;
+const [cheese, bacon] = ProductsData.getModifiers();
+const kedrogorsk = { id: 1, name: 'Кедрогорск', region: 'Кедрогорский край' };
+const user = {
+  id: 7,
+  name: 'Вера',
+  phone: '79990000001',
+  email: '',
+  bonuses: 250,
+  total_spent: 0,
+  discount_percent: 0,
+};
+
+function watched(state: AppState): () => number {
+  let count = 0;
+  state.addListener(() => (count += 1));
+  return () => count;
+}
+
+/** A guest signed in against the scripted server, with no history. */
+async function signedIn(): Promise<AppState> {
+  server
+    .on('POST /auth/login', { body: { token: 'scripted-token', user } })
+    .on('GET /orders', { body: [] })
+    .on('GET /addresses', { body: [] })
+    .on('GET /user/profile', { body: user });
+  const state = new AppState();
+  expect(await state.login('+7 (999) 000-00-01', '5281')).toBe(true);
+  return state;
+}
+
+describe('requests', () => {
+  it('carry the JSON type always and the bearer token only while one is held', async () => {
+    server.on('GET /cities', { body: [] }).on('DELETE /user/cards/7', { body: {} });
+    await ApiService.getCities();
+    await ApiService.setToken('token-1');
+    await ApiService.getCities();
+    expect(await ApiService.deleteCard(7)).toBe(200);
+
+    const [signedOut, signedInCities, deletion] = server.requests;
+    expect(signedOut.headers['content-type']).toBe('application/json');
+    expect(signedOut.headers.authorization).toBeUndefined();
+    expect(signedInCities.headers.authorization).toBe('Bearer token-1');
+    expect(deletion).toMatchObject({ method: 'DELETE', body: '' });
+    expect(deletion.headers).toMatchObject({
+      authorization: 'Bearer token-1',
+      'content-type': 'application/json',
+    });
+  });
+
+  it('send the phone as digits only', async () => {
+    server.on('GET /auth/check?phone=79120001122', { body: { exists: true } });
+    server.on('POST /auth/code', { body: { sent: true } });
+    const state = new AppState();
+    expect(await state.checkUserExists('+7 (912) 000-11-22')).toBe(true);
+    expect(await state.requestCode('+7 (912) 000-11-22')).toBe(true);
+    expect(JSON.parse(server.to('POST /auth/code')[0].body)).toEqual({ phone: '79120001122' });
+  });
+
+  it.each([
+    ['"exists" as the text true', { body: { exists: 'true' } }],
+    ['a failing status', { status: 500, body: { exists: true } }],
+    ['a body that is not JSON', { body: '<html>' }],
+  ])('answer "no such user" for %s', async (_, reply) => {
+    server.on('GET /auth/check?phone=79120001122', reply);
+    expect(await new AppState().checkUserExists('+7 (912) 000-11-22')).toBe(false);
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('sign-in codes that the server cannot handle', () => {
+  it.each([
+    [
+      'requesting',
+      'POST /auth/code',
+      (state: AppState) => state.requestCode('79990000001'),
+      'Error requesting code: Failed to request code: ',
+    ],
+    [
+      'verifying',
+      'POST /auth/verify',
+      (state: AppState) => state.verifyCode('79990000001', '5281'),
+      'Error verifying code: Failed to verify code: ',
+    ],
+  ])('%s answered 429 gives false and the reason', async (_, route, call, line) => {
+    server.on(route, { status: 429, body: { error: 'too_many_requests', message: 'Slow down' } });
+    const state = new AppState();
+    const notifications = watched(state);
+    expect(await call(state)).toBe(false);
+    expect(lines).toEqual([line + '{"error":"too_many_requests","message":"Slow down"}']);
+    expect([notifications(), state.isLoading]).toEqual([0, false]);
+  });
+
+  it('keeps the token of a sign-in whose answer has no "user", and reports false', async () => {
+    server.on('POST /auth/login', { body: { token: 'kept-token' } });
+    const state = new AppState();
+    expect(await state.login('79990000001', '5281')).toBe(false);
+    expect(state).toMatchObject({ isLoggedIn: false, isLoading: false });
+    expect(await tokenStore.getItem('auth_token')).toBe('kept-token');
+    expect(lines).toEqual([]);
+  });
+
+  it('stores nothing when the sign-in answer has no text token', async () => {
+    server.on('POST /auth/login', { body: { token: 42, user } });
+    expect(await new AppState().login('79990000001', '5281')).toBe(false);
+    expect(await tokenStore.getItem('auth_token')).toBeNull();
+  });
+
+  it('keeps the phone as typed when the answer has none, and the level overrides the sent discount', async () => {
+    const { phone: _phone, ...withoutPhone } = user;
+    server
+      .on('POST /auth/login', {
+        body: { token: 't', user: { ...withoutPhone, total_spent: 6000, discount_percent: 20 } },
+      })
+      .on('GET /orders', { body: [] })
+      .on('GET /addresses', { body: [] })
+      .on('GET /user/profile', { status: 401, body: {} });
+    const state = new AppState();
+    expect(await state.login('+7 (999) 000-00-01', '5281')).toBe(true);
+    expect(state).toMatchObject({
+      userPhone: '+7 (999) 000-00-01',
+      discountPercent: 5,
+      loyaltyLevel: 'Серебряный',
+    });
+    expect(JSON.parse(server.to('POST /auth/login')[0].body)).toEqual({ phone: '79990000001', code: '5281' });
+  });
+});
+
+describe('registering and signing out', () => {
+  it('credits the welcome bonus when the answer names none', async () => {
+    const { bonuses: _bonuses, ...withoutBonuses } = user;
+    server
+      .on('POST /auth/register', { body: { token: 't', user: withoutBonuses } })
+      .on('GET /orders', { body: [] })
+      .on('GET /addresses', { body: [] })
+      .on('GET /user/profile', { status: 401, body: {} });
+    const state = new AppState();
+    expect(await state.register('+7 (999) 000-00-01', 'Вера', '', '5281')).toBe(true);
+    expect(state).toMatchObject({ bonuses: 100, userName: 'Вера', userPhone: '+7 (999) 000-00-01' });
+    expect(JSON.parse(server.to('POST /auth/register')[0].body)).toEqual({
+      phone: '79990000001',
+      name: 'Вера',
+      email: '',
+      code: '5281',
+    });
+  });
+
+  it('forgets everything personal on sign-out but keeps the cities', async () => {
+    const state = await signedIn();
+    const order = { id: 3, status: 'cooking' };
+    Object.assign(state, {
+      cards: [{ id: 1 }],
+      addresses: [{ id: 2 }],
+      orders: [order],
+      activeOrder: order,
+      cities: [kedrogorsk],
+      selectedCity: kedrogorsk,
+    });
+    ['1', '2', '3'].forEach((id) => state.addToCart(product(id)));
+    state.applyPromoCode('KESTREL');
+    state.toggleFavorite('1');
+    const notifications = watched(state);
+    await state.logout();
+    expect(state).toMatchObject({
+      isLoggedIn: false,
+      userName: 'Гость',
+      bonuses: 0,
+      cart: [],
+      promoCode: null,
+      promoDiscount: 0,
+      cards: [],
+      addresses: [],
+      orders: [],
+      activeOrder: null,
+      selectedCity: kedrogorsk,
+    });
+    expect(state.isFavorite('1')).toBe(false);
+    expect(await tokenStore.getItem('auth_token')).toBeNull();
+    expect(notifications()).toBe(1);
+  });
+});
+
+describe('start-up', () => {
+  it('keeps the stored token when the profile answers 500, and shows the sign-in screen', async () => {
+    await tokenStore.setItem('auth_token', 'still-good');
+    server.on('GET /user/profile', { status: 500, body: { error: 'internal', message: 'Internal error' } });
+    const state = new AppState();
+    await state.init();
+    expect(state).toMatchObject({ isLoggedIn: false, isLoading: false });
+    expect(await tokenStore.getItem('auth_token')).toBe('still-good');
+    expect(lines).toEqual(['Init error: Failed to load profile']);
+  });
+
+  it('reports a profile that is not JSON and keeps the token', async () => {
+    await tokenStore.setItem('auth_token', 'still-good');
+    server.on('GET /user/profile', { body: 'Service Unavailable' });
+    const state = new AppState();
+    await state.init();
+    expect(state.isLoggedIn).toBe(false);
+    expect(lines).toEqual([expect.stringMatching(/^Init error: .*JSON/)]);
+    expect(await tokenStore.getItem('auth_token')).toBe('still-good');
+  });
+
+  it('reports a server product priced 389.5 and goes on to the cities', async () => {
+    server
+      .on('GET /products', { body: [{ id: 1, name: 'Классик Бургер', price: 389.5, category: 'burgers' }] })
+      .on('GET /categories', { body: [] })
+      .on('GET /cities', { body: [kedrogorsk] })
+      .on('GET /cities/1/locations', { body: [{ id: 1, name: 'Центр' }] });
+    const state = new AppState();
+    await state.init();
+    expect(lines).toEqual(['Error loading products: "price" is not an integer: 389.5']);
+    expect(state.currentCityName).toBe('Кедрогорск');
+    expect(state.selectedLocation).toMatchObject({ id: 1 });
+  });
+
+  it.each([
+    [
+      'a category whose name is a number',
+      [],
+      [{ id: 1, name: 5 }],
+      /^Error loading products: "name" is not a text/,
+    ],
+    [
+      'a products answer that is an object',
+      { items: [] },
+      [],
+      /^Error loading products: Expected a JSON list/,
+    ],
+    ['a products answer that is not JSON', '<html>', [], /^Error loading products: .*JSON/],
+  ])('reports %s', async (_, products, categories, line) => {
+    server.on('GET /products', { body: products }).on('GET /categories', { body: categories });
+    const state = new AppState();
+    const notifications = watched(state);
+    await state.loadProducts();
+    expect(lines).toEqual([expect.stringMatching(line)]);
+    expect(notifications()).toBe(0);
+  });
+
+  it('reads a well-formed catalogue without a line and notifies once', async () => {
+    server
+      .on('GET /products', { body: [{ id: 1, name: 'Классик Бургер', price: 389, weight: 320, is_hit: 1 }] })
+      .on('GET /categories', { body: [{ id: 'burgers', name: 'Бургеры', emoji: '🍔' }] });
+    const state = new AppState();
+    const notifications = watched(state);
+    await state.loadProducts();
+    expect([lines, notifications()]).toEqual([[], 1]);
+  });
+});
+
+describe('cities and locations', () => {
+  it('keeps a city whose "id" is the text "3" selected, with no locations and the reason printed', async () => {
+    const city = { id: '3', name: 'Тихоречье' };
+    server.on('GET /cities', { body: [city] });
+    const state = new AppState();
+    await state.loadCities();
+    expect(state.selectedCity).toEqual(city);
+    expect(state.currentCityName).toBe('Тихоречье');
+    expect([state.locations, state.selectedLocation]).toEqual([[], null]);
+    expect(lines).toEqual(['Error loading locations: "id" is not an integer: "3"']);
+    expect(server.to('GET /cities/3/locations')).toEqual([]);
+  });
+
+  it('gives a city whose locations answer 500 no locations, silently', async () => {
+    server.on('GET /cities', { body: [kedrogorsk] }).on('GET /cities/1/locations', { status: 500, body: {} });
+    const state = new AppState();
+    await state.loadCities();
+    expect([state.currentCityName, state.locations, state.selectedLocation, lines]).toEqual([
+      'Кедрогорск',
+      [],
+      null,
+      [],
+    ]);
+  });
+
+  it('drops the old location when the new city has none, and notifies once at the end', async () => {
+    server
+      .on('GET /cities', { status: 500, body: {} })
+      .on('GET /cities/1/locations', { body: [{ id: 4, name: 'Центр' }] })
+      .on('GET /cities/3/locations', { body: [] });
+    const state = new AppState();
+    await state.loadCities();
+    expect([state.cities, state.currentCityName]).toEqual([[], 'Выберите город']);
+    await state.selectCity(kedrogorsk);
+    expect(state.selectedLocation).toEqual({ id: 4, name: 'Центр' });
+    const notifications = watched(state);
+    await state.selectCity({ id: 3, name: 'Тихоречье' });
+    expect([state.selectedLocation, notifications()]).toEqual([null, 1]);
+  });
+});
+
+describe('placing an order the server does not take', () => {
+  async function cartWithPromo(): Promise<AppState> {
+    const state = await signedIn();
+    state.addToCart(product('1'), [cheese, bacon]);
+    state.addToCart(product('1'));
+    state.applyPromoCode('KESTREL');
+    return state;
+  }
+
+  it('treats a 201 as a failure and keeps the cart and the promo code', async () => {
+    server.on('POST /orders', { status: 201, body: { id: 1, total: 934 } });
+    const state = await cartWithPromo();
+    const notifications = watched(state);
+    const loading: boolean[] = [];
+    state.addListener(() => loading.push(state.isLoading));
+    expect(await state.createOrder(null, null, 'pickup', 'cash')).toBeNull();
+    expect(lines).toEqual(['Error creating order: Failed to create order: {"id":1,"total":934}']);
+    expect([state.cartCount, state.promoCode, state.isLoading, state.activeOrder]).toEqual([
+      2,
+      'KESTREL',
+      false,
+      null,
+    ]);
+    expect([notifications(), loading]).toEqual([2, [true, false]]);
+  });
+
+  it('sends the cart as items with the add-on names, the promo code and location 1 when none is chosen', async () => {
+    server.on('POST /orders', { status: 500, body: { error: 'internal' } });
+    const state = await cartWithPromo();
+    await state.createOrder(null, null, 'pickup', 'cash');
+    const [request] = server.to('POST /orders');
+    const body = JSON.parse(request.body) as JsonObject;
+    expect(Object.keys(body)).toEqual([
+      'items',
+      'payment_method',
+      'address',
+      'comment',
+      'source',
+      'discount_percent',
+      'order_type',
+      'location_id',
+      'promo_code',
+    ]);
+    expect(body).toEqual({
+      items: [{ product_id: 1, quantity: 2, modifiers: 'Двойной сыр, Бекон' }],
+      payment_method: 'cash',
+      address: null,
+      comment: null,
+      source: 'app',
+      discount_percent: 0,
+      order_type: 'pickup',
+      location_id: 1,
+      promo_code: 'KESTREL',
+    });
+    expect(request.headers.authorization).toBe('Bearer scripted-token');
+  });
+
+  it('sends the same key again after a failure, and a new one once the cart changed', async () => {
+    server.on('POST /orders', { status: 500, body: { error: 'internal' } });
+    const state = await cartWithPromo();
+    await state.createOrder(null, null, 'pickup', 'cash');
+    await state.createOrder(null, null, 'pickup', 'cash');
+    state.updateQuantity('1', 1);
+    state.updateQuantity('1', -1);
+    await state.createOrder(null, null, 'pickup', 'cash');
+    await state.createOrder('ул. Лесная, д. 3', null, 'delivery', 'cash');
+    const keys = server.to('POST /orders').map((request) => request.headers['idempotency-key']);
+    expect(keys[0]).toEqual(expect.any(String));
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys).size).toBe(3);
+  });
+
+  it('keeps the cart when the answer has a total that is not a number', async () => {
+    server.on('POST /orders', { body: { id: 9, total: '934' } });
+    const state = await cartWithPromo();
+    expect(await state.createOrder(null, null, 'pickup', 'cash')).toBeNull();
+    expect(lines).toEqual(['Error creating order: "total" is not an integer: "934"']);
+    expect(state.cartCount).toBe(2);
+  });
+
+  it('asks nothing for an empty cart', async () => {
+    const state = await signedIn();
+    const notifications = watched(state);
+    expect(await state.createOrder(null, null, 'pickup', 'cash')).toBeNull();
+    expect([server.to('POST /orders'), notifications(), state.isLoading]).toEqual([[], 0, false]);
+  });
+
+  it('adds the total to the spend and credits the cashback of the level reached', async () => {
+    server.on('POST /orders', { body: { id: 9, status: 'new', total: 1500 } });
+    const state = await signedIn();
+    state.totalSpent = 4000;
+    state.updateLoyaltyLevel();
+    state.addToCart(product('1'));
+    const order = await state.createOrder(null, null, 'pickup', 'cash');
+    expect(state.activeOrder).toBe(order);
+    expect(state).toMatchObject({ totalSpent: 5500, loyaltyLevel: 'Серебряный', bonuses: 250 + 75 });
+  });
+});
+
+describe('orders, addresses and cards in the state', () => {
+  it.each([
+    ['the first active order of the history', ['delivered', 'cooking', 'new'], 'cooking'],
+    ['none when every order is finished', ['delivered', 'cancelled'], null],
+    ['an order without a status, which is new,', ['delivered', undefined], 'new'],
+  ])('finds %s at start-up', async (_, statuses, expected) => {
+    await tokenStore.setItem('auth_token', 'good');
+    const orders = statuses.map((status, index) => (status ? { id: index + 1, status } : { id: index + 1 }));
+    server
+      .on('GET /user/profile', { body: user })
+      .on('GET /orders', { body: orders })
+      .on('GET /addresses', { body: [] });
+    const state = new AppState();
+    await state.init();
+    expect(state.ordersCount).toBe(statuses.length);
+    expect(state.activeOrder === null ? null : (state.activeOrder.status ?? 'new')).toBe(expected);
+    if (state.activeOrder) expect(state.orders).toContain(state.activeOrder);
+  });
+
+  it.each([
+    ['ready', 'ready'],
+    ['delivered', null],
+    ['cancelled', null],
+  ])('moves the active order to %s', (status, stillActive) => {
+    const state = new AppState();
+    const order = { id: 3, status: 'cooking' };
+    state.orders = [order];
+    state.activeOrder = order;
+    const notifications = watched(state);
+    state.updateActiveOrderStatus(status);
+    expect(state.activeOrder?.status ?? null).toBe(stillActive);
+    expect(state.orders[0].status).toBe(status);
+    expect(notifications()).toBe(1);
+  });
+
+  it('reports a history that is not JSON and keeps the old one', async () => {
+    const state = await signedIn();
+    state.orders = [{ id: 1 }];
+    server.on('GET /orders', { body: '<html>' });
+    await state.loadOrders();
+    expect(state.orders).toEqual([{ id: 1 }]);
+    expect(lines).toEqual([expect.stringMatching(/^Error loading orders: .*JSON/)]);
+  });
+
+  it('reports an address list that is an object', async () => {
+    const state = await signedIn();
+    server.on('GET /addresses', { body: {} });
+    await state.loadAddresses();
+    expect(lines).toEqual(['Error loading addresses: Expected a JSON list of objects, got: {}']);
+  });
+
+  it.each([
+    [200, true, []],
+    [404, true, []],
+    [500, false, [7]],
+  ])('deleting card 7 answered %d gives %s', async (status, result, left) => {
+    const state = await signedIn();
+    server.on('GET /user/cards', { body: [{ id: 7, card_number: '••••••••••••1234', card_name: null }] });
+    server.on('DELETE /user/cards/7', { status, body: {} });
+    await state.loadCards();
+    expect(await state.deleteCard(7)).toBe(result);
+    expect(state.cards.map((card) => card.id)).toEqual(left);
+    expect(lines).toEqual(result ? [] : ['Error deleting card: Failed to delete card (status 500)']);
+  });
+
+  it('shows no saved cards when the server cannot list them', async () => {
+    const state = await signedIn();
+    state.cards = [{ id: 1 }];
+    server.on('GET /user/cards', { status: 500, body: {} });
+    await state.loadCards();
+    expect([state.cards, lines]).toEqual([[], []]);
+  });
+
+  it('keeps the address list when the server refuses a new address', async () => {
+    const state = await signedIn();
+    server.on('POST /addresses', { status: 400, body: { error: 'bad_request' } });
+    expect(await state.addAddress('', 'ул. Лесная')).toBe(false);
+    expect([state.addresses, lines]).toEqual([[], ['Error adding address: Failed to add address']]);
+  });
+});
