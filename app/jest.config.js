@@ -21,7 +21,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/test/ui/**/*.test.[jt]s?(x)'],
       // Screen tests never touch the device's key store: they get the same in-memory store as the core.
-      moduleNameMapper: { '^(\\.\\.?/)+(services/)?tokenStore$': '<rootDir>/src/services/tokenStore.ts' },
+      moduleNameMapper: { '^(.+/)?tokenStore$': '<rootDir>/src/services/tokenStore.ts' },
     },
   ],
   passWithNoTests: true,
