@@ -81,142 +81,42 @@ describe('promo codes', () => {
   });
 });
 
-interface PriceCase {
-  name: string;
-  lines: [productId: string, units: number][];
-  code?: string;
-  totalSpent?: number;
-  orderType: OrderType;
-  expected: [subtotal: number, fee: number, promo: number, personal: number, total: number];
-}
+type PriceCase = [
+  name: string,
+  /** Product ids of the cart, "3×2" for two units. */
+  cart: string,
+  code: string | null,
+  totalSpent: number,
+  orderType: OrderType,
+  expected: [subtotal: number, fee: number, promo: number, personal: number, total: number],
+];
 
+// prettier-ignore
 const priceCases: PriceCase[] = [
-  {
-    name: 'silver level with KESTREL',
-    lines: [
-      ['1', 1],
-      ['2', 1],
-    ],
-    code: 'KESTREL',
-    totalSpent: 6000,
-    orderType: 'delivery',
-    expected: [668, 99, 100, 33, 634],
-  },
-  {
-    name: 'the same cart for pickup pays no fee',
-    lines: [
-      ['1', 1],
-      ['2', 1],
-    ],
-    code: 'KESTREL',
-    totalSpent: 6000,
-    orderType: 'pickup',
-    expected: [668, 0, 100, 33, 535],
-  },
-  {
-    name: 'BLOOM is a fifth of the subtotal, rounded',
-    lines: [
-      ['1', 1],
-      ['2', 1],
-    ],
-    code: 'bloom',
-    orderType: 'delivery',
-    expected: [668, 99, 134, 0, 633],
-  },
-  {
-    name: 'BLOOM follows the cart as it grows',
-    lines: [
-      ['1', 1],
-      ['2', 1],
-      ['3', 1],
-      ['4', 1],
-    ],
-    code: 'BLOOM',
-    orderType: 'delivery',
-    expected: [1486, 0, 297, 0, 1189],
-  },
-  {
-    name: 'JOLT waives the fee of a small delivery',
-    lines: [
-      ['2', 1],
-      ['5', 1],
-      ['6', 1],
-    ],
-    code: 'JOLT',
-    orderType: 'delivery',
-    expected: [467, 99, 99, 0, 467],
-  },
-  {
-    name: 'JOLT is worth nothing for pickup',
-    lines: [
-      ['2', 1],
-      ['5', 1],
-      ['6', 1],
-    ],
-    code: 'JOLT',
-    orderType: 'pickup',
-    expected: [467, 0, 0, 0, 467],
-  },
-  {
-    name: 'JOLT is worth nothing once delivery is free',
-    lines: [['1', 3]],
-    code: 'JOLT',
-    orderType: 'delivery',
-    expected: [1167, 0, 0, 0, 1167],
-  },
-  {
-    name: 'JOLT on an empty cart',
-    lines: [],
-    code: 'JOLT',
-    orderType: 'delivery',
-    expected: [0, 99, 99, 0, 0],
-  },
-  {
-    name: 'KESTREL on one sauce',
-    lines: [['7', 1]],
-    code: 'KESTREL',
-    orderType: 'delivery',
-    expected: [39, 99, 100, 0, 38],
-  },
-  {
-    name: 'the total never goes below zero',
-    lines: [['7', 1]],
-    code: 'KESTREL',
-    orderType: 'pickup',
-    expected: [39, 0, 100, 0, 0],
-  },
-  {
-    name: 'a half rouble of discount rounds up (5 % of 390)',
-    lines: [['7', 10]],
-    totalSpent: 5000,
-    orderType: 'pickup',
-    expected: [390, 0, 0, 20, 370],
-  },
-  {
-    name: 'below a half it rounds down (5 % of 389)',
-    lines: [['1', 1]],
-    totalSpent: 19999,
-    orderType: 'pickup',
-    expected: [389, 0, 0, 19, 370],
-  },
-  {
-    name: 'platinum with BLOOM',
-    lines: [['3', 2]],
-    code: 'BLOOM',
-    totalSpent: 50000,
-    orderType: 'delivery',
-    expected: [978, 99, 196, 147, 734],
-  },
-  { name: 'no code and bronze', lines: [['4', 1]], orderType: 'delivery', expected: [329, 99, 0, 0, 428] },
+  ['silver level with KESTREL', '1 2', 'KESTREL', 6000, 'delivery', [668, 99, 100, 33, 634]],
+  ['the same cart for pickup pays no fee', '1 2', 'KESTREL', 6000, 'pickup', [668, 0, 100, 33, 535]],
+  ['BLOOM is a fifth of the subtotal, rounded', '1 2', 'bloom', 0, 'delivery', [668, 99, 134, 0, 633]],
+  ['BLOOM follows the cart as it grows', '1 2 3 4', 'BLOOM', 0, 'delivery', [1486, 0, 297, 0, 1189]],
+  ['JOLT waives the fee of a small delivery', '2 5 6', 'JOLT', 0, 'delivery', [467, 99, 99, 0, 467]],
+  ['JOLT is worth nothing for pickup', '2 5 6', 'JOLT', 0, 'pickup', [467, 0, 0, 0, 467]],
+  ['JOLT is worth nothing once delivery is free', '1×3', 'JOLT', 0, 'delivery', [1167, 0, 0, 0, 1167]],
+  ['JOLT on an empty cart', '', 'JOLT', 0, 'delivery', [0, 99, 99, 0, 0]],
+  ['KESTREL on one sauce', '7', 'KESTREL', 0, 'delivery', [39, 99, 100, 0, 38]],
+  ['the total never goes below zero', '7', 'KESTREL', 0, 'pickup', [39, 0, 100, 0, 0]],
+  ['a half rouble of discount rounds up (5 % of 390)', '7×10', null, 5000, 'pickup', [390, 0, 0, 20, 370]],
+  ['below a half it rounds down (5 % of 389)', '1', null, 19999, 'pickup', [389, 0, 0, 19, 370]],
+  ['platinum with BLOOM', '3×2', 'BLOOM', 50000, 'delivery', [978, 99, 196, 147, 734]],
+  ['no code and bronze', '4', null, 0, 'delivery', [329, 99, 0, 0, 428]],
 ];
 
 describe('priceFor', () => {
-  it.each(priceCases)('$name', ({ lines, code, totalSpent, orderType, expected }) => {
+  it.each(priceCases)('%s', (_, cart, code, totalSpent, orderType, expected) => {
     const state = new AppState();
-    atLevel(state, totalSpent ?? 0);
+    atLevel(state, totalSpent);
     if (code) state.applyPromoCode(code);
-    for (const [productId, units] of lines) {
-      for (let unit = 0; unit < units; unit += 1) state.addToCart(product(productId));
+    for (const entry of cart.split(' ').filter(Boolean)) {
+      const [productId, units = '1'] = entry.split('×');
+      for (let unit = 0; unit < Number(units); unit += 1) state.addToCart(product(productId));
     }
     const price = state.priceFor(orderType);
     expect([
