@@ -338,7 +338,7 @@ function CodeBox({ index, value, onChange, inputRef }: CodeBoxProps) {
 const placeholderColor = withOpacity(paletteValues.white, 0.3);
 
 // Browsers draw their own focus ring around a text field; the frame already shows where the field is.
-const noFocusRing: TextStyle = Platform.OS === 'web' ? { outlineWidth: 0 } : {};
+const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },

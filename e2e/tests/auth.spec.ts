@@ -1,0 +1,96 @@
+import type { Page } from '@playwright/test';
+
+import { expect, shot, test } from '../fixtures';
+
+// Each test signs in with a phone of its own: the tests of this file share one system.
+let nextPhone = 0;
+function newPhone(): string {
+  nextPhone += 1;
+  return `7999000${String(nextPhone).padStart(4, '0')}`;
+}
+
+function masked(digits: string): string {
+  const d = digits.slice(1);
+  return `+7 (${d.slice(0, 3)}) ${d.slice(3, 6)}-${d.slice(6, 8)}-${d.slice(8, 10)}`;
+}
+
+async function openCodeStep(page: Page, phone: string) {
+  await page.goto('/');
+  const field = page.getByTestId('auth-phone');
+  await field.pressSequentially(phone);
+  await expect(field).toHaveValue(masked(phone));
+  await page.getByTestId('auth-get-code').click();
+  await expect(page.getByText(masked(phone))).toBeVisible();
+  // Focus moves to the first box by itself, so the code is typed straight away.
+  await expect(page.getByTestId('auth-code-0')).toBeFocused();
+}
+
+async function register(page: Page, phone: string, code: string, name: string) {
+  await openCodeStep(page, phone);
+  await page.keyboard.type(code);
+  await page.getByTestId('auth-name').fill(name);
+  await page.getByTestId('auth-register').click();
+  await expect(page.getByTestId('main-screen')).toBeVisible();
+}
+
+test('a new guest registers with the code and lands on the main screen', async ({ page, system }) => {
+  const phone = newPhone();
+  await page.goto('/');
+  await expect(page).toHaveTitle('Lumidor');
+  await expect(page.getByText('Вкусная еда с быстрой доставкой')).toBeVisible();
+  await shot(page, 'auth-1-phone');
+
+  await openCodeStep(page, phone);
+  await expect(page.getByText('Код отправлен на')).toBeVisible();
+  await shot(page, 'auth-2-code');
+
+  await page.keyboard.type(system.code);
+  await expect(page.getByText('Расскажите о себе')).toBeVisible();
+  await expect(page.getByText('Добро пожаловать! Это ваш первый визит.')).toBeVisible();
+  await shot(page, 'auth-3-register');
+
+  await page.getByTestId('auth-name').fill('Анна Петрова');
+  await page.getByTestId('auth-register').click();
+  await expect(page.getByTestId('main-screen')).toBeVisible();
+  const tabs = { 'nav-menu': 'Меню', 'nav-promo': 'Акции', 'nav-cart': 'Корзина', 'nav-profile': 'Профиль' };
+  for (const [testId, label] of Object.entries(tabs))
+    await expect(page.getByTestId(testId)).toContainText(label);
+  await expect(page.getByRole('heading', { name: 'Меню' })).toBeVisible();
+  await shot(page, 'main');
+});
+
+test('a wrong code shows "Неверный код" and empties the boxes', async ({ page }) => {
+  await openCodeStep(page, newPhone());
+  await page.keyboard.type('0000');
+  await expect(page.getByText('Неверный код')).toBeVisible();
+  for (const index of [0, 1, 2, 3]) await expect(page.getByTestId(`auth-code-${index}`)).toHaveValue('');
+  await expect(page.getByTestId('auth-code-0')).toBeFocused();
+  await shot(page, 'auth-wrong-code');
+});
+
+test('a second browser signs in as the same guest', async ({ page, newGuestPage, system }) => {
+  const phone = newPhone();
+  await register(page, phone, system.code, 'Олег');
+
+  const other = await newGuestPage();
+  await openCodeStep(other, phone);
+  await other.keyboard.type(system.code);
+  await expect(other.getByTestId('main-screen')).toBeVisible();
+  await expect(other.getByTestId('auth-name')).toHaveCount(0);
+});
+
+test('reloading the page keeps the session', async ({ page, system }) => {
+  await register(page, newPhone(), system.code, 'Вера');
+  await page.reload();
+  await expect(page.getByTestId('main-screen')).toBeVisible();
+  await expect(page.getByTestId('auth-phone')).toHaveCount(0);
+});
+
+test('on a wide window the app is a centred column of phone width', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/');
+  const box = await page.getByTestId('auth-screen').boundingBox();
+  expect(box).not.toBeNull();
+  expect(box!.width).toBe(480);
+  expect(box!.x).toBe((1280 - 480) / 2);
+});
