@@ -94,3 +94,34 @@ test('on a wide window the app is a centred column of phone width', async ({ pag
   expect(box!.width).toBe(480);
   expect(box!.x).toBe((1280 - 480) / 2);
 });
+
+test('an order under way shows its banner above the tabs, which opens the tracking page', async ({
+  page,
+  system,
+}) => {
+  await register(page, newPhone(), system.code, 'Пётр');
+  const order = await page.evaluate(async () => {
+    const answer = await fetch('/api/orders', {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${localStorage.getItem('auth_token')}`,
+      },
+      body: JSON.stringify({
+        items: [{ product_id: 1, quantity: 2 }],
+        payment_method: 'cash',
+        order_type: 'pickup',
+        location_id: 1,
+      }),
+    });
+    return (await answer.json()) as { id: number };
+  });
+  // The history, and with it the active order, is read at start-up.
+  await page.reload();
+  const banner = page.getByTestId('active-order-banner');
+  await expect(banner).toContainText('Заказ принят');
+  await expect(banner).toContainText(`Заказ #${order.id} • Нажмите для отслеживания`);
+  await shot(page, 'main-active-order');
+  await banner.click();
+  await expect(page.getByTestId('tracking-screen')).toBeVisible();
+});
