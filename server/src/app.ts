@@ -14,7 +14,7 @@ import { profileRoutes } from './routes/profile/index.js';
 import { reviewRoutes } from './routes/reviews/index.js';
 import { staffRoutes } from './routes/staff/index.js';
 import { registerLiveOrders } from './realtime/index.js';
-import { registerWebRoot } from './web.js';
+import { checkWebRoot, registerWebRoot } from './web.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,6 +60,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 
+  if (config.webRoot !== undefined) checkWebRoot(config.webRoot);
+
   const db = openDatabase(config.databaseUrl);
   // Close hooks run last-registered first, so the database, registered before everything else, closes last.
   app.addHook('onClose', async () => {
@@ -71,6 +73,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await db.destroy();
     throw error;
   }
+  try {
+    await registerEverything(app, db, config, options);
+  } catch (error) {
+    // A half-built app still holds the database and whatever its plugins opened: close them all, or the
+    // process would never exit.
+    await app.close().catch(() => undefined);
+    throw error;
+  }
+  return app;
+}
+
+async function registerEverything(app: FastifyInstance, db: Db, config: Config, options: BuildOptions) {
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('orderEvents', new OrderEvents());
@@ -108,5 +122,4 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await registerLiveOrders(app);
 
   await registerWebRoot(app, config.webRoot);
-  return app;
 }

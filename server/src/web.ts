@@ -10,15 +10,19 @@ export const CONTENT_SECURITY_POLICY =
 /** Paths the web app never owns: a miss there is a JSON 404, not the app's page. */
 const isServerPath = (url: string) => /^\/(api|kitchen)(\/|\?|$)/.test(url);
 
+export function checkWebRoot(webRoot: string): void {
+  if (!existsSync(path.join(webRoot, 'index.html'))) {
+    throw new Error(`WEB_ROOT ${webRoot} holds no index.html: build the web app first`);
+  }
+}
+
 /**
  * Serves the app's web build at "/"; any other GET outside /api and /kitchen gets index.html, so the app's
  * own navigation survives a reload. Without a web root every miss is a JSON 404.
  */
 export async function registerWebRoot(app: FastifyInstance, webRoot: string | undefined): Promise<void> {
   if (webRoot !== undefined) {
-    if (!existsSync(path.join(webRoot, 'index.html'))) {
-      throw new Error(`WEB_ROOT ${webRoot} holds no index.html: build the web app first`);
-    }
+    checkWebRoot(webRoot);
     await app.register(fastifyStatic, {
       root: webRoot,
       prefix: '/',
