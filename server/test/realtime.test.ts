@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { signUp, startTestApp, type SignedIn, type TestApp } from './helpers.js';
+import { buildApp } from '../src/app.js';
+import {
+  CapturingCodeSender,
+  signUp,
+  startTestApp,
+  testConfig,
+  type SignedIn,
+  type TestApp,
+} from './helpers.js';
 import { isStatus, listen, LiveClient, placeOrder, STAFF_TOKEN, staffMove } from './live.js';
 
 let t: TestApp;
@@ -193,5 +201,49 @@ describe('frames', () => {
     } finally {
       t.app.realtime.idleMs = idleMs;
     }
+  });
+});
+
+describe('the log', () => {
+  it('never holds a session or staff token sent on the channel or to the staff endpoints', async () => {
+    const written: string[] = [];
+    const write = process.stderr.write.bind(process.stderr);
+    process.stderr.write = ((chunk: string | Uint8Array, ...rest: never[]) => {
+      written.push(String(chunk));
+      return write(chunk, ...rest);
+    }) as typeof process.stderr.write;
+    // A second server on the same database, logging everything.
+    const config = testConfig({
+      databaseUrl: t.config.databaseUrl,
+      logLevel: 'trace',
+      staffToken: STAFF_TOKEN,
+    });
+    const sender = new CapturingCodeSender();
+    const app = await buildApp(config, { codeSender: sender });
+    const logged: TestApp = { app, config, sender, close: () => app.close() };
+    let sessionToken = '';
+    try {
+      const address = await listen(logged.app);
+      const guest = await signUp(logged);
+      sessionToken = guest.token;
+      const orderId = await placeOrder(logged, guest);
+      await staffMove(logged.app, orderId, 'cooking');
+      const client = await LiveClient.open(address);
+      open.push(client);
+      client.send({ type: 'identify', client: 'mobile', token: guest.token });
+      client.send({ type: 'identify', client: 'kitchen', token: STAFF_TOKEN });
+      client.send({ type: 'identify', token: guest.token, extra: {} });
+      client.send(`{"type": "identify", "token": "${guest.token}"`);
+      await client.sync();
+      client.send({ type: 'identify', token: STAFF_TOKEN, padding: 'x'.repeat(5000) });
+      await client.closed;
+    } finally {
+      await logged.close();
+      process.stderr.write = write;
+    }
+    const log = written.join('');
+    assert.ok(log.includes('/api/staff/orders'), 'requests are logged at all');
+    assert.ok(!log.includes(sessionToken), 'no session token');
+    assert.ok(!log.includes(STAFF_TOKEN), 'no staff token');
   });
 });
