@@ -101,6 +101,11 @@ async function registerEverything(app: FastifyInstance, db: Db, config: Config, 
   registerErrorHandling(app);
 
   const codeSender = options.codeSender ?? new ConsoleCodeSender();
+  if (!options.codeSender && config.nodeEnv === 'production') {
+    app.log.warn(
+      'sign-in codes are only printed on the console: connect a real CodeSender before going live',
+    );
+  }
   await app.register(
     async (api) => {
       await api.register(authRoutes, { prefix: '/auth', codeSender });
