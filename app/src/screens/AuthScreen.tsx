@@ -385,7 +385,8 @@ const styles = StyleSheet.create({
   sentTo: { ...inter(400), color: palette.textSecondary, fontSize: 15, textAlign: 'center', lineHeight: 22 },
   sentToPhone: { ...inter(600), color: palette.white },
   codeRow: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
-  codeBox: { width: 64, height: 68, paddingHorizontal: 0 },
+  // Four boxes of 64 fit a 375-wide screen; on a narrower one they shrink rather than overflow.
+  codeBox: { flex: 1, maxWidth: 64, height: 68, paddingHorizontal: 0 },
   codeField: { ...inter(700), fontSize: 28, textAlign: 'center', paddingVertical: 0, height: '100%' },
   link: { ...inter(600), color: palette.accentLight, fontSize: 15, textAlign: 'center', paddingVertical: 8 },
   welcome: {
