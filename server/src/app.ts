@@ -115,15 +115,12 @@ async function registerEverything(app: FastifyInstance, db: Db, config: Config, 
       await api.register(addressRoutes, { prefix: '/addresses' });
       await api.register(orderRoutes, { prefix: '/orders' });
       await api.register(reviewRoutes, { prefix: '/reviews' });
-
-      // ── Live channel and kitchen (S2): staff routes under /api go here. ──
       await api.register(staffRoutes, { prefix: '/staff' });
     },
     { prefix: '/api' },
   );
 
-  // ── Live channel and kitchen (S2): the realtime plugin, the kitchen start/stop and the /kitchen board
-  //    page are registered here, before the web root's catch-all. ──
+  // The live channel, the kitchen and its /kitchen board come before the web root's catch-all.
   await registerLiveOrders(app);
 
   await registerWebRoot(app, config.webRoot);

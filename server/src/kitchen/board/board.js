@@ -130,7 +130,7 @@
     }
 
     const foot = element('div', 'order-foot');
-    foot.append(element('span', 'total', order.total + ' ₽'));
+    foot.append(element('span', 'total', order.total + '₽'));
     const actions = element('div', 'actions');
     const cancel = element('button', 'danger', 'Отменить');
     cancel.type = 'button';
