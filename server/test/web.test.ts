@@ -55,6 +55,12 @@ describe('web build', () => {
     }
   });
 
+  it('sends /kitchen/ to the board at /kitchen', async () => {
+    const answer = await t.app.inject({ method: 'GET', url: '/kitchen/' });
+    assert.equal(answer.statusCode, 302);
+    assert.equal(answer.headers.location, '/kitchen');
+  });
+
   it('refuses to start on a web root without index.html', async () => {
     const empty = mkdtempSync(path.join(os.tmpdir(), 'lumidor-web-empty-'));
     try {

@@ -28,4 +28,6 @@ export async function kitchenBoardRoutes(app: FastifyInstance): Promise<void> {
         .send(body),
     );
   }
+  // An address typed with a trailing slash still reaches the board.
+  app.get('/kitchen/', async (_request, reply) => reply.redirect('/kitchen'));
 }
