@@ -7,13 +7,12 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  useWindowDimensions,
   View,
   type TextStyle,
 } from 'react-native';
 
 import { useAppStateInstance } from '../state/useAppState';
-import { columnSize, inter, palette, paletteValues, withOpacity } from '../theme';
+import { inter, palette, paletteValues, useResponsive, withOpacity } from '../theme';
 import { GradientButton, noticeColors, useNotice, type IconName } from '../ui';
 
 const codeLength = 4;
@@ -46,7 +45,7 @@ const emptyCode = (): string[] => Array.from({ length: codeLength }, () => '');
 export function AuthScreen() {
   const state = useAppStateInstance();
   const showNotice = useNotice();
-  const column = columnSize(useWindowDimensions());
+  const r = useResponsive();
 
   const [currentStep, setCurrentStep] = useState<Step>(0);
   const [isSubmitting, setIsSubmitting] = useState(false);
@@ -140,6 +139,8 @@ export function AuthScreen() {
 
   const onCodeChanged = (index: number, text: string) => {
     const value = text.replace(/\D/g, '').slice(0, 1);
+    // A letter typed into an empty box leaves it as it was: no change, so no focus move back.
+    if (value === codeRef.current[index]) return;
     const boxes = codeRef.current.map((box, i) => (i === index ? value : box));
     setCodeBoxes(boxes);
     if (value !== '' && index < codeLength - 1) codeBoxes.current[index + 1]?.focus();
@@ -171,7 +172,7 @@ export function AuthScreen() {
     }
   };
 
-  const band = { height: column.height / 10 };
+  const band = { height: (r.screenHeight ?? 0) / 10 };
 
   return (
     <ScrollView

@@ -126,6 +126,15 @@ describe('the code boxes', () => {
     expect(screen.queryByTestId('notice')).toBeNull();
   });
 
+  it('ignore a letter typed into an empty box: the box stays empty and keeps the focus', async () => {
+    await openCodeStep();
+    fireEvent.changeText(codeBox(0), '5');
+    expect(focusedField()).toBe('auth-code-1');
+    fireEvent.changeText(codeBox(1), 'a');
+    expect(codeBoxTexts()).toEqual(['5', '', '', '']);
+    expect(focusedField()).toBe('auth-code-1');
+  });
+
   it('clears every box and focuses the first on a refused code, keeping the phone', async () => {
     await openCodeStep();
     enterCode('1111');
