@@ -167,7 +167,7 @@ interface BannerLook {
 function bannerLook(status: string): BannerLook {
   switch (status) {
     case 'cooking':
-      return { color: paletteValues.cooking, icon: 'restaurant', title: 'Готовим ваш заказ' };
+      return { color: paletteValues.warning, icon: 'restaurant', title: 'Готовим ваш заказ' };
     case 'ready':
       return { color: paletteValues.success, icon: 'check-circle', title: 'Заказ готов!' };
     default:

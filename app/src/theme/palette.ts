@@ -22,6 +22,7 @@ export const palette = {
   textSecondary: argb(0x80ffffff),
   success: argb(0xff10b981),
   failure: argb(0xffef4444),
+  warning: argb(0xffff9800),
   white: argb(0xffffffff),
   black: argb(0xff000000),
   transparent: 'transparent',
@@ -39,7 +40,8 @@ export const paletteValues = {
   white: 0xffffffff,
   success: 0xff10b981,
   failure: 0xffef4444,
-  cooking: 0xffff9800,
+  /** The orange of warnings and of an order being cooked. */
+  warning: 0xffff9800,
   violet: 0xff8b5cf6,
   indigo: 0xff6366f1,
 } as const;

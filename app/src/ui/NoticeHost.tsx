@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState, ty
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { argb, inter, palette } from '../theme';
+import { inter, palette } from '../theme';
 
 /** One transient message at the bottom of the screen. */
 export interface Notice {
@@ -18,7 +18,7 @@ export interface Notice {
 export const noticeColors = {
   standard: palette.notice,
   failure: palette.failure,
-  warning: argb(0xffff9800),
+  warning: palette.warning,
   success: palette.success,
 } as const;
 
