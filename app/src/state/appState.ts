@@ -323,11 +323,18 @@ export class AppState {
     this.cartChanged();
   }
 
-  /** Stores a known code in upper case; an unknown text leaves the earlier code in place. */
+  /**
+   * Stores a known code in upper case; an unknown text leaves the earlier code in place. Only a code that
+   * differs from the applied one changes the cart: the same or an unknown text keeps a pending order's key.
+   */
   applyPromoCode(code: string): void {
     const upper = code.toUpperCase();
-    if (isPromoCode(upper)) this.promoCode = upper;
-    this.cartChanged();
+    if (isPromoCode(upper) && upper !== this.promoCode) {
+      this.promoCode = upper;
+      this.cartChanged();
+    } else {
+      this.notify();
+    }
   }
 
   private cartChanged(): void {

@@ -385,6 +385,19 @@ describe('placing an order the server does not take', () => {
     expect(new Set(keys).size).toBe(3);
   });
 
+  it.each([
+    ['the same code applied again', 'kestrel'],
+    ['an unknown code, which changes nothing', 'KESTREL10'],
+  ])('keeps the key after a failure when the guest tries %s', async (_, code) => {
+    server.on('POST /orders', { status: 500, body: { error: 'internal' } });
+    const state = await cartWithPromo();
+    await state.createOrder(null, null, 'pickup', 'cash');
+    state.applyPromoCode(code);
+    await state.createOrder(null, null, 'pickup', 'cash');
+    const [first, again] = server.to('POST /orders').map((request) => request.headers['idempotency-key']);
+    expect(again).toBe(first);
+  });
+
   it('keeps the cart when the answer has a total that is not a number', async () => {
     server.on('POST /orders', { body: { id: 9, total: '934' } });
     const state = await cartWithPromo();
