@@ -1,4 +1,4 @@
-import { PlaceholderPage } from './PlaceholderPage';
+import { PlaceholderPage } from '../ui';
 
 export function ProfileScreen() {
   return <PlaceholderPage title="Профиль" testID="profile-screen" />;

@@ -7,5 +7,6 @@ export type { IconName } from './IconButton';
 export { defaultNoticeDurationMs, noticeColors, NoticeHost, useNotice } from './NoticeHost';
 export type { Notice } from './NoticeHost';
 export { OverlayHost, useOverlays } from './OverlayHost';
+export { PlaceholderPage } from './PlaceholderPage';
 export type { Close, OverlayContent, Overlays } from './OverlayHost';
 export { productImage } from './productImages';
