@@ -97,6 +97,16 @@ describe('leaving the phone step', () => {
     }
   });
 
+  it('shows a spinner on the button and ignores further taps while the code is being sent', async () => {
+    typeKeys(phone(), '79991234567');
+    fireEvent.press(screen.getByTestId('auth-get-code'));
+    expect(screen.getByTestId('auth-get-code-spinner')).toBeTruthy();
+    expect(screen.queryByText('Получить код')).toBeNull();
+    fireEvent.press(screen.getByTestId('auth-get-code'));
+    await screen.findByTestId('auth-code-0');
+    expect(server.codeRequests).toEqual(['79991234567']);
+  });
+
   it('stays on the phone step with a red notice when the code cannot be sent', async () => {
     server.failCodeRequests = true;
     typeKeys(phone(), '79991234567');
