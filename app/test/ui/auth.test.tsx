@@ -188,14 +188,21 @@ describe('the registration step', () => {
     expect(server.users.has('79991234567')).toBe(false);
   });
 
-  it('registers the trimmed name with an empty e-mail and lands on the main screen', async () => {
-    fireEvent.changeText(screen.getByTestId('auth-name'), '  Анна Петрова ');
-    fireEvent.press(screen.getByTestId('auth-register'));
-    expect(await screen.findByTestId('main-screen')).toBeTruthy();
-    expect(server.users.get('79991234567')).toEqual({
-      phone: '+7 (999) 123-45-67',
-      name: 'Анна Петрова',
-      email: '',
-    });
-  });
+  it.each([
+    { typed: '', email: '' },
+    { typed: '  anna@example.ru ', email: 'anna@example.ru' },
+  ])(
+    'registers the trimmed name and e-mail "$email", then shows the main screen',
+    async ({ typed, email }) => {
+      fireEvent.changeText(screen.getByTestId('auth-name'), '  Анна Петрова ');
+      fireEvent.changeText(screen.getByTestId('auth-email'), typed);
+      fireEvent.press(screen.getByTestId('auth-register'));
+      expect(await screen.findByTestId('main-screen')).toBeTruthy();
+      expect(server.users.get('79991234567')).toEqual({
+        phone: '+7 (999) 123-45-67',
+        name: 'Анна Петрова',
+        email,
+      });
+    },
+  );
 });
