@@ -3,7 +3,7 @@ import { ConsoleCodeSender, type CodeSender } from './auth/codeSender.js';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
-import { registerErrorHandling } from './errors.js';
+import { ApiError, registerErrorHandling } from './errors.js';
 import { OrderEvents } from './orders/events.js';
 import { addressRoutes } from './routes/addresses/index.js';
 import { authRoutes } from './routes/auth/index.js';
@@ -84,6 +84,26 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   return app;
 }
 
+/**
+ * True when any text in a parsed body, at any depth, holds U+0000. PostgreSQL cannot store that character in
+ * a text column, and no field of the API has a use for it, so such a body is refused on either database.
+ */
+function holdsNulCharacter(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return true;
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, inner] of Object.entries(item)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
+}
+
 async function registerEverything(app: FastifyInstance, db: Db, config: Config, options: BuildOptions) {
   app.decorate('db', db);
   app.decorate('config', config);
@@ -94,8 +114,17 @@ async function registerEverything(app: FastifyInstance, db: Db, config: Config, 
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') done(null, undefined);
-    else parseJson(request, body as string, done);
+    if (body === '') return done(null, undefined);
+    parseJson(request, body as string, (error, value) => {
+      if (error) return done(error, undefined);
+      if (holdsNulCharacter(value)) {
+        return done(
+          new ApiError(400, 'bad_request', 'Texts must not contain the character U+0000'),
+          undefined,
+        );
+      }
+      done(null, value);
+    });
   });
 
   registerErrorHandling(app);

@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { call, signUp, startTestApp, type SignedIn, type TestApp } from './helpers.js';
+import { call, newPhone, requestCode, signUp, startTestApp, type SignedIn, type TestApp } from './helpers.js';
 
+const STAFF_TOKEN = 'raw-bodies-staff';
 let t: TestApp;
 let user: SignedIn;
 before(async () => {
-  t = await startTestApp();
+  t = await startTestApp({
+    staffToken: STAFF_TOKEN,
+    kitchen: { mode: 'manual', timings: { new: 0, cooking: 0, ready: 0, on_delivery: 0 } },
+  });
   user = await signUp(t);
 });
 after(() => t.close());
@@ -60,5 +64,80 @@ describe('bodies that are not what an endpoint takes', () => {
     const answer = await call(t.app, 'PUT', '/api/orders', { token: user.token, body: {} });
     assert.equal(answer.status, 404);
     assert.equal(answer.body.error, 'not_found');
+  });
+});
+
+// PostgreSQL cannot keep U+0000 in a text column; such a text must be refused, not crash the request.
+describe('a text holding U+0000', () => {
+  const nul = 'ул.\u0000 Кедровая';
+  const order = {
+    items: [{ product_id: 1, quantity: 1, modifiers: '' }],
+    payment_method: 'cash',
+    order_type: 'delivery',
+    address: 'ул. Кедровая, 5',
+    location_id: 1,
+  };
+  let orderId: number;
+  before(async () => {
+    const placed = await call(t.app, 'POST', '/api/orders', { token: user.token, body: order });
+    assert.equal(placed.status, 200);
+    orderId = placed.body.id;
+  });
+
+  const cases: { name: string; url: string; token?: () => string; body: () => Promise<object> | object }[] = [
+    {
+      name: 'a name at registration',
+      url: '/api/auth/register',
+      body: async () => {
+        const phone = newPhone();
+        return { phone, name: nul, email: '', code: await requestCode(t, phone) };
+      },
+    },
+    { name: 'an address label', url: '/api/addresses', body: () => ({ label: nul, address: 'дом' }) },
+    { name: 'an address line', url: '/api/addresses', body: () => ({ label: 'Дом', address: nul }) },
+    {
+      name: 'a card holder name',
+      url: '/api/user/cards',
+      body: () => ({ card_number: '4111111111111111', card_name: nul }),
+    },
+    { name: 'an order address', url: '/api/orders', body: () => ({ ...order, address: nul }) },
+    { name: 'an order comment', url: '/api/orders', body: () => ({ ...order, comment: nul }) },
+    {
+      name: 'a courier name from the staff',
+      url: '/api/staff/orders/{order}/status',
+      token: () => STAFF_TOKEN,
+      body: () => ({ status: 'cooking', courier_name: nul, courier_phone: '79001112233' }),
+    },
+    // Last: it needs the order delivered.
+    { name: 'a review text', url: '/api/reviews', body: () => ({ order_id: orderId, rating: 5, text: nul }) },
+  ];
+  for (const { name, url, token, body } of cases) {
+    it(`refuses ${name} with a 400`, async () => {
+      if (url === '/api/reviews') {
+        await t.app.db.updateTable('orders').set({ status: 'delivered' }).where('id', '=', orderId).execute();
+      }
+      const answer = await call(t.app, 'POST', url.replace('{order}', String(orderId)), {
+        token: token?.() ?? user.token,
+        body: await body(),
+      });
+      assert.equal(answer.status, 400, JSON.stringify(answer.body));
+      assert.equal(answer.body.error, 'bad_request');
+    });
+  }
+
+  it('changed nothing', async () => {
+    const count = async (table: 'users' | 'orders' | 'addresses' | 'cards' | 'reviews') =>
+      (await t.app.db.selectFrom(table).select('id').execute()).length;
+    assert.deepEqual(
+      { users: await count('users'), orders: await count('orders'), addresses: await count('addresses') },
+      { users: 1, orders: 1, addresses: 0 },
+    );
+    assert.equal(await count('cards'), 0);
+    assert.equal(await count('reviews'), 0);
+    const events = await t.app.db.selectFrom('order_status_events').select('status').execute();
+    assert.deepEqual(
+      events.map((event) => event.status),
+      ['new'],
+    );
   });
 });
