@@ -109,11 +109,19 @@ describe('who may follow an order', () => {
     });
   }
 
-  it('refuses an order that does not exist the same way', async () => {
-    const guest = await connect({ token: anna.token });
-    guest.send({ type: 'subscribe_order', order_id: 999_999 });
-    assert.deepEqual(await guest.next(), { type: 'error', error: 'forbidden', order_id: 999_999 });
-  });
+  // 2 ** 40 is beyond what the id column holds: PostgreSQL refuses to compare it with an integer column.
+  const missing: [string, () => object, number][] = [
+    ['a guest', () => ({ token: anna.token }), 999_999],
+    ['a guest', () => ({ token: anna.token }), 2 ** 40],
+    ['the staff', () => ({ client: 'kitchen', token: STAFF_TOKEN }), 2 ** 40],
+  ];
+  for (const [who, identify, orderId] of missing) {
+    it(`refuses ${who} an order ${orderId} that does not exist the same way`, async () => {
+      const socket = await connect(identify());
+      socket.send({ type: 'subscribe_order', order_id: orderId });
+      assert.deepEqual(await socket.next(), { type: 'error', error: 'forbidden', order_id: orderId });
+    });
+  }
 
   it('drops the subscriptions of the earlier binding on every identify', async () => {
     const orderId = await placeOrder(t, anna);

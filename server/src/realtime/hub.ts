@@ -6,6 +6,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Db } from '../db/database.js';
 import { getOrderOwner, getOrderRecord, type OrderRecord } from '../db/orders.js';
 import { findSessionUserId } from '../db/sessions.js';
+import { MAX_ID } from '../routes/schemas.js';
 import type { OrderChangeKind } from '../orders/events.js';
 import type { ChangeFeed } from './changeFeed.js';
 
@@ -172,8 +173,12 @@ export class RealtimeHub {
 
   private async subscribe(client: Client, orderId: number): Promise<void> {
     const { binding } = client;
-    let allowed = binding.kind === 'staff';
-    if (binding.kind === 'user') allowed = (await getOrderOwner(this.options.db, orderId)) === binding.userId;
+    // No order has an id beyond MAX_ID (the id column could not hold it): refused without asking the database.
+    const possible = orderId <= MAX_ID;
+    let allowed = possible && binding.kind === 'staff';
+    if (possible && binding.kind === 'user') {
+      allowed = (await getOrderOwner(this.options.db, orderId)) === binding.userId;
+    }
     if (!allowed) return this.send(client, { type: 'error', error: 'forbidden', order_id: orderId });
     client.subscriptions.add(orderId);
     // The current status goes out at once, so a guest who reconnects after a loss misses nothing.
