@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { loyaltyLevel } from '../src/orders/loyalty.js';
-import { cashbackFor, priceOrder, roundHalfAwayFromZero, type PriceInput } from '../src/orders/pricing.js';
+import { loyaltyFor, roundHalfAwayFromZero } from '@lumidor/rules';
+import { cashbackFor, priceOrder, type PriceInput } from '../src/orders/pricing.js';
 
 const line = (unitPrice: number, quantity = 1) => ({ unitPrice, quantity });
 
@@ -183,7 +183,11 @@ describe('loyalty levels', () => {
   for (const [spent, title, discount, cashback] of levels) {
     it(`${spent} spent is ${title}`, () => {
       assert.deepEqual(
-        [loyaltyLevel(spent).title, loyaltyLevel(spent).discountPercent, loyaltyLevel(spent).cashbackPercent],
+        [
+          loyaltyFor(spent).loyaltyLevel,
+          loyaltyFor(spent).discountPercent,
+          loyaltyFor(spent).cashbackPercent,
+        ],
         [title, discount, cashback],
       );
     });

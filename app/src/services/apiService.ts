@@ -1,7 +1,8 @@
+import type { OrderType } from '@lumidor/rules';
+
 import { config } from '../config';
 import { isJsonObject, type JsonObject } from '../models/json';
 import { normalizePhone } from '../models/phone';
-import type { OrderType } from '../models/pricing';
 import { tokenStore } from './tokenStore';
 
 const TOKEN_KEY = 'auth_token';

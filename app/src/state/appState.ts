@@ -1,9 +1,15 @@
+import {
+  isPromoCode,
+  loyaltyFor,
+  priceCart,
+  roundHalfAwayFromZero,
+  type CartPrice,
+  type OrderType,
+} from '@lumidor/rules';
+
 import { errorText, readInt, readObject, readText, type JsonObject } from '../models/json';
-import { loyaltyFor } from '../models/loyalty';
 import { CartItem, categoryFromJson, productFromJson, type Modifier, type Product } from '../models/models';
 import { isActiveStatus, orderStatus } from '../models/orderStatus';
-import { isPromoCode, priceCart, type CartPrice, type OrderType } from '../models/pricing';
-import { roundHalfAwayFromZero } from '../models/rounding';
 import { ApiService, type Api, type NewOrder } from '../services/apiService';
 
 export type Listener = () => void;

@@ -1,5 +1,5 @@
 import { ProductsData, type Product } from '../../src/models/models';
-import type { OrderType } from '../../src/models/pricing';
+import type { OrderType } from '@lumidor/rules';
 import { AppState } from '../../src/state/appState';
 
 const product = (id: string): Product => ProductsData.products.find((item) => item.id === id)!;

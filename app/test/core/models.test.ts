@@ -1,9 +1,8 @@
+import { loyaltyFor, roundHalfAwayFromZero } from '@lumidor/rules';
 import { configFrom } from '../../src/config';
-import { loyaltyFor } from '../../src/models/loyalty';
 import { CartItem, ProductsData } from '../../src/models/models';
 import { isActiveStatus, orderStatus } from '../../src/models/orderStatus';
 import { normalizePhone } from '../../src/models/phone';
-import { roundHalfAwayFromZero } from '../../src/models/rounding';
 
 const [classic, , , , fries] = ProductsData.products;
 

@@ -1,14 +1,7 @@
-import { loyaltyLevel } from './loyalty.js';
+import { loyaltyFor, priceCart, roundHalfAwayFromZero, type CartPrice, type OrderType } from '@lumidor/rules';
 
-export type OrderType = 'delivery' | 'pickup';
-
-export const DELIVERY_FEE = 99;
-export const FREE_DELIVERY_FROM = 1000;
-
-/** Rounds to the nearest whole number, halves away from zero (Math.round sends −0.5 up to 0). */
-export function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
+export type { OrderType };
+export type Price = CartPrice;
 
 export interface PricedLine {
   /** Product price plus the prices of its add-ons. */
@@ -24,43 +17,18 @@ export interface PriceInput {
   totalSpent: number;
 }
 
-export interface Price {
-  subtotal: number;
-  deliveryFee: number;
-  promoDiscount: number;
-  personalDiscount: number;
-  total: number;
-}
-
-function promoDiscount(code: string | null | undefined, subtotal: number, deliveryFee: number): number {
-  switch (code?.toUpperCase()) {
-    case 'KESTREL':
-      return 100;
-    case 'BLOOM':
-      return roundHalfAwayFromZero((20 * subtotal) / 100);
-    case 'JOLT':
-      return deliveryFee;
-    default:
-      return 0;
-  }
-}
-
-/** The one pricing rule of an order; the app shows the same figures in its cart. */
+/** Prices an order by the same rule the app's cart shows, from the server's own catalogue prices. */
 export function priceOrder({ lines, orderType, promoCode, totalSpent }: PriceInput): Price {
   const subtotal = lines.reduce((sum, line) => sum + line.unitPrice * line.quantity, 0);
-  const deliveryFee = orderType === 'delivery' && subtotal < FREE_DELIVERY_FROM ? DELIVERY_FEE : 0;
-  const promo = promoDiscount(promoCode, subtotal, deliveryFee);
-  const personalDiscount = roundHalfAwayFromZero((loyaltyLevel(totalSpent).discountPercent * subtotal) / 100);
-  return {
+  return priceCart(
     subtotal,
-    deliveryFee,
-    promoDiscount: promo,
-    personalDiscount,
-    total: Math.max(0, subtotal + deliveryFee - promo - personalDiscount),
-  };
+    orderType,
+    promoCode?.toUpperCase() ?? null,
+    loyaltyFor(totalSpent).discountPercent,
+  );
 }
 
 /** Bonuses credited for an order: the cashback rate of the level the order lifts the customer to. */
 export function cashbackFor(total: number, totalSpentAfter: number): number {
-  return roundHalfAwayFromZero((total * loyaltyLevel(totalSpentAfter).cashbackPercent) / 100);
+  return roundHalfAwayFromZero((total * loyaltyFor(totalSpentAfter).cashbackPercent) / 100);
 }

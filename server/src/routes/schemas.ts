@@ -1,5 +1,5 @@
 import type { UserRow } from '../db/schema.js';
-import { loyaltyLevel } from '../orders/loyalty.js';
+import { loyaltyFor } from '@lumidor/rules';
 
 /** Phones travel as digits only: 11 of them, starting with 7. */
 export const phoneSchema = { type: 'string', pattern: '^7[0-9]{10}$' } as const;
@@ -25,6 +25,6 @@ export function profileOf(user: UserRow) {
     email: user.email,
     bonuses: user.bonuses,
     total_spent: user.total_spent,
-    discount_percent: loyaltyLevel(user.total_spent).discountPercent,
+    discount_percent: loyaltyFor(user.total_spent).discountPercent,
   };
 }
