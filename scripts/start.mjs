@@ -9,7 +9,17 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 const buildIndex = path.join(appDir, 'dist', 'index.html');
-const appSources = ['src', 'assets', 'public', 'index.ts', 'app.json', 'package.json', 'metro.config.js'];
+// The app's own files and the shared rules package it bundles.
+const appSources = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'metro.config.js',
+  '../rules/src',
+];
 
 function newestMtime(target) {
   if (!existsSync(target)) return 0;
