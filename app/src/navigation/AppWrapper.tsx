@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AuthScreen } from '../screens/AuthScreen';
-import { MainScreen } from '../screens/MainScreen';
+import { AuthScreen } from '../screens/auth/AuthScreen';
+import { MainScreen } from '../screens/main/MainScreen';
 import { useAppState } from '../state/useAppState';
 import { palette } from '../theme';
 

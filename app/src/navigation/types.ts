@@ -2,12 +2,24 @@ import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { JsonObject } from '../models/json';
+import type { Product } from '../models/models';
 
 /** Every page of the navigation stack and what it is opened with. */
 export type RootStackParamList = {
   /** The root switch: loading view, sign-in or main screen. */
   Root: undefined;
-  Tracking: { order: JsonObject };
+  Search: undefined;
+  Product: { product: Product };
+  /** The profile and the wheel opened as pages above the menu, apart from their tabs. */
+  Profile: undefined;
+  Wheel: undefined;
+  Checkout: undefined;
+  Tracking: { order: JsonObject | null };
+  Orders: undefined;
+  Rating: { orderId?: number };
+  Settings: undefined;
+  Referral: undefined;
+  Subscription: undefined;
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -3,6 +3,7 @@ import { configFrom } from '../../src/config';
 import { CartItem, ProductsData } from '../../src/models/models';
 import { isActiveStatus, orderStatus } from '../../src/models/orderStatus';
 import { normalizePhone } from '../../src/models/phone';
+import { countOf } from '../../src/models/plural';
 
 const [classic, , , , fries] = ProductsData.products;
 
@@ -132,5 +133,26 @@ describe('configFrom', () => {
     ],
   ])('%s', (_, env, location, [baseUrl, wsUrl]) => {
     expect(configFrom(env, location)).toEqual({ baseUrl, wsUrl });
+  });
+});
+
+describe('Russian plurals', () => {
+  const goods = ['товар', 'товара', 'товаров'] as const;
+  it.each([
+    [0, '0 товаров'],
+    [1, '1 товар'],
+    [2, '2 товара'],
+    [4, '4 товара'],
+    [5, '5 товаров'],
+    [11, '11 товаров'],
+    [12, '12 товаров'],
+    [14, '14 товаров'],
+    [21, '21 товар'],
+    [22, '22 товара'],
+    [101, '101 товар'],
+    [111, '111 товаров'],
+    [1000, '1000 товаров'],
+  ])('%i', (count, expected) => {
+    expect(countOf(count, goods)).toBe(expected);
   });
 });

@@ -7,7 +7,7 @@ import { FakeServer } from './support/fakeServer';
 import { renderApp } from './support/renderApp';
 
 // A cart tab with a text field of its own, to see whether switching tabs keeps what was typed.
-jest.mock('../../src/screens/CartScreen', () => {
+jest.mock('../../src/screens/cart/CartScreen', () => {
   const { useState } = jest.requireActual<typeof import('react')>('react');
   const { TextInput } = jest.requireActual<typeof import('react-native')>('react-native');
   return {

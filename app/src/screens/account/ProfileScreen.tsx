@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../ui';
+import { PlaceholderPage } from '../../ui';
 
 export function ProfileScreen() {
   return <PlaceholderPage title="Профиль" testID="profile-screen" />;

@@ -11,9 +11,9 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { useAppStateInstance } from '../state/useAppState';
-import { inter, palette, paletteValues, useResponsive, withOpacity } from '../theme';
-import { GradientButton, noticeColors, useNotice, type IconName } from '../ui';
+import { useAppStateInstance } from '../../state/useAppState';
+import { inter, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
+import { GradientButton, noticeColors, useNotice, type IconName } from '../../ui';
 
 const codeLength = 4;
 const failureNoticeMs = 4000;

@@ -5,16 +5,16 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { JsonObject } from '../models/json';
-import { orderStatus } from '../models/orderStatus';
-import type { RootNavigation } from '../navigation/types';
-import { useAppState } from '../state/useAppState';
-import { argb, inter, leftToRight, palette, paletteValues, useResponsive, withOpacity } from '../theme';
-import { GradientBox, type IconName } from '../ui';
-import { CartScreen } from './CartScreen';
-import { MenuScreen } from './MenuScreen';
-import { ProfileScreen } from './ProfileScreen';
-import { WheelScreen } from './WheelScreen';
+import type { JsonObject } from '../../models/json';
+import { orderStatus } from '../../models/orderStatus';
+import type { RootNavigation } from '../../navigation/types';
+import { useAppState } from '../../state/useAppState';
+import { argb, inter, leftToRight, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
+import { GradientBox, type IconName } from '../../ui';
+import { CartScreen } from '../cart/CartScreen';
+import { MenuScreen } from '../menu/MenuScreen';
+import { ProfileScreen } from '../account/ProfileScreen';
+import { WheelScreen } from '../game/WheelScreen';
 
 interface Tab {
   label: string;

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../ui';
+import { PlaceholderPage } from '../../ui';
 
 export function WheelScreen() {
   return <PlaceholderPage title="Акции" testID="wheel-screen" />;

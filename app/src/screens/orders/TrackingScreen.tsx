@@ -2,16 +2,16 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RootScreenProps } from '../navigation/types';
-import { inter, palette, useResponsive } from '../theme';
-import { IconButton } from '../ui';
+import type { RootScreenProps } from '../../navigation/types';
+import { inter, palette, useResponsive } from '../../theme';
+import { IconButton } from '../../ui';
 
 /** Follows one order; for now a page with its number and a way back. */
 export function TrackingScreen({ route }: RootScreenProps<'Tracking'>) {
   const r = useResponsive();
   const navigation = useNavigation();
   const { order } = route.params;
-  const number = String(order.order_number ?? order.id ?? '');
+  const number = String(order?.order_number ?? order?.id ?? '');
   return (
     <SafeAreaView edges={['top']} style={styles.page} testID="tracking-screen">
       <View style={[styles.header, { padding: r.size(20), gap: r.size(12) }]}>

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../ui';
+import { PlaceholderPage } from '../../ui';
 
 export function CartScreen() {
   return <PlaceholderPage title="Корзина" testID="cart-screen" />;

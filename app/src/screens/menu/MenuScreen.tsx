@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../ui';
+import { PlaceholderPage } from '../../ui';
 
 export function MenuScreen() {
   return <PlaceholderPage title="Меню" testID="menu-screen" />;

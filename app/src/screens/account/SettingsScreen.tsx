@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../ui';
+
+export function SettingsScreen() {
+  return <PlaceholderPage title="Настройки" testID="settings-screen" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../ui';
+
+export function RatingScreen() {
+  return <PlaceholderPage title="Оценить заказ" testID="rating-screen" />;
+}
