@@ -11,7 +11,10 @@ import { palette } from '../theme';
  * replaces, so a screen shown after loading starts afresh.
  */
 export function AppWrapper() {
-  const { isLoading, isLoggedIn } = useAppState();
+  const { isLoading, isLoggedIn } = useAppState((state) => ({
+    isLoading: state.isLoading,
+    isLoggedIn: state.isLoggedIn,
+  }));
   if (isLoading) return <LoadingView />;
   return isLoggedIn ? <MainScreen /> : <AuthScreen />;
 }

@@ -428,9 +428,12 @@ export class AppState {
 
   /** Moves the active order on; a finished one ("delivered" or "cancelled") leaves the banner. */
   updateActiveOrderStatus(status: string): void {
-    if (this.activeOrder === null) return;
-    this.activeOrder.status = status;
-    if (status === 'delivered' || status === 'cancelled') this.activeOrder = null;
+    const active = this.activeOrder;
+    if (active === null) return;
+    // Records are replaced, never edited, so screens that read a slice see the change.
+    const moved = { ...active, status };
+    this.orders = this.orders.map((order) => (order === active ? moved : order));
+    this.activeOrder = status === 'delivered' || status === 'cancelled' ? null : moved;
     this.notify();
   }
 

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { AppState } from './appState';
 
@@ -16,8 +16,27 @@ export function useAppStateInstance(): AppState {
   return state;
 }
 
-/** The shared state; the calling component renders again at every notification. */
-export function useAppState(): AppState {
+/** True for the same value, or for arrays or plain objects whose members are the same values. */
+export function shallowEqual<T>(a: T, b: T): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const aKeys = Object.keys(a);
+  if (aKeys.length !== Object.keys(b).length) return false;
+  return aKeys.every((key) =>
+    Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  );
+}
+
+/**
+ * A slice of the shared state: the calling component renders again only when what `select` picks changes
+ * (compared member by member, so `(s) => ({ cart: s.cart, total: s.total })` is fine). `AppState` replaces
+ * the arrays and records it changes instead of editing them in place, which is what makes this work.
+ */
+export function useAppState<T>(
+  select: (state: AppState) => T,
+  isEqual: (a: T, b: T) => boolean = shallowEqual,
+): T {
   const state = useAppStateInstance();
   const subscribe = useCallback(
     (onChange: () => void) => {
@@ -26,12 +45,16 @@ export function useAppState(): AppState {
     },
     [state],
   );
-  // The version changes at every notification, which is what tells React to render again: the object
-  // itself stays the same.
-  useSyncExternalStore(
-    subscribe,
-    () => state.version,
-    () => state.version,
-  );
-  return state;
+  const last = useRef<{ version: number; select: typeof select; value: T } | null>(null);
+  // React asks for the snapshot often and needs the same value back while nothing changed; a new value
+  // equal to the last one is answered with the last one, so the component does not render for it.
+  const snapshot = () => {
+    const cached = last.current;
+    if (cached && cached.version === state.version && cached.select === select) return cached.value;
+    const picked = select(state);
+    const value = cached && isEqual(cached.value, picked) ? cached.value : picked;
+    last.current = { version: state.version, select, value };
+    return value;
+  };
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

@@ -16,12 +16,12 @@ beforeAll(() => {
 });
 afterAll(() => jest.restoreAllMocks());
 
-it('renders a listening screen again at every notification, and a non-listening one never', () => {
+it('renders a listening screen again when its slice changes, and a non-listening one never', () => {
   const state = new AppState();
   const seen: number[] = [];
   let quietRenders = 0;
   function Badge() {
-    seen.push(useAppState().cartCount);
+    seen.push(useAppState((s) => s.cartCount));
     return null;
   }
   function Quiet() {
@@ -45,4 +45,35 @@ it('renders a listening screen again at every notification, and a non-listening 
 
   expect(seen).toEqual([0, 1, 2]);
   expect(quietRenders).toBe(1);
+});
+
+it('leaves a screen alone when a change does not touch its slice', () => {
+  const state = new AppState();
+  let cityRenders = 0;
+  let cartRenders = 0;
+  function City() {
+    useAppState((s) => ({ city: s.selectedCity, locations: s.locations }));
+    cityRenders += 1;
+    return null;
+  }
+  function Cart() {
+    useAppState((s) => s.cart);
+    cartRenders += 1;
+    return null;
+  }
+  let renderer!: ReactTestRenderer;
+  act(() => {
+    renderer = TestRenderer.create(
+      <AppStateProvider state={state}>
+        <City />
+        <Cart />
+      </AppStateProvider>,
+    );
+  });
+  act(() => state.addToCart(ProductsData.products[0]));
+  act(() => state.toggleFavorite('1'));
+  act(() => renderer.unmount());
+
+  expect(cityRenders).toBe(1);
+  expect(cartRenders).toBe(2);
 });

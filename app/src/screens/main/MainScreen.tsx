@@ -35,10 +35,12 @@ const cartTab = 2;
 /** The signed-in root: four tabs that stay mounted, the bottom bar and, during an order, its banner. */
 export function MainScreen() {
   const r = useResponsive();
-  const state = useAppState();
+  const { cartCount, activeOrder } = useAppState((state) => ({
+    cartCount: state.cartCount,
+    activeOrder: state.activeOrder,
+  }));
   const insets = useSafeAreaInsets();
   const [currentIndex, setCurrentIndex] = useState(0);
-  const { activeOrder } = state;
 
   return (
     <View style={styles.page} testID="main-screen">
@@ -74,7 +76,7 @@ export function MainScreen() {
             label={tab.label}
             isSelected={index === currentIndex}
             onTap={() => setCurrentIndex(index)}
-            badgeCount={index === cartTab ? state.cartCount : 0}
+            badgeCount={index === cartTab ? cartCount : 0}
             testID={tab.testID}
           />
         ))}
