@@ -1,5 +1,6 @@
 export { BottomSheet } from './BottomSheet';
 export { Dialog, DialogAction } from './Dialog';
+export { EmptyState } from './EmptyState';
 export { decorationStyle, GradientBox } from './GradientBox';
 export { GradientButton } from './GradientButton';
 export { IconButton } from './IconButton';
@@ -10,3 +11,4 @@ export { OverlayHost, useOverlays } from './OverlayHost';
 export { PlaceholderPage } from './PlaceholderPage';
 export type { Close, OverlayContent, Overlays } from './OverlayHost';
 export { productImage } from './productImages';
+export { StatCard } from './StatCard';
