@@ -93,16 +93,32 @@ export class Modifier {
   }
 }
 
-/** One line of the cart; only its quantity changes, in place. */
+/** The most units one cart line holds; the server refuses an order item above it. */
+export const MAX_LINE_QUANTITY = 999;
+
+/**
+ * One line of the cart: a product with one set of add-ons and one set of left-out ingredients. Lines are
+ * never edited; a change of quantity makes a new line with the same `key`.
+ */
 export class CartItem {
   readonly product: Product;
-  quantity: number;
+  readonly quantity: number;
   readonly modifiers: readonly Modifier[];
+  readonly removedIngredients: readonly string[];
+  /** Names the configuration, whatever the order of its add-ons and removals: equal keys, one line. */
+  readonly key: string;
 
-  constructor(fields: { product: Product; quantity: number; modifiers: readonly Modifier[] }) {
+  constructor(fields: {
+    product: Product;
+    quantity: number;
+    modifiers: readonly Modifier[];
+    removedIngredients?: readonly string[];
+  }) {
     this.product = fields.product;
     this.quantity = fields.quantity;
     this.modifiers = fields.modifiers;
+    this.removedIngredients = fields.removedIngredients ?? [];
+    this.key = cartLineKey(this.product, this.modifiers, this.removedIngredients);
   }
 
   /** Every add-on in the line counts, whatever its flag: callers put only the chosen ones in. */
@@ -110,6 +126,32 @@ export class CartItem {
     const addOns = this.modifiers.reduce((sum, modifier) => sum + modifier.price, 0);
     return (this.product.price + addOns) * this.quantity;
   }
+
+  withQuantity(quantity: number): CartItem {
+    return new CartItem({
+      product: this.product,
+      quantity,
+      modifiers: this.modifiers,
+      removedIngredients: this.removedIngredients,
+    });
+  }
+}
+
+/**
+ * The key of a cart line: the product id, its add-on ids and its removed ingredients, each set sorted and
+ * without repeats. Every part is URI-encoded, so no id or word can run into the separators.
+ */
+export function cartLineKey(
+  product: Product,
+  modifiers: readonly Modifier[],
+  removedIngredients: readonly string[],
+): string {
+  const part = (values: readonly string[]) => [...new Set(values)].sort().map(encodeURIComponent).join(',');
+  return [
+    encodeURIComponent(product.id),
+    part(modifiers.map((modifier) => modifier.id)),
+    part(removedIngredients),
+  ].join('|');
 }
 
 /** One sample address, shown by the settings screen. */

@@ -8,7 +8,14 @@ import {
 } from '@lumidor/rules';
 
 import { errorText, readInt, readObject, readText, type JsonObject } from '../models/json';
-import { CartItem, categoryFromJson, productFromJson, type Modifier, type Product } from '../models/models';
+import {
+  CartItem,
+  categoryFromJson,
+  MAX_LINE_QUANTITY,
+  productFromJson,
+  type Modifier,
+  type Product,
+} from '../models/models';
 import { isActiveStatus, orderStatus } from '../models/orderStatus';
 import { ApiService, type Api, type NewOrder } from '../services/apiService';
 
@@ -302,24 +309,49 @@ export class AppState {
 
   // Cart
 
-  /** One line per product: a second add keeps the first add-ons. Left-out ingredients go nowhere. */
+  /**
+   * Puts `quantity` units of one configuration into the cart in one change: the line with the same product,
+   * add-ons and left-out ingredients grows, any other configuration gets a line of its own at the end. A line
+   * holds at most `MAX_LINE_QUANTITY` units; the result is the number of units actually added (0: nothing
+   * changed and nobody was notified).
+   */
   addToCart(
     product: Product,
     modifiers: readonly Modifier[] = [],
-    _removedIngredients: readonly string[] = [],
-  ): void {
-    const line = this.cart.find((item) => item.product.id === product.id);
-    if (line) line.quantity += 1;
-    else this.cart = [...this.cart, new CartItem({ product, quantity: 1, modifiers: [...modifiers] })];
+    removedIngredients: readonly string[] = [],
+    quantity = 1,
+  ): number {
+    if (!Number.isInteger(quantity) || quantity < 1) return 0;
+    const added = new CartItem({
+      product,
+      quantity: 0,
+      // Each add-on and each removal once, as the key counts them.
+      modifiers: modifiers.filter((modifier, i) => modifiers.findIndex((m) => m.id === modifier.id) === i),
+      removedIngredients: [...new Set(removedIngredients)],
+    });
+    const line = this.cart.find((item) => item.key === added.key) ?? added;
+    const units = Math.min(quantity, MAX_LINE_QUANTITY - line.quantity);
+    if (units <= 0) return 0;
+    const grown = line.withQuantity(line.quantity + units);
+    this.cart =
+      line === added ? [...this.cart, grown] : this.cart.map((item) => (item === line ? grown : item));
     this.cartChanged();
+    return units;
   }
 
-  updateQuantity(productId: string, delta: number): void {
-    const line = this.cart.find((item) => item.product.id === productId);
-    if (!line) return;
-    line.quantity += delta;
-    if (line.quantity < 1) this.cart = this.cart.filter((item) => item !== line);
-    else this.cart = [...this.cart];
+  /**
+   * Moves the line named by `key` up or down by `delta` units, at most to `MAX_LINE_QUANTITY`; below 1 the
+   * line leaves the cart. An unknown key, or a step that changes nothing, notifies nobody.
+   */
+  updateQuantity(key: string, delta: number): void {
+    const line = this.cart.find((item) => item.key === key);
+    if (!line || !Number.isInteger(delta)) return;
+    const quantity = Math.min(line.quantity + delta, MAX_LINE_QUANTITY);
+    if (quantity === line.quantity) return;
+    this.cart =
+      quantity < 1
+        ? this.cart.filter((item) => item !== line)
+        : this.cart.map((item) => (item === line ? line.withQuantity(quantity) : item));
     this.cartChanged();
   }
 

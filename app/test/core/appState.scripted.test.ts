@@ -316,8 +316,7 @@ describe('cities and locations', () => {
 describe('placing an order the server does not take', () => {
   async function cartWithPromo(): Promise<AppState> {
     const state = await signedIn();
-    state.addToCart(product('1'), [cheese, bacon]);
-    state.addToCart(product('1'));
+    state.addToCart(product('1'), [cheese, bacon], [], 2);
     state.applyPromoCode('KESTREL');
     return state;
   }
@@ -375,8 +374,8 @@ describe('placing an order the server does not take', () => {
     const state = await cartWithPromo();
     await state.createOrder(null, null, 'pickup', 'cash');
     await state.createOrder(null, null, 'pickup', 'cash');
-    state.updateQuantity('1', 1);
-    state.updateQuantity('1', -1);
+    state.updateQuantity(state.cart[0].key, 1);
+    state.updateQuantity(state.cart[0].key, -1);
     await state.createOrder(null, null, 'pickup', 'cash');
     await state.createOrder('ул. Лесная, д. 3', null, 'delivery', 'cash');
     const keys = server.to('POST /orders').map((request) => request.headers['idempotency-key']);

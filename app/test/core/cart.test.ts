@@ -1,4 +1,4 @@
-import { ProductsData, type Product } from '../../src/models/models';
+import { ProductsData, type Modifier, type Product } from '../../src/models/models';
 import type { OrderType } from '@lumidor/rules';
 import { AppState } from '../../src/state/appState';
 
@@ -18,43 +18,110 @@ function atLevel(state: AppState, totalSpent: number): void {
   state.updateLoyaltyLevel();
 }
 
+type Add = [productId: string, modifiers: string, removed: string, quantity?: number];
+type LineCase = [
+  name: string,
+  adds: Add[],
+  /** Each line as product id, add-on names, removed words and quantity. */
+  lines: [string, string, string, number][],
+];
+
+const modifierByName = new Map(ProductsData.getModifiers().map((modifier) => [modifier.name, modifier]));
+const named = (names: string): Modifier[] =>
+  names
+    .split(',')
+    .filter(Boolean)
+    .map((name) => modifierByName.get(name)!);
+
+// prettier-ignore
+const lineCases: LineCase[] = [
+  ['the same configuration twice is one line', [['1', 'Двойной сыр', 'Лук'], ['1', 'Двойной сыр', 'Лук']],
+    [['1', 'Двойной сыр', 'Лук', 2]]],
+  ['add-ons and removals in another order are the same configuration',
+    [['1', 'Двойной сыр,Бекон', 'Лук,Соус'], ['1', 'Бекон,Двойной сыр', 'Соус,Лук', 2]],
+    [['1', 'Двойной сыр,Бекон', 'Лук,Соус', 3]]],
+  ['other add-ons make their own line', [['3', '', ''], ['3', 'Бекон', '']],
+    [['3', '', '', 1], ['3', 'Бекон', '', 1]]],
+  ['other removals make their own line', [['1', 'Двойной сыр', ''], ['1', 'Двойной сыр', 'Лук']],
+    [['1', 'Двойной сыр', '', 1], ['1', 'Двойной сыр', 'Лук', 1]]],
+  ['another product makes its own line', [['1', '', ''], ['5', '', ''], ['1', '', '']],
+    [['1', '', '', 2], ['5', '', '', 1]]],
+  ['a quantity adds that many units to one line', [['4', 'Халапеньо 🌶', '', 3]],
+    [['4', 'Халапеньо 🌶', '', 3]]],
+  ['a line stops at 999 units', [['2', '', '', 998], ['2', '', '', 5]], [['2', '', '', 999]]],
+  ['a quantity that is not a whole positive number adds nothing', [['2', '', '', 0], ['2', '', '', 1.5]], []],
+];
+
 describe('the cart', () => {
-  it('keeps one line per product, with the add-ons of the first add', () => {
-    const { state, notifications } = watched();
-    state.addToCart(product('1'), [cheese]);
-    state.addToCart(product('1'), [bacon], ['Лук']);
-    state.addToCart(product('5'));
+  it.each(lineCases)('%s', (_, adds, lines) => {
+    const { state } = watched();
+    for (const [productId, modifiers, removed, quantity] of adds) {
+      state.addToCart(product(productId), named(modifiers), removed.split(',').filter(Boolean), quantity);
+    }
     expect(
-      state.cart.map((line) => [line.product.id, line.quantity, line.modifiers.map((m) => m.name)]),
-    ).toEqual([
-      ['1', 2, ['Двойной сыр']],
-      ['5', 1, []],
-    ]);
-    expect(state.cart[0].totalPrice).toBe(876);
-    expect([state.cartCount, state.subtotal]).toEqual([3, 975]);
-    expect(notifications()).toBe(3);
+      state.cart.map((line) => [
+        line.product.id,
+        line.modifiers.map((m) => m.name).join(','),
+        line.removedIngredients.join(','),
+        line.quantity,
+      ]),
+    ).toEqual(lines);
+    expect(new Set(state.cart.map((line) => line.key)).size).toBe(state.cart.length);
+  });
+
+  it('prices each line by its own add-ons, and notifies once per add', () => {
+    const { state, notifications } = watched();
+    state.addToCart(product('3'));
+    state.addToCart(product('3'), [bacon], [], 2);
+    expect(state.cart.map((line) => line.totalPrice)).toEqual([489, (489 + 79) * 2]);
+    expect([state.cartCount, state.subtotal, notifications()]).toEqual([3, 1625, 2]);
+  });
+
+  it('adds nothing to a full line and tells the caller so, without notifying', () => {
+    const { state, notifications } = watched();
+    expect(state.addToCart(product('1'), [], [], 997)).toBe(997);
+    expect(state.addToCart(product('1'), [], [], 5)).toBe(2);
+    expect(state.addToCart(product('1'))).toBe(0);
+    state.updateQuantity(state.cart[0].key, 1);
+    expect([state.cartCount, notifications()]).toEqual([999, 2]);
+  });
+
+  it('replaces the cart and the changed line instead of editing them', () => {
+    const { state } = watched();
+    state.addToCart(product('1'));
+    state.addToCart(product('2'));
+    const [first, second] = state.cart;
+    const before = state.cart;
+    state.addToCart(product('1'));
+    expect(state.cart).not.toBe(before);
+    expect([first.quantity, state.cart[0].quantity, state.cart[1]]).toEqual([1, 2, second]);
   });
 
   it.each([
-    ['a step down to zero removes the line', '1', -1, []],
-    ['a step past zero removes the line', '1', -5, []],
-    ['a step up adds units', '1', 2, [['1', 3]]],
-  ])('%s', (_, productId, delta, lines) => {
+    ['a step down to zero removes the line', 1, -1, []],
+    ['a step past zero removes the line', 3, -5, []],
+    ['a step up adds units', 1, 2, [3]],
+    ['a step up stops at 999', 990, 20, [999]],
+  ])('%s', (_, start, delta, quantities) => {
     const { state, notifications } = watched();
+    state.addToCart(product('1'), [cheese], ['Лук'], start);
     state.addToCart(product('1'));
-    if (delta === -5) state.updateQuantity('1', 2);
     const before = notifications();
-    state.updateQuantity(productId, delta);
-    expect(state.cart.map((line) => [line.product.id, line.quantity])).toEqual(lines);
+    state.updateQuantity(state.cart[0].key, delta);
+    expect(state.cart.slice(0, -1).map((line) => line.quantity)).toEqual(quantities);
+    expect(state.cart.at(-1)?.quantity).toBe(1);
     expect(notifications()).toBe(before + 1);
   });
 
-  it('ignores a quantity change for a product it does not hold, without notifying', () => {
+  it.each([
+    ['a key it does not hold', 'nope', 1],
+    ['the product id alone', '1', 1],
+    ['no change', undefined, 0],
+  ])('ignores a quantity change for %s, without notifying', (_, key, delta) => {
     const { state, notifications } = watched();
-    state.addToCart(product('1'));
-    state.updateQuantity('9', 1);
-    expect(state.cartCount).toBe(1);
-    expect(notifications()).toBe(1);
+    state.addToCart(product('1'), [cheese]);
+    state.updateQuantity(key ?? state.cart[0].key, delta);
+    expect([state.cartCount, notifications()]).toEqual([1, 1]);
   });
 
   it('empties the lines and the promo code on clearCart', () => {

@@ -37,10 +37,20 @@ describe('CartItem.totalPrice', () => {
     expect(new CartItem({ product, quantity, modifiers }).totalPrice).toBe(expected);
   });
 
-  it('follows a change of quantity', () => {
-    const line = new CartItem({ product: classic, quantity: 1, modifiers: [] });
-    line.quantity = 2;
-    expect(line.totalPrice).toBe(778);
+  it('follows a change of quantity, keeping the configuration and its key', () => {
+    const line = new CartItem({
+      product: classic,
+      quantity: 1,
+      modifiers: [cheese],
+      removedIngredients: ['Лук'],
+    });
+    const more = line.withQuantity(2);
+    expect([more.totalPrice, more.key, more.removedIngredients, line.quantity]).toEqual([
+      876,
+      line.key,
+      ['Лук'],
+      1,
+    ]);
   });
 });
 
