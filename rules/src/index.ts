@@ -1,6 +1,8 @@
 // The money rules the app shows and the server charges by: one copy, so that what the guest sees in the
 // cart is what the order costs, to the rouble.
 
+export * from './orderStatus';
+
 /**
  * Rounds to the nearest whole number, halves away from zero (19.5 → 20, −19.5 → −20). Every rounded
  * amount of money goes through here.

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ActiveOrderStatus } from '@lumidor/rules';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -8,7 +9,8 @@ export interface RateLimit {
   windowSec: number;
 }
 
-export type KitchenStep = 'new' | 'cooking' | 'ready' | 'on_delivery';
+/** The statuses the kitchen moves an order on from, each after its own time. */
+export type KitchenStep = ActiveOrderStatus;
 
 export interface Config {
   nodeEnv: string;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { ORDER_STATUSES, canMove } from '../src/orders/lifecycle.js';
+import { ORDER_STATUSES, canMove } from '@lumidor/rules';
 import { buildApp } from '../src/app.js';
 import { call, signUp, startTestApp, testConfig, type SignedIn, type TestApp } from './helpers.js';
 import { deliveryOrder, pickupOrder, placeOrder, STAFF_TOKEN, staffMove, storedEvents } from './live.js';

@@ -4,9 +4,17 @@
 
 (function () {
   const TOKEN_KEY = 'lumidor_staff_token';
-  const ACTIVE = ['new', 'cooking', 'ready', 'on_delivery'];
+  // The statuses and their forward order come from the server's own rules (order-flow.js).
+  const FLOW = window.LUMIDOR_ORDER_FLOW;
+  const ACTIVE = FLOW.active;
   // Statuses only move forward, so of two records of one order the one further along is the newer.
-  const RANK = { new: 0, cooking: 1, ready: 2, on_delivery: 3, delivered: 4, cancelled: 4 };
+  const RANK = FLOW.rank;
+  const ACTION = {
+    cooking: 'Готовить',
+    ready: 'Готово',
+    on_delivery: 'Передать курьеру',
+    delivered: 'Доставлен',
+  };
   const RECONNECT_MS = 2000;
   const PING_MS = 30000;
 
@@ -29,20 +37,10 @@
   }
 
   function nextStep(order) {
-    switch (order.status) {
-      case 'new':
-        return { status: 'cooking', label: 'Готовить' };
-      case 'cooking':
-        return { status: 'ready', label: 'Готово' };
-      case 'ready':
-        return order.order_type === 'pickup'
-          ? { status: 'delivered', label: 'Выдан' }
-          : { status: 'on_delivery', label: 'Передать курьеру' };
-      case 'on_delivery':
-        return { status: 'delivered', label: 'Доставлен' };
-      default:
-        return null;
-    }
+    const pickup = order.order_type === 'pickup';
+    const status = FLOW.next[pickup ? 'pickup' : 'delivery'][order.status];
+    if (!status) return null;
+    return { status, label: pickup && status === 'delivered' ? 'Выдан' : ACTION[status] };
   }
 
   async function api(path, options) {
