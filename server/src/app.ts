@@ -13,7 +13,8 @@ import { orderRoutes } from './routes/orders/index.js';
 import { profileRoutes } from './routes/profile/index.js';
 import { reviewRoutes } from './routes/reviews/index.js';
 import { staffRoutes } from './routes/staff/index.js';
-import { registerLiveOrders } from './realtime/index.js';
+import { registerKitchen } from './kitchen/index.js';
+import { openChangeFeed, registerLiveChannel } from './realtime/index.js';
 import { checkWebRoot, registerWebRoot } from './web.js';
 
 declare module 'fastify' {
@@ -150,7 +151,9 @@ async function registerEverything(app: FastifyInstance, db: Db, config: Config, 
   );
 
   // The live channel, the kitchen and its /kitchen board come before the web root's catch-all.
-  await registerLiveOrders(app);
+  const feed = await openChangeFeed(app);
+  registerLiveChannel(app, feed);
+  await registerKitchen(app, feed);
 
   await registerWebRoot(app, config.webRoot);
 }

@@ -1,9 +1,12 @@
+import {
+  ACTIVE_ORDER_STATUSES,
+  type ActiveOrderStatus,
+  type OrderStatus,
+  type OrderType,
+} from '@lumidor/rules';
 import type { Transaction } from 'kysely';
-import { cashbackFor, priceOrder, type OrderType, type PricedLine } from '../orders/pricing.js';
 import { isPostgres, isUniqueViolation, type Db } from './database.js';
 import type { Database, OrderRow } from './schema.js';
-
-export const ACTIVE_STATUSES = ['new', 'cooking', 'ready', 'on_delivery'] as const;
 
 export interface OrderItemRecord {
   name: string;
@@ -98,15 +101,18 @@ export async function listActiveOrderRecords(db: Db): Promise<OrderRecord[]> {
   const rows = await db
     .selectFrom('orders')
     .selectAll()
-    .where('status', 'in', [...ACTIVE_STATUSES])
+    .where('status', 'in', [...ACTIVE_ORDER_STATUSES])
     .orderBy('id')
     .execute();
   return toRecords(db, rows);
 }
 
-export interface NewOrderLine extends PricedLine {
+export interface NewOrderLine {
   productId: number;
   name: string;
+  /** Product price plus the prices of its add-ons. */
+  unitPrice: number;
+  quantity: number;
   modifiers: string;
 }
 
@@ -123,6 +129,20 @@ export interface NewOrder {
   idempotency?: { key: string; requestHash: string };
 }
 
+/** What an order costs, worked out from the customer's lifetime spend before it. */
+export interface OrderCharge {
+  subtotal: number;
+  deliveryFee: number;
+  promoDiscount: number;
+  personalDiscount: number;
+  total: number;
+  /** Bonuses credited to the customer for this order. */
+  cashback: number;
+}
+
+/** Prices an order against the customer's lifetime spend as it stands inside the placing transaction. */
+export type ChargeFor = (totalSpent: number) => OrderCharge;
+
 export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 export type CreateOrderResult =
@@ -131,13 +151,20 @@ export type CreateOrderResult =
   | { outcome: 'key_reused' };
 
 /**
- * Places an order in one transaction: the order, its items and its first status event, and the customer's
+ * Stores an order in one transaction: the order, its items and its first status event, and the customer's
  * spend and cashback. The customer's row is locked first (PostgreSQL), so two orders of one customer never
  * price against the same old spend and a repeated idempotency key sees the first placement.
  */
-export async function createOrder(db: Db, order: NewOrder, now = Date.now()): Promise<CreateOrderResult> {
+export async function createOrder(
+  db: Db,
+  order: NewOrder,
+  chargeFor: ChargeFor,
+  now = Date.now(),
+): Promise<CreateOrderResult> {
   try {
-    return await db.transaction().execute((trx) => placeInTransaction(trx, order, now, isPostgres(db)));
+    return await db
+      .transaction()
+      .execute((trx) => placeInTransaction(trx, order, chargeFor, now, isPostgres(db)));
   } catch (error) {
     // Two first placements with one key that still collided: the loser answers the winner's result.
     if (order.idempotency && isUniqueViolation(error)) {
@@ -175,6 +202,7 @@ async function findByIdempotencyKey(
 async function placeInTransaction(
   trx: Transaction<Database>,
   order: NewOrder,
+  chargeFor: ChargeFor,
   now: number,
   postgres: boolean,
 ): Promise<CreateOrderResult> {
@@ -198,12 +226,7 @@ async function placeInTransaction(
       .execute();
   }
 
-  const price = priceOrder({
-    lines: order.lines,
-    orderType: order.orderType,
-    promoCode: order.promoCode,
-    totalSpent: user.total_spent,
-  });
+  const price = chargeFor(user.total_spent);
   const { id } = await trx
     .insertInto('orders')
     .values({
@@ -253,8 +276,102 @@ async function placeInTransaction(
   const totalSpent = user.total_spent + price.total;
   await trx
     .updateTable('users')
-    .set({ total_spent: totalSpent, bonuses: user.bonuses + cashbackFor(price.total, totalSpent) })
+    .set({ total_spent: totalSpent, bonuses: user.bonuses + price.cashback })
     .where('id', '=', order.userId)
     .execute();
   return { outcome: 'created', orderId: id };
+}
+
+export interface Courier {
+  name: string;
+  phone: string;
+}
+
+/** The order as a status move finds it. */
+export interface OrderStanding {
+  status: string;
+  order_type: string;
+}
+
+export interface StatusMove {
+  /** The new status for the order as it stands, or undefined to leave it as it is. */
+  decide(order: OrderStanding): OrderStatus | undefined;
+  courier?: (to: OrderStatus) => Courier | undefined;
+  /** Only an order standing in this status since this time or earlier is considered (the kitchen's look). */
+  dueIn?: { status: string; since: number };
+  /** A row that another process holds locked is passed over instead of waited for (PostgreSQL). */
+  skipLocked?: boolean;
+  now: number;
+}
+
+export type StatusMoveResult =
+  { outcome: 'moved'; to: OrderStatus } | { outcome: 'missing' } | { outcome: 'refused'; status: string };
+
+/**
+ * Moves one order in one transaction: reads it, lets `decide` choose the move, and writes the new status,
+ * its time, the courier when one is given and the status event. On PostgreSQL the row is locked while the
+ * move is decided, so a staff move and a kitchen move of the same order never both pass the check.
+ */
+export async function moveOrderStatus(db: Db, orderId: number, move: StatusMove): Promise<StatusMoveResult> {
+  const postgres = isPostgres(db);
+  return db.transaction().execute(async (trx) => {
+    const order = await trx
+      .selectFrom('orders')
+      .select(['status', 'order_type'])
+      .where('id', '=', orderId)
+      .$if(move.dueIn !== undefined, (qb) =>
+        qb.where('status', '=', move.dueIn!.status).where('status_changed_at', '<=', move.dueIn!.since),
+      )
+      .$if(postgres, (qb) => (move.skipLocked ? qb.forUpdate().skipLocked() : qb.forUpdate()))
+      .executeTakeFirst();
+    if (!order) return { outcome: 'missing' };
+    const to = move.decide(order);
+    if (to === undefined) return { outcome: 'refused', status: order.status };
+    const courier = move.courier?.(to);
+    await trx
+      .updateTable('orders')
+      .set({
+        status: to,
+        status_changed_at: move.now,
+        ...(courier ? { courier_name: courier.name, courier_phone: courier.phone } : {}),
+      })
+      .where('id', '=', orderId)
+      .execute();
+    await trx
+      .insertInto('order_status_events')
+      .values({ order_id: orderId, status: to, created_at: move.now })
+      .execute();
+    return { outcome: 'moved', to };
+  });
+}
+
+/** Ids of the orders that have stood in `status` since `since` or earlier, longest-waiting first. */
+export async function listOrdersDue(
+  db: Db,
+  status: ActiveOrderStatus,
+  since: number,
+  limit: number,
+): Promise<number[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', status)
+    .where('status_changed_at', '<=', since)
+    .orderBy('status_changed_at')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/** For each active status that some order stands in, since when its longest-waiting order has stood there. */
+export async function oldestInEachActiveStatus(
+  db: Db,
+): Promise<{ status: ActiveOrderStatus; since: number }[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['status', (eb) => eb.fn.min('status_changed_at').as('since')])
+    .where('status', 'in', [...ACTIVE_ORDER_STATUSES])
+    .groupBy('status')
+    .execute();
+  return rows.map((row) => ({ status: row.status as ActiveOrderStatus, since: Number(row.since) }));
 }

@@ -1,4 +1,4 @@
-import type { Courier } from '../orders/lifecycle.js';
+import type { Courier } from '../db/orders.js';
 
 /** The restaurant's own small team of (fictional) taxi drivers. */
 export const COURIERS: readonly Courier[] = [

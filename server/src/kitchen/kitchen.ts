@@ -1,9 +1,9 @@
+import { ACTIVE_ORDER_STATUSES, nextStatus } from '@lumidor/rules';
 import type { FastifyBaseLogger } from 'fastify';
 import type { KitchenStep } from '../config.js';
-import { isPostgres, type Db } from '../db/database.js';
-import { ACTIVE_STATUSES } from '../db/orders.js';
+import type { Db } from '../db/database.js';
+import { listOrdersDue, moveOrderStatus, oldestInEachActiveStatus } from '../db/orders.js';
 import type { OrderEvents } from '../orders/events.js';
-import { applyMove, nextStatus } from '../orders/lifecycle.js';
 import type { ChangeFeed } from '../realtime/changeFeed.js';
 import { courierFor } from './couriers.js';
 
@@ -74,17 +74,10 @@ export class Kitchen {
   }
 
   private async moveDueOrders(): Promise<void> {
-    for (const step of ACTIVE_STATUSES) {
+    for (const step of ACTIVE_ORDER_STATUSES) {
       const dueBy = Date.now() - this.timings[step] * 1000;
-      const due = await this.db
-        .selectFrom('orders')
-        .select('id')
-        .where('status', '=', step)
-        .where('status_changed_at', '<=', dueBy)
-        .orderBy('status_changed_at')
-        .limit(BATCH)
-        .execute();
-      for (const { id } of due) {
+      const due = await listOrdersDue(this.db, step, dueBy, BATCH);
+      for (const id of due) {
         if (this.stopped) return;
         if (await this.claim(id, step, dueBy)) this.events.emitChanged(id, 'status');
       }
@@ -93,38 +86,25 @@ export class Kitchen {
   }
 
   /**
-   * Makes one move inside one transaction after checking again that the order still stands where it was
-   * found. On PostgreSQL the row is locked and a row another kitchen holds is skipped, so when several
-   * server processes share the database each move is made once.
+   * Makes one move after checking again, inside its transaction, that the order still stands where it was
+   * found. A row another kitchen holds is skipped, so when several server processes share the database
+   * (PostgreSQL) each move is made once.
    */
   private async claim(orderId: number, from: KitchenStep, dueBy: number): Promise<boolean> {
-    const postgres = isPostgres(this.db);
-    return this.db.transaction().execute(async (trx) => {
-      const order = await trx
-        .selectFrom('orders')
-        .select('order_type')
-        .where('id', '=', orderId)
-        .where('status', '=', from)
-        .where('status_changed_at', '<=', dueBy)
-        .$if(postgres, (qb) => qb.forUpdate().skipLocked())
-        .executeTakeFirst();
-      const to = order && nextStatus(from, order.order_type);
-      if (!to) return false;
-      await applyMove(trx, orderId, to, to === 'on_delivery' ? courierFor(orderId) : undefined, Date.now());
-      return true;
+    const result = await moveOrderStatus(this.db, orderId, {
+      decide: (order) => nextStatus(from, order.order_type),
+      courier: (to) => (to === 'on_delivery' ? courierFor(orderId) : undefined),
+      dueIn: { status: from, since: dueBy },
+      skipLocked: true,
+      now: Date.now(),
     });
+    return result.outcome === 'moved';
   }
 
   private async untilNextDue(): Promise<number> {
-    const oldest = await this.db
-      .selectFrom('orders')
-      .select(['status', (eb) => eb.fn.min('status_changed_at').as('since')])
-      .where('status', 'in', [...ACTIVE_STATUSES])
-      .groupBy('status')
-      .execute();
     let next = Date.now() + MAX_SLEEP_MS;
-    for (const { status, since } of oldest) {
-      next = Math.min(next, Number(since) + this.timings[status as KitchenStep] * 1000);
+    for (const { status, since } of await oldestInEachActiveStatus(this.db)) {
+      next = Math.min(next, since + this.timings[status] * 1000);
     }
     // A short floor keeps a row that another process holds for a moment from spinning this loop.
     return Math.max(MIN_SLEEP_MS, next - Date.now());

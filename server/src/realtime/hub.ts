@@ -1,7 +1,7 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
+import { isStaffToken } from '../auth/staff.js';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Db } from '../db/database.js';
 import { getOrderOwner, getOrderRecord, type OrderRecord } from '../db/orders.js';
@@ -43,15 +43,6 @@ function readFrame(data: RawData): Frame | undefined {
 function readOrderId(frame: Frame): number | undefined {
   const id = frame.order_id;
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
-}
-
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text).digest();
-}
-
-/** Compares two secrets in time that does not depend on where they differ. */
-export function sameSecret(given: string, expected: string): boolean {
-  return timingSafeEqual(digest(given), digest(expected));
 }
 
 export function orderStatusMessage(order: OrderRecord) {
@@ -163,7 +154,7 @@ export class RealtimeHub {
     const token = typeof frame.token === 'string' && frame.token.length <= 512 ? frame.token : undefined;
     if (token === undefined || token === '') return;
     const { staffToken, db } = this.options;
-    if (frame.client === 'kitchen' && staffToken !== undefined && sameSecret(token, staffToken)) {
+    if (frame.client === 'kitchen' && isStaffToken(token, staffToken)) {
       client.binding = { kind: 'staff' };
       return;
     }

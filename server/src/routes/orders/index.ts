@@ -2,14 +2,9 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../auth/session.js';
 import { findProducts, listAddons, locationExists } from '../../db/catalogue.js';
-import {
-  createOrder,
-  getOrderOwner,
-  getOrderRecord,
-  listUserOrderRecords,
-  type NewOrderLine,
-} from '../../db/orders.js';
+import { getOrderOwner, getOrderRecord, listUserOrderRecords, type NewOrderLine } from '../../db/orders.js';
 import { ApiError, notFound } from '../../errors.js';
+import { placeOrder } from '../../orders/place.js';
 import type { OrderType } from '../../orders/pricing.js';
 import { idParamsSchema, MAX_ID, type IdParams } from '../schemas.js';
 
@@ -124,7 +119,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     }
     const lines = await resolveLines(body.items);
 
-    const result = await createOrder(app.db, {
+    const result = await placeOrder(app.db, {
       userId: request.userId,
       lines,
       orderType: body.order_type,

@@ -1,18 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ORDER_STATUSES, type OrderStatus } from '@lumidor/rules';
+import type { FastifyInstance } from 'fastify';
+import { requireStaff } from '../../auth/staff.js';
 import { getOrderRecord, listActiveOrderRecords } from '../../db/orders.js';
 import { ApiError, notFound } from '../../errors.js';
 import { courierFor } from '../../kitchen/couriers.js';
-import {
-  changeStatus,
-  ORDER_STATUSES,
-  OrderNotFoundError,
-  StatusConflictError,
-  type OrderStatus,
-} from '../../orders/lifecycle.js';
-import { sameSecret } from '../../realtime/hub.js';
+import { changeStatus, OrderNotFoundError, StatusConflictError } from '../../orders/lifecycle.js';
 import { idParamsSchema, type IdParams } from '../schemas.js';
-
-const BEARER = /^Bearer (\S{1,512})$/;
 
 interface StatusBody {
   status: OrderStatus;
@@ -37,13 +30,7 @@ const listQuery = {
 
 /** Restaurant staff: the kitchen board's list and its status buttons, behind the STAFF_TOKEN bearer. */
 export async function staffRoutes(app: FastifyInstance): Promise<void> {
-  app.addHook('onRequest', async (request: FastifyRequest, _reply: FastifyReply) => {
-    const staffToken = app.config.staffToken;
-    const match = BEARER.exec(request.headers.authorization ?? '');
-    if (staffToken === undefined || !match || !sameSecret(match[1], staffToken)) {
-      throw new ApiError(401, 'unauthorized', 'A valid staff token is required');
-    }
-  });
+  app.addHook('onRequest', requireStaff);
 
   // Only the active orders are listed: they are what the board works on. Newest first.
   app.get('/orders', { schema: { querystring: listQuery } }, async () =>
