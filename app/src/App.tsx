@@ -6,6 +6,8 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { LoadingView } from './navigation/AppWrapper';
 import { RootNavigator } from './navigation/RootNavigator';
+import { ApiService } from './services/apiService';
+import { WebSocketService } from './services/websocketService';
 import { AppState } from './state/appState';
 import { AppStateProvider } from './state/useAppState';
 import { fontFiles, navigationTheme } from './theme';
@@ -19,7 +21,9 @@ interface LumidorAppProps {
 const documentTitle = { formatter: () => 'Lumidor' };
 
 /** The root of the app: the one `AppState`, the notice bar, dialogs and sheets, and the navigation stack. */
-export function LumidorApp({ createState = () => new AppState() }: LumidorAppProps) {
+export function LumidorApp({
+  createState = () => new AppState(ApiService, WebSocketService.instance),
+}: LumidorAppProps) {
   const [state] = useState(() => {
     const created = createState();
     void created.init();

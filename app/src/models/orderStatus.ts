@@ -1,3 +1,5 @@
+import { statusRank } from '@lumidor/rules';
+
 import type { JsonObject } from './json';
 
 export { ACTIVE_ORDER_STATUSES, isActiveStatus, ORDER_STATUSES, type OrderStatus } from '@lumidor/rules';
@@ -5,4 +7,12 @@ export { ACTIVE_ORDER_STATUSES, isActiveStatus, ORDER_STATUSES, type OrderStatus
 /** The order's "status", or "new" when the record carries none. */
 export function orderStatus(order: JsonObject): string {
   return typeof order.status === 'string' ? order.status : 'new';
+}
+
+/**
+ * Whether an order holding `from` may take `to`: never back to an earlier status (a late answer must not
+ * undo a newer one) and never out of an end.
+ */
+export function movesForward(from: string, to: string): boolean {
+  return statusRank(to) > statusRank(from);
 }

@@ -37,6 +37,14 @@ function describeEvent(event: unknown): string {
   return 'connection failed';
 }
 
+/** What the app's state needs of the live channel to follow the active order. */
+export interface OrderChannel {
+  readonly orderStatusStream: { listen(listener: OrderMessageListener): () => void };
+  subscribeToOrder(orderId: number): void;
+  unsubscribeFromOrder(orderId: number): void;
+  forgetSession(): void;
+}
+
 interface Options {
   url?: () => string;
   token?: () => string | null;
@@ -46,7 +54,7 @@ interface Options {
  * The live channel over which the server pushes order status changes. One connection for the whole app,
  * which, once asked for, reconnects 2 s after every failure or loss for as long as the app runs.
  */
-export class WebSocketService {
+export class WebSocketService implements OrderChannel {
   private static single: WebSocketService | undefined;
 
   static get instance(): WebSocketService {
@@ -59,8 +67,12 @@ export class WebSocketService {
   isConnecting = false;
   reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   pingTimer: ReturnType<typeof setInterval> | null = null;
-  /** Subscribed again on every connection: this keeps a tracked order live across reconnections. */
-  readonly subscribedOrders = new Set<number>();
+  /**
+   * Subscribed again after every identify (on every connection and after a sign-in): this keeps a tracked
+   * order live across reconnections. Each id counts its holders (the state's active order and an open
+   * tracking screen may follow the same one), so one holder letting go leaves the other subscribed.
+   */
+  private readonly holders = new Map<number, number>();
   readonly orderStatusStream = new OrderMessageStream();
 
   private readonly url: () => string;
@@ -71,6 +83,11 @@ export class WebSocketService {
   constructor(options: Options = {}) {
     this.url = options.url ?? (() => config.wsUrl);
     this.token = options.token ?? (() => ApiService.token);
+  }
+
+  /** The followed order ids, in the order first added. */
+  get subscribedOrders(): ReadonlySet<number> {
+    return new Set(this.holders.keys());
   }
 
   async connect(): Promise<void> {
@@ -104,7 +121,6 @@ export class WebSocketService {
         this.handleDisconnect();
       };
       this.identify();
-      for (const orderId of this.subscribedOrders) this.send({ type: 'subscribe_order', order_id: orderId });
       this.startPing();
     } catch (error) {
       console.log('WebSocket: Connection error: ' + errorText(error));
@@ -114,28 +130,49 @@ export class WebSocketService {
   }
 
   subscribeToOrder(orderId: number): void {
-    this.subscribedOrders.add(orderId);
-    if (this.isConnected) this.sendSubscription(orderId);
-    else void this.connect();
+    this.holders.set(orderId, (this.holders.get(orderId) ?? 0) + 1);
+    if (!this.isConnected) {
+      void this.connect();
+      return;
+    }
+    // The server learns of a sign-in before the subscription, which it checks against the session; that
+    // identify already subscribes this order with the others.
+    if (this.token() !== this.identifiedToken) this.identify();
+    else this.send({ type: 'subscribe_order', order_id: orderId });
   }
 
   unsubscribeFromOrder(orderId: number): void {
-    this.subscribedOrders.delete(orderId);
+    const held = this.holders.get(orderId);
+    if (held === undefined) return;
+    if (held > 1) {
+      this.holders.set(orderId, held - 1);
+      return;
+    }
+    this.holders.delete(orderId);
     if (this.isConnected) this.send({ type: 'unsubscribe_order', order_id: orderId });
   }
 
+  /**
+   * After a sign-out: the socket stops being bound to the guest who left (whose statuses would otherwise
+   * keep arriving on this device), and nothing of theirs is subscribed again on the next connection.
+   */
+  forgetSession(): void {
+    this.holders.clear();
+    this.identifiedToken = null;
+    if (this.isConnected) this.send({ type: 'identify', client: 'mobile' });
+  }
+
+  /**
+   * The server's identify drops every subscription the socket had, so each one is sent again right after
+   * it; otherwise the other followed orders would fall silent until the next reconnection.
+   */
   private identify(): void {
     const token = this.token();
     this.identifiedToken = token;
     this.send(
       token === null ? { type: 'identify', client: 'mobile' } : { type: 'identify', client: 'mobile', token },
     );
-  }
-
-  /** The server learns of a sign-in or sign-out before the next subscription, which it checks against it. */
-  private sendSubscription(orderId: number): void {
-    if (this.token() !== this.identifiedToken) this.identify();
-    this.send({ type: 'subscribe_order', order_id: orderId });
+    for (const orderId of this.holders.keys()) this.send({ type: 'subscribe_order', order_id: orderId });
   }
 
   private send(message: JsonObject): void {

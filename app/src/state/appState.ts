@@ -16,8 +16,10 @@ import {
   type Modifier,
   type Product,
 } from '../models/models';
-import { isActiveStatus, orderStatus } from '../models/orderStatus';
+import { isAboutOrder, messageStatus, orderIdOf } from '../models/orderRecord';
+import { isActiveStatus, movesForward, orderStatus } from '../models/orderStatus';
 import { ApiService, type Api, type NewOrder } from '../services/apiService';
+import type { OrderChannel } from '../services/websocketService';
 
 export type Listener = () => void;
 
@@ -70,13 +72,22 @@ export class AppState {
   selectedLocation: JsonObject | null = null;
 
   private readonly api: Api;
+  private readonly channel: OrderChannel | null;
+  /** The order id this state holds subscribed on the live channel: the active order's. */
+  private followedOrderId: number | null = null;
   private readonly listeners = new Set<Listener>();
   private changes = 0;
   /** The key of the last placement that got no answer, for the same cart and choice. */
   private pendingOrder: { request: string; key: string } | null = null;
 
-  constructor(api: Api = ApiService) {
+  /**
+   * `channel` is the live channel on which the active order is followed, so the banner moves even with no
+   * tracking screen open; without one (tests of other concerns) the banner moves only by what it is told.
+   */
+  constructor(api: Api = ApiService, channel: OrderChannel | null = null) {
     this.api = api;
+    this.channel = channel;
+    channel?.orderStatusStream.listen((message) => this.onOrderMessage(message));
   }
 
   // Observation
@@ -302,6 +313,9 @@ export class AppState {
     this.addresses = [];
     this.cards = [];
     this.activeOrder = null;
+    // The socket stays bound to the guest who left unless it identifies again without the session.
+    this.followedOrderId = null;
+    this.channel?.forgetSession();
     this.promoCode = null;
     this.pendingOrder = null;
     this.notify();
@@ -442,9 +456,22 @@ export class AppState {
   async loadOrders(): Promise<void> {
     if (!this.isLoggedIn) return;
     try {
+      const before = this.orders;
       this.orders = await this.api.getOrders();
       this.ordersCount = this.orders.length;
+      const active = orderIdOf(this.activeOrder);
+      if (active !== undefined) {
+        const fresh = this.orders.find((order) => orderIdOf(order) === active);
+        if (fresh !== undefined)
+          this.setActiveOrder(isActiveStatus(orderStatus(fresh)) ? fresh : this.nextActiveOrder());
+      }
+      const cancelledNow = this.orders.some(
+        (order) =>
+          orderStatus(order) === 'cancelled' &&
+          before.some((known) => orderIdOf(known) === orderIdOf(order) && orderStatus(known) !== 'cancelled'),
+      );
       this.notify();
+      if (cancelledNow) await this.loadProfile();
     } catch (error) {
       console.log('Error loading orders: ' + errorText(error));
     }
@@ -452,21 +479,56 @@ export class AppState {
 
   async checkActiveOrders(): Promise<void> {
     if (!this.isLoggedIn || this.orders.length === 0) return;
-    const active = this.orders.find((order) => isActiveStatus(orderStatus(order)));
+    const active = this.nextActiveOrder();
     if (!active) return;
-    this.activeOrder = active;
+    this.setActiveOrder(active);
     this.notify();
   }
 
-  /** Moves the active order on; a finished one ("delivered" or "cancelled") leaves the banner. */
-  updateActiveOrderStatus(status: string): void {
-    const active = this.activeOrder;
-    if (active === null) return;
+  /**
+   * Moves order `orderId` on to `status`, in the history and, when it is the active one, in the banner; a
+   * status earlier than the one held is a late answer and changes nothing. When the active order ends
+   * ("delivered" or "cancelled"), the next unfinished order of the history takes the banner. A cancelled
+   * order may have given its money back, so the profile's figures are asked for again.
+   */
+  updateActiveOrderStatus(orderId: number, status: string, courier?: JsonObject): void {
+    const held = [...this.orders, ...(this.activeOrder ? [this.activeOrder] : [])].find(
+      (order) => orderIdOf(order) === orderId,
+    );
+    if (held === undefined || !movesForward(orderStatus(held), status)) return;
+    const moved = (order: JsonObject): JsonObject => ({ ...order, ...courier, status });
     // Records are replaced, never edited, so screens that read a slice see the change.
-    const moved = { ...active, status };
-    this.orders = this.orders.map((order) => (order === active ? moved : order));
-    this.activeOrder = status === 'delivered' || status === 'cancelled' ? null : moved;
+    this.orders = this.orders.map((order) => (orderIdOf(order) === orderId ? moved(order) : order));
+    if (orderIdOf(this.activeOrder) === orderId) {
+      const record = this.orders.find((order) => orderIdOf(order) === orderId) ?? moved(this.activeOrder!);
+      this.setActiveOrder(isActiveStatus(status) ? record : this.nextActiveOrder());
+    }
     this.notify();
+    if (status === 'cancelled') void this.loadProfile();
+  }
+
+  /** The first order of the history, in list order, that is still on its way. */
+  private nextActiveOrder(): JsonObject | null {
+    return this.orders.find((order) => isActiveStatus(orderStatus(order))) ?? null;
+  }
+
+  /** Every change of the active order goes here, so the live channel follows the order the banner shows. */
+  private setActiveOrder(order: JsonObject | null): void {
+    this.activeOrder = order;
+    const id = orderIdOf(order) ?? null;
+    if (this.channel === null || id === this.followedOrderId) return;
+    if (this.followedOrderId !== null) this.channel.unsubscribeFromOrder(this.followedOrderId);
+    this.followedOrderId = id;
+    if (id !== null) this.channel.subscribeToOrder(id);
+  }
+
+  private onOrderMessage(message: JsonObject): void {
+    const id = this.followedOrderId;
+    const status = messageStatus(message);
+    if (id === null || status === undefined || !isAboutOrder(message, id)) return;
+    const courier: JsonObject = {};
+    for (const key of ['courier_name', 'courier_phone']) if (key in message) courier[key] = message[key];
+    this.updateActiveOrderStatus(id, status, courier);
   }
 
   async createOrder(
@@ -499,10 +561,12 @@ export class AppState {
       this.cart = [];
       this.promoCode = null;
       this.pendingOrder = null;
-      this.activeOrder = created;
+      this.setActiveOrder(created);
       await this.loadOrders();
       this.updateLoyaltyLevel();
       this.bonuses += roundHalfAwayFromZero((total * this.cashbackPercent) / 100);
+      // The server's figures replace the estimate, so the next cart's discount is the one it will charge.
+      await this.loadProfile();
       this.isLoading = false;
       this.notify();
       return created;

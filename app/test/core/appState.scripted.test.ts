@@ -412,15 +412,19 @@ describe('placing an order the server does not take', () => {
     expect([server.to('POST /orders'), notifications(), state.isLoading]).toEqual([[], 0, false]);
   });
 
-  it('adds the total to the spend and credits the cashback of the level reached', async () => {
+  it.each([
+    ['the server’s profile once it answers', { body: { ...user, total_spent: 5500, bonuses: 320 } }, 320],
+    ['its own estimate when the profile cannot be read', { status: 500, body: {} }, 250 + 75],
+  ])('takes the spend, level and bonuses after placing from %s', async (_, profile, bonuses) => {
     server.on('POST /orders', { body: { id: 9, status: 'new', total: 1500 } });
     const state = await signedIn();
     state.totalSpent = 4000;
     state.updateLoyaltyLevel();
+    server.on('GET /user/profile', profile);
     state.addToCart(product('1'));
     const order = await state.createOrder(null, null, 'pickup', 'cash');
     expect(state.activeOrder).toBe(order);
-    expect(state).toMatchObject({ totalSpent: 5500, loyaltyLevel: 'Серебряный', bonuses: 250 + 75 });
+    expect(state).toMatchObject({ totalSpent: 5500, loyaltyLevel: 'Серебряный', bonuses });
   });
 });
 
@@ -453,7 +457,7 @@ describe('orders, addresses and cards in the state', () => {
     state.orders = [order];
     state.activeOrder = order;
     const notifications = watched(state);
-    state.updateActiveOrderStatus(status);
+    state.updateActiveOrderStatus(3, status);
     expect(state.activeOrder?.status ?? null).toBe(stillActive);
     expect(state.orders[0].status).toBe(status);
     expect(notifications()).toBe(1);

@@ -303,7 +303,8 @@ describe('placing orders', () => {
     const notifications = watched(state);
     const order = await state.createOrder('ул. Лесная, д. 3', null, 'delivery', 'cash');
     expect(order).not.toBeNull();
-    expect(state.activeOrder).toBe(order);
+    expect(state.activeOrder).toEqual(order);
+    expect(state.orders).toContain(state.activeOrder);
     expect(state.orders.map((item) => item.id)).toEqual([order!.id]);
     expect(state.ordersCount).toBe(1);
     expect(notifications()).toBeGreaterThanOrEqual(2);

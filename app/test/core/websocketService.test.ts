@@ -74,21 +74,59 @@ describe('connecting', () => {
     expect(server.sockets).toHaveLength(1);
   });
 
-  it('identifies again before a subscription when the token changed since the last identify', async () => {
+  it('identifies again before a subscription when the token changed, and subscribes every order again', async () => {
     await service.connect();
     service.subscribeToOrder(15);
     token = 'fresh-token';
     service.subscribeToOrder(16);
     service.subscribeToOrder(17);
-    await frames(5);
+    await frames(6);
     expect(server.messages()).toEqual([
       { type: 'identify', client: 'mobile' },
       { type: 'subscribe_order', order_id: 15 },
+      // The server's identify forgets what the socket followed: 15 goes again with 16.
       { type: 'identify', client: 'mobile', token: 'fresh-token' },
+      { type: 'subscribe_order', order_id: 15 },
       { type: 'subscribe_order', order_id: 16 },
       { type: 'subscribe_order', order_id: 17 },
     ]);
     expect(lines).toContain('WebSocket: Sent message: {"type":"identify","client":"mobile","token":"***"}');
+  });
+});
+
+describe('several holders and a sign-out', () => {
+  it('keeps an order subscribed while another holder still follows it', async () => {
+    await service.connect();
+    service.subscribeToOrder(15);
+    service.subscribeToOrder(15);
+    service.unsubscribeFromOrder(15);
+    expect([...service.subscribedOrders]).toEqual([15]);
+    service.unsubscribeFromOrder(15);
+    await frames(4);
+    expect(server.messages().slice(1)).toEqual([
+      { type: 'subscribe_order', order_id: 15 },
+      { type: 'subscribe_order', order_id: 15 },
+      { type: 'unsubscribe_order', order_id: 15 },
+    ]);
+  });
+
+  it('identifies without the token and forgets every order on sign-out', async () => {
+    token = 'session';
+    service.subscribeToOrder(15);
+    await connected();
+    token = null;
+    service.forgetSession();
+    await frames(3);
+    expect(server.messages()[2]).toEqual({ type: 'identify', client: 'mobile' });
+    expect([...service.subscribedOrders]).toEqual([]);
+
+    server.sockets[0].close();
+    await until(() => !service.isConnected, 'the loss');
+    jest.advanceTimersByTime(2_000);
+    await connected();
+    await frames(1, 1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(server.messages(1)).toEqual([{ type: 'identify', client: 'mobile' }]);
   });
 });
 

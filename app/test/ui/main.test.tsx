@@ -58,7 +58,8 @@ describe('the active-order banner', () => {
       title: 'Готовим ваш заказ',
       icon: 'restaurant',
       color: 0xffff9800,
-      number: '42',
+      // The number meant for showing wins, as on the tracking screen and in the history.
+      number: '1042',
     },
     {
       order: { order_number: '77', status: 'ready' },
@@ -88,7 +89,7 @@ describe('the active-order banner', () => {
     expect(screen.queryByTestId('active-order-banner')).toBeNull();
     act(() => {
       state.activeOrder = { id: 9, status: 'new' };
-      state.updateActiveOrderStatus('cooking');
+      state.updateActiveOrderStatus(9, 'cooking');
     });
     fireEvent.press(screen.getByTestId('active-order-banner'));
     expect(await screen.findByTestId('tracking-screen')).toBeTruthy();

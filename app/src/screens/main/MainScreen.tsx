@@ -6,6 +6,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../../models/json';
+import { shownOrderNumber } from '../../models/orderRecord';
 import { orderStatus } from '../../models/orderStatus';
 import type { RootNavigation } from '../../navigation/types';
 import { useAppState } from '../../state/useAppState';
@@ -175,12 +176,6 @@ function bannerLook(status: string): BannerLook {
     default:
       return { color: paletteValues.accent, icon: 'schedule', title: 'Заказ принят' };
   }
-}
-
-/** The number a guest knows the order by: its "id", or its "order_number" when the record has no id. */
-function shownOrderNumber(order: JsonObject): string {
-  const number = order.id ?? order.order_number;
-  return number === undefined || number === null ? '' : String(number);
 }
 
 function ActiveOrderBanner({ order }: { order: JsonObject }) {

@@ -1,0 +1,40 @@
+import { isJsonObject, type JsonObject } from './json';
+
+/**
+ * The number a guest knows an order by, everywhere it is shown (banner, tracking, history): its
+ * "order_number", the key meant for showing and the one the kitchen board calls out; else its "id"; else
+ * four zeros.
+ */
+export function shownOrderNumber(order: JsonObject | null | undefined): string {
+  const number = order?.order_number ?? order?.id;
+  return number === undefined || number === null ? '0000' : String(number);
+}
+
+/** The order's "id" when it is a whole number; none for anything else. */
+export function orderIdOf(order: JsonObject | null | undefined): number | undefined {
+  const id = order?.id;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
+}
+
+function firstPresent(...values: unknown[]): unknown {
+  return values.find((value) => value !== undefined && value !== null);
+}
+
+/** The order a live-channel message is about: its "order_id", else its "id", else the "id" in "data". */
+export function messageOrderId(message: JsonObject): unknown {
+  const data = isJsonObject(message.data) ? message.data : undefined;
+  return firstPresent(message.order_id, message.id, data?.id);
+}
+
+/** The status a message brings: its "status", else its "new_status", else the "status" in "data". */
+export function messageStatus(message: JsonObject): string | undefined {
+  const data = isJsonObject(message.data) ? message.data : undefined;
+  const status = firstPresent(message.status, message.new_status, data?.status);
+  return typeof status === 'string' ? status : undefined;
+}
+
+/** Whether a message's order id names this order, as a number or as the text of the number. */
+export function isAboutOrder(message: JsonObject, orderId: number): boolean {
+  const id = messageOrderId(message);
+  return id === orderId || id === String(orderId);
+}

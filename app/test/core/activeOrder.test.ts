@@ -1,0 +1,75 @@
+import type { JsonObject } from '../../src/models/json';
+import { AppState } from '../../src/state/appState';
+
+/** A state whose history is these orders (newest first) and whose banner shows the one with `activeId`. */
+function withHistory(orders: JsonObject[], activeId: number | null): AppState {
+  const state = new AppState();
+  state.orders = orders;
+  state.activeOrder = orders.find((order) => order.id === activeId) ?? null;
+  return state;
+}
+
+describe('a status for one order', () => {
+  it('changes only that order: a tracked order that is not the active one leaves the banner alone', () => {
+    const state = withHistory(
+      [
+        { id: 2, status: 'new' },
+        { id: 1, status: 'cooking' },
+      ],
+      2,
+    );
+    state.updateActiveOrderStatus(1, 'ready');
+    expect(state.orders).toEqual([
+      { id: 2, status: 'new' },
+      { id: 1, status: 'ready' },
+    ]);
+    expect(state.activeOrder).toEqual({ id: 2, status: 'new' });
+  });
+
+  it.each([
+    ['the next unfinished order takes the banner', 'delivered', { id: 1, status: 'cooking' }],
+    ['a cancelled order hands it on the same way', 'cancelled', { id: 1, status: 'cooking' }],
+  ])('when the active order ends, %s', (_, status, next) => {
+    const state = withHistory(
+      [
+        { id: 3, status: 'on_delivery' },
+        { id: 2, status: 'delivered' },
+        { id: 1, status: 'cooking' },
+      ],
+      3,
+    );
+    state.updateActiveOrderStatus(3, status);
+    expect(state.activeOrder).toEqual(next);
+    expect(state.orders).toContain(state.activeOrder);
+    expect(state.orders[0]).toEqual({ id: 3, status });
+  });
+
+  it('replaces the records it changes, so a screen reading a slice sees the change', () => {
+    const state = withHistory([{ id: 1, status: 'new' }], 1);
+    const [before, orders] = [state.activeOrder, state.orders];
+    state.updateActiveOrderStatus(1, 'cooking');
+    expect(state.activeOrder).not.toBe(before);
+    expect(state.orders).not.toBe(orders);
+    expect(state.activeOrder).toBe(state.orders[0]);
+  });
+
+  it.each([
+    ['an earlier status (a late answer)', 'ready', 'cooking'],
+    ['the same status', 'ready', 'ready'],
+    ['anything after the order was delivered', 'delivered', 'cooking'],
+    ['anything after the order was cancelled', 'cancelled', 'ready'],
+  ])('ignores %s and notifies nobody', (_, held, late) => {
+    const state = withHistory([{ id: 1, status: held }], 1);
+    let notified = 0;
+    state.addListener(() => (notified += 1));
+    state.updateActiveOrderStatus(1, late);
+    expect(state.orders[0].status).toBe(held);
+    expect(notified).toBe(0);
+  });
+
+  it('ignores an order it does not know', () => {
+    const state = withHistory([{ id: 1, status: 'new' }], 1);
+    state.updateActiveOrderStatus(7, 'cooking');
+    expect(state.orders).toEqual([{ id: 1, status: 'new' }]);
+  });
+});
