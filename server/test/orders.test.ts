@@ -62,6 +62,8 @@ describe('placing an order', () => {
       comment: 'Без лука',
       payment_method: 'card',
       location_id: 1,
+      location_name: 'Lumidor на Соборной',
+      location_address: 'ул. Соборная, 12',
       courier_name: null,
       courier_phone: null,
     });
@@ -85,6 +87,20 @@ describe('placing an order', () => {
       .where('id', '=', body.id)
       .executeTakeFirstOrThrow();
     assert.equal(row.status_changed_at, body.created_at);
+  });
+
+  it('names its location in its answer, in the list and in its own record', async () => {
+    const user = await signUp(t);
+    const { body } = await place(user, appOrder({ order_type: 'pickup', location_id: 2, address: null }));
+    const [listed] = (await call(t.app, 'GET', '/api/orders', { token: user.token })).body;
+    const single = (await call(t.app, 'GET', `/api/orders/${body.id}`, { token: user.token })).body;
+    for (const record of [body, listed, single]) {
+      const { location_id, location_name, location_address } = record;
+      assert.deepEqual(
+        { location_id, location_name, location_address },
+        { location_id: 2, location_name: 'Lumidor в Заречье', location_address: 'пр. Строителей, 48' },
+      );
+    }
   });
 
   it('prices by the stored spend, the promo code and the order type', async () => {

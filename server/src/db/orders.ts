@@ -29,6 +29,9 @@ export interface OrderRecord {
   comment: string | null;
   payment_method: string;
   location_id: number;
+  /** The cooking location's name and street address, which the guest's pickup texts show. */
+  location_name: string | null;
+  location_address: string | null;
   courier_name: string | null;
   courier_phone: string | null;
 }
@@ -46,6 +49,15 @@ async function toRecords(db: Db | Transaction<Database>, rows: OrderRow[]): Prom
     .orderBy('order_id')
     .orderBy('position')
     .execute();
+  const locations = new Map(
+    (
+      await db
+        .selectFrom('locations')
+        .select(['id', 'name', 'address'])
+        .where('id', 'in', [...new Set(rows.map((row) => row.location_id))])
+        .execute()
+    ).map((location) => [location.id, location]),
+  );
   const byOrder = new Map<number, OrderItemRecord[]>();
   for (const { order_id, ...item } of items) {
     const list = byOrder.get(order_id) ?? [];
@@ -64,6 +76,8 @@ async function toRecords(db: Db | Transaction<Database>, rows: OrderRow[]): Prom
     comment: row.comment,
     payment_method: row.payment_method,
     location_id: row.location_id,
+    location_name: locations.get(row.location_id)?.name ?? null,
+    location_address: locations.get(row.location_id)?.address ?? null,
     courier_name: row.courier_name,
     courier_phone: row.courier_phone,
   }));
