@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { ConsoleCodeSender, type CodeSender } from './auth/codeSender.js';
-import type { Config } from './config.js';
+import { ConsoleCodeSender, HttpCodeSender, type CodeSender } from './auth/codeSender.js';
+import { ConfigError, type Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { ApiError, registerErrorHandling } from './errors.js';
@@ -57,6 +57,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
               censor: '[redacted]',
             },
           },
+    // Off unless TRUST_PROXY names the proxies: the rate limits then count the address they forward.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     // Bodies are checked as sent: "2" is not a quantity and 79991234567 is not a phone.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
@@ -105,6 +110,15 @@ function holdsNulCharacter(value: unknown): boolean {
   return false;
 }
 
+/** The SMS gateway when one is set; the console only outside production, where no code may reach a log. */
+function defaultCodeSender(config: Config): CodeSender {
+  if (config.smsGateway) return new HttpCodeSender(config.smsGateway);
+  if (config.nodeEnv === 'production') {
+    throw new ConfigError('SMS_GATEWAY_URL must be set when NODE_ENV=production');
+  }
+  return new ConsoleCodeSender();
+}
+
 async function registerEverything(app: FastifyInstance, db: Db, config: Config, options: BuildOptions) {
   app.decorate('db', db);
   app.decorate('config', config);
@@ -130,12 +144,7 @@ async function registerEverything(app: FastifyInstance, db: Db, config: Config, 
 
   registerErrorHandling(app);
 
-  const codeSender = options.codeSender ?? new ConsoleCodeSender();
-  if (!options.codeSender && config.nodeEnv === 'production') {
-    app.log.warn(
-      'sign-in codes are only printed on the console: connect a real CodeSender before going live',
-    );
-  }
+  const codeSender = options.codeSender ?? defaultCodeSender(config);
   await app.register(
     async (api) => {
       await api.register(authRoutes, { prefix: '/auth', codeSender });

@@ -9,6 +9,17 @@ export interface RateLimit {
   windowSec: number;
 }
 
+export interface AuthRateLimit {
+  /** Codes sent to one phone. */
+  codes: RateLimit;
+  /** Requests to the sign-in endpoints from one client address. */
+  requests: RateLimit;
+  /** Wrong codes given for one phone, across all its codes; past it the phone is held back. */
+  wrong: RateLimit;
+  /** Different phones one client address may ask codes for. */
+  phones: RateLimit;
+}
+
 /** The statuses the kitchen moves an order on from, each after its own time. */
 export type KitchenStep = ActiveOrderStatus;
 
@@ -19,7 +30,11 @@ export interface Config {
   databaseUrl: string;
   authFixedCode?: string;
   staffToken?: string;
-  authRateLimit: { codes: RateLimit; requests: RateLimit };
+  authRateLimit: AuthRateLimit;
+  /** Where sign-in codes go by SMS; unset, they are printed on the console (refused in production). */
+  smsGateway?: { url: string; token: string };
+  /** Which proxies in front of the server to believe about the client's address; false: none. */
+  trustProxy: false | number | string[];
   logLevel: string;
   kitchen: { mode: 'auto' | 'manual'; timings: Record<KitchenStep, number> };
   webRoot?: string;
@@ -62,6 +77,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('KITCHEN must be "auto" or "manual"');
   }
 
+  const smsGateway = parseSmsGateway(read('SMS_GATEWAY_URL'), read('SMS_GATEWAY_TOKEN'));
+  if (smsGateway === undefined && nodeEnv === 'production') {
+    throw new ConfigError(
+      'SMS_GATEWAY_URL must be set when NODE_ENV=production: sign-in codes need a real sender',
+    );
+  }
+
   const webRoot = read('WEB_ROOT');
   return {
     nodeEnv,
@@ -71,6 +93,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authFixedCode,
     staffToken: read('STAFF_TOKEN'),
     authRateLimit: parseAuthRateLimit(read('AUTH_RATE_LIMIT')),
+    smsGateway,
+    trustProxy: parseTrustProxy(read('TRUST_PROXY')),
     logLevel,
     kitchen: { mode: kitchenMode, timings: parseKitchenTimings(read('KITCHEN_TIMINGS')) },
     webRoot: webRoot === undefined ? undefined : path.resolve(repoRoot, webRoot),
@@ -107,15 +131,60 @@ function parsePairs(name: string, value: string, keys: readonly string[]): Map<s
   return pairs;
 }
 
-function parseAuthRateLimit(value: string | undefined): Config['authRateLimit'] {
-  const limits = { codes: { count: 5, windowSec: 600 }, requests: { count: 60, windowSec: 60 } };
+export const DEFAULT_AUTH_RATE_LIMIT: AuthRateLimit = {
+  codes: { count: 5, windowSec: 600 },
+  requests: { count: 60, windowSec: 60 },
+  wrong: { count: 10, windowSec: 86_400 },
+  phones: { count: 10, windowSec: 3600 },
+};
+
+function parseAuthRateLimit(value: string | undefined): AuthRateLimit {
+  const limits = { ...DEFAULT_AUTH_RATE_LIMIT };
   if (value === undefined) return limits;
-  for (const [key, item] of parsePairs('AUTH_RATE_LIMIT', value, ['codes', 'requests'])) {
+  for (const [key, item] of parsePairs('AUTH_RATE_LIMIT', value, Object.keys(limits))) {
     const match = /^([1-9][0-9]{0,8})\/([1-9][0-9]{0,8})$/.exec(item);
     if (!match) throw new ConfigError(`AUTH_RATE_LIMIT: ${key} must be COUNT/SECONDS, such as 5/600`);
-    limits[key as 'codes' | 'requests'] = { count: Number(match[1]), windowSec: Number(match[2]) };
+    limits[key as keyof AuthRateLimit] = { count: Number(match[1]), windowSec: Number(match[2]) };
   }
   return limits;
+}
+
+function parseSmsGateway(url: string | undefined, token: string | undefined): Config['smsGateway'] {
+  if (url === undefined) {
+    if (token !== undefined) throw new ConfigError('SMS_GATEWAY_TOKEN is set but SMS_GATEWAY_URL is not');
+    return undefined;
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new ConfigError('SMS_GATEWAY_URL must be an http:// or https:// address');
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new ConfigError('SMS_GATEWAY_URL must be an http:// or https:// address');
+  }
+  if (token === undefined) throw new ConfigError('SMS_GATEWAY_TOKEN must be set with SMS_GATEWAY_URL');
+  return { url: parsed.href, token };
+}
+
+// An address, a CIDR range, or one of the names the proxy-address matcher knows.
+const PROXY_ADDRESS = /^([0-9a-fA-F.:]+(\/[0-9]{1,3})?|loopback|linklocal|uniquelocal)$/;
+
+/**
+ * TRUST_PROXY is the number of proxies in front of the server (the client's address is then read that many
+ * hops back in X-Forwarded-For) or the proxies' own addresses. There is no "trust everyone": a client could
+ * then name any address it likes and walk past every rate limit.
+ */
+function parseTrustProxy(value: string | undefined): Config['trustProxy'] {
+  if (value === undefined || value === 'false' || value === '0') return false;
+  if (/^[1-9][0-9]?$/.test(value)) return Number(value);
+  const addresses = value.split(',').map((item) => item.trim());
+  if (addresses.some((item) => !PROXY_ADDRESS.test(item))) {
+    throw new ConfigError(
+      'TRUST_PROXY must be a number of proxies (1) or their addresses (127.0.0.1,10.0.0.0/8, loopback)',
+    );
+  }
+  return addresses;
 }
 
 function parseKitchenTimings(value: string | undefined): Record<KitchenStep, number> {

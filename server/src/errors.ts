@@ -10,6 +10,8 @@ export type ErrorCode =
   | 'unprocessable'
   | 'too_many_requests'
   | 'payload_too_large'
+  | 'too_many_active_orders'
+  | 'code_not_sent'
   | 'internal';
 
 /** An answer other than 200 that a handler chooses; the error handler writes it as {"error", "message"}. */

@@ -86,19 +86,51 @@ describe('sign-in codes', () => {
     assert.equal(login.status, 200, 'the refused registration left the code usable');
   });
 
-  it('replaces an earlier code with the new one', async () => {
+  it('sends the same code again while it lives, and a new one once it has expired', async (ctx) => {
     const phone = newPhone();
     const first = await requestCode(t, phone);
-    let second = await requestCode(t, phone);
-    while (second === first) second = await requestCode(t, phone);
-    assert.equal(
-      (await call(t.app, 'POST', '/api/auth/verify', { body: { phone, code: first } })).status,
-      401,
-    );
+    const now = Date.now();
+    ctx.mock.method(Date, 'now', () => now + 4 * 60 * 1000);
+    assert.equal(await requestCode(t, phone), first, 'asking again sends the code the owner was sent');
+    ctx.mock.method(Date, 'now', () => now + 5 * 60 * 1000 + 1);
+    const second = await requestCode(t, phone);
+    const stored = await t.app.db
+      .selectFrom('auth_codes')
+      .select('created_at')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
+    assert.equal(stored.created_at, now + 5 * 60 * 1000 + 1, 'a new code after the old one expired');
     assert.equal(
       (await call(t.app, 'POST', '/api/auth/verify', { body: { phone, code: second } })).status,
       200,
     );
+  });
+
+  it('keeps counting wrong tries when the same code is asked for again', async () => {
+    const phone = newPhone();
+    const code = await requestCode(t, phone);
+    for (let i = 0; i < 4; i++) {
+      await call(t.app, 'POST', '/api/auth/verify', { body: { phone, code: wrong(code) } });
+    }
+    assert.equal(await requestCode(t, phone), code);
+    await call(t.app, 'POST', '/api/auth/verify', { body: { phone, code: wrong(code) } });
+    assert.equal(
+      (await call(t.app, 'POST', '/api/auth/verify', { body: { phone, code } })).status,
+      401,
+      'the fifth wrong try ended the code',
+    );
+  });
+
+  it('signs in once with a code: no second login, no registration after it', async () => {
+    const { phone } = await signUp(t);
+    const code = await requestCode(t, phone);
+    assert.equal((await call(t.app, 'POST', '/api/auth/login', { body: { phone, code } })).status, 200);
+    const again = await call(t.app, 'POST', '/api/auth/login', { body: { phone, code } });
+    assert.deepEqual([again.status, again.body.error], [401, 'invalid_code']);
+    const register = await call(t.app, 'POST', '/api/auth/register', {
+      body: { phone, name: 'Снова', email: '', code },
+    });
+    assert.deepEqual([register.status, register.body.error], [401, 'invalid_code']);
   });
 
   it('kills the code after five wrong tries across verify, login and register', async () => {
@@ -128,16 +160,20 @@ describe('sign-in codes', () => {
     assert.equal(right.status, 401, 'the right code is dead after five wrong tries');
   });
 
-  it('refuses a code older than five minutes', async (ctx) => {
-    const phone = newPhone();
-    const code = await requestCode(t, phone);
-    const now = Date.now();
-    ctx.mock.method(Date, 'now', () => now + 5 * 60 * 1000 + 1);
-    const answer = await call(t.app, 'POST', '/api/auth/register', {
-      body: { phone, name: 'Глеб', email: '', code },
+  const expiring: [string, object][] = [
+    ['/api/auth/verify', {}],
+    ['/api/auth/register', { name: 'Глеб', email: '' }],
+  ];
+  for (const [url, extra] of expiring) {
+    it(`${url}: refuses a code older than five minutes`, async (ctx) => {
+      const phone = newPhone();
+      const code = await requestCode(t, phone);
+      const now = Date.now();
+      ctx.mock.method(Date, 'now', () => now + 5 * 60 * 1000 + 1);
+      const answer = await call(t.app, 'POST', url, { body: { phone, code, ...extra } });
+      assert.deepEqual([answer.status, answer.body.error], [401, 'invalid_code']);
     });
-    assert.equal(answer.status, 401);
-  });
+  }
 
   it('uses the fixed code when one is configured', async () => {
     const fixed = await startTestApp({ authFixedCode: '5281' });

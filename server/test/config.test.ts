@@ -12,7 +12,11 @@ describe('settings', () => {
     assert.deepEqual(config.authRateLimit, {
       codes: { count: 5, windowSec: 600 },
       requests: { count: 60, windowSec: 60 },
+      wrong: { count: 10, windowSec: 86_400 },
+      phones: { count: 10, windowSec: 3600 },
     });
+    assert.equal(config.smsGateway, undefined);
+    assert.equal(config.trustProxy, false);
     assert.deepEqual(config.kitchen, {
       mode: 'auto',
       timings: { new: 10, cooking: 40, ready: 20, on_delivery: 60 },
@@ -28,7 +32,10 @@ describe('settings', () => {
       DATABASE_URL: 'sqlite:tmp/x.db',
       AUTH_FIXED_CODE: '5281',
       STAFF_TOKEN: 'staff-secret',
-      AUTH_RATE_LIMIT: 'codes=3/60',
+      AUTH_RATE_LIMIT: 'codes=3/60,wrong=4/3600',
+      SMS_GATEWAY_URL: 'https://sms.example.org/send',
+      SMS_GATEWAY_TOKEN: 'gateway-secret',
+      TRUST_PROXY: '1',
       LOG_LEVEL: 'warn',
       KITCHEN: 'manual',
       KITCHEN_TIMINGS: 'cooking=2.5',
@@ -41,6 +48,13 @@ describe('settings', () => {
     assert.equal(config.staffToken, 'staff-secret');
     assert.deepEqual(config.authRateLimit.codes, { count: 3, windowSec: 60 });
     assert.deepEqual(config.authRateLimit.requests, { count: 60, windowSec: 60 });
+    assert.deepEqual(config.authRateLimit.wrong, { count: 4, windowSec: 3600 });
+    assert.deepEqual(config.smsGateway, { url: 'https://sms.example.org/send', token: 'gateway-secret' });
+    assert.equal(config.trustProxy, 1);
+    assert.deepEqual(loadConfig({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }).trustProxy, [
+      '127.0.0.1',
+      '10.0.0.0/8',
+    ]);
     assert.equal(config.logLevel, 'warn');
     assert.equal(config.kitchen.mode, 'manual');
     assert.equal(config.kitchen.timings.cooking, 2.5);
@@ -61,9 +75,26 @@ describe('settings', () => {
     ['a zero rate limit', { AUTH_RATE_LIMIT: 'requests=0/60' }],
     ['an unknown log level', { LOG_LEVEL: 'loud' }],
     ['an unknown kitchen mode', { KITCHEN: 'fast' }],
+    ['a gateway token without its address', { SMS_GATEWAY_TOKEN: 'x' }],
+    ['a gateway address without its token', { SMS_GATEWAY_URL: 'https://sms.example.org' }],
+    [
+      'a gateway address that is not http',
+      { SMS_GATEWAY_URL: 'ftp://sms.example.org', SMS_GATEWAY_TOKEN: 'x' },
+    ],
+    ['trusting every proxy', { TRUST_PROXY: 'true' }],
+    ['a proxy that is not an address', { TRUST_PROXY: 'proxy.example.org' }],
     ['a kitchen timing that is not a number', { KITCHEN_TIMINGS: 'new=soon' }],
   ];
   for (const [name, env] of bad) {
     it(`refuses ${name}`, () => assert.throws(() => loadConfig(env), ConfigError));
   }
+
+  it('refuses to start in production without an SMS gateway, naming the setting', () => {
+    assert.throws(() => loadConfig({ NODE_ENV: 'production' }), {
+      name: 'ConfigError',
+      message: /SMS_GATEWAY_URL/,
+    });
+    const gateway = { SMS_GATEWAY_URL: 'https://sms.example.org', SMS_GATEWAY_TOKEN: 'x' };
+    assert.equal(loadConfig({ NODE_ENV: 'production', ...gateway }).nodeEnv, 'production');
+  });
 });

@@ -40,7 +40,13 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     ...loadConfig({}),
     port: 0,
     logLevel: 'silent',
-    authRateLimit: { codes: { count: 10_000, windowSec: 600 }, requests: { count: 100_000, windowSec: 60 } },
+    authRateLimit: {
+      codes: { count: 10_000, windowSec: 600 },
+      requests: { count: 100_000, windowSec: 60 },
+      wrong: { count: 10, windowSec: 86_400 },
+      // Every injected request comes from one address.
+      phones: { count: 100_000, windowSec: 3600 },
+    },
     ...overrides,
   };
 }

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { RateLimit } from '../config.js';
 import type { Db } from './database.js';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
@@ -8,28 +9,78 @@ function hashCode(code: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex');
 }
 
-/** Stores a fresh code for the phone, replacing any earlier one (and its count of wrong tries). */
-export async function storeCode(db: Db, phone: string, code: string, now = Date.now()): Promise<void> {
-  const salt = randomBytes(16).toString('hex');
-  const values = {
-    code_hash: hashCode(code, salt),
-    salt,
-    attempts: 0,
-    created_at: now,
-    expires_at: now + CODE_LIFETIME_MS,
-  };
+/**
+ * The code to send to the phone: the code it already holds while that one lives, so asking again never
+ * replaces a code the owner was sent; otherwise `fresh`, stored from now on with no wrong tries.
+ */
+export async function issueCode(db: Db, phone: string, fresh: string, now = Date.now()): Promise<string> {
+  for (let round = 0; round < 3; round++) {
+    const salt = randomBytes(16).toString('hex');
+    const values = {
+      code_hash: hashCode(fresh, salt),
+      salt,
+      code: fresh,
+      attempts: 0,
+      created_at: now,
+      expires_at: now + CODE_LIFETIME_MS,
+    };
+    const stored = await db
+      .insertInto('auth_codes')
+      .values({ phone, ...values })
+      .onConflict((oc) =>
+        oc
+          .column('phone')
+          .doUpdateSet(values)
+          .where((eb) => eb.or([eb('auth_codes.expires_at', '<=', now), eb('auth_codes.code', 'is', null)])),
+      )
+      .returning('code')
+      .executeTakeFirst();
+    if (stored) return fresh;
+    const live = await db
+      .selectFrom('auth_codes')
+      .select('code')
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    // Gone between the two statements (used up or killed by a wrong try): store a fresh one after all.
+    if (live?.code) return live.code;
+  }
+  throw new Error('could not settle on a sign-in code');
+}
+
+/**
+ * How many seconds the phone must wait before it may try codes again: 0 while it has had fewer than
+ * `limit.count` wrong codes in the last `limit.windowSec` seconds, across all its codes.
+ */
+export async function wrongCodesWait(
+  db: Db,
+  phone: string,
+  limit: RateLimit,
+  now = Date.now(),
+): Promise<number> {
+  const windowMs = limit.windowSec * 1000;
   await db
-    .insertInto('auth_codes')
-    .values({ phone, ...values })
-    .onConflict((oc) => oc.column('phone').doUpdateSet(values))
+    .deleteFrom('auth_wrong_codes')
+    .where('phone', '=', phone)
+    .where('created_at', '<=', now - windowMs)
     .execute();
+  const recent = await db
+    .selectFrom('auth_wrong_codes')
+    .select('created_at')
+    .where('phone', '=', phone)
+    .orderBy('created_at', 'desc')
+    .limit(limit.count)
+    .execute();
+  if (recent.length < limit.count) return 0;
+  // The phone may try again once the oldest of its last `count` wrong codes has left the window.
+  return Math.max(1, Math.ceil((recent[limit.count - 1].created_at + windowMs - now) / 1000));
 }
 
 export type CodeCheck = 'valid' | 'invalid';
 
 /**
- * Checks a code without using it up. A wrong code counts as a try; the fifth wrong try deletes the code,
- * so the phone needs a new one. An expired code is deleted as well.
+ * Checks a code without using it up. A wrong code counts as a try of this code and as one of the phone's
+ * wrong codes (`wrongCodesWait`); the fifth wrong try deletes the code, so the phone needs a new one. An
+ * expired code is deleted as well.
  */
 export async function checkCode(db: Db, phone: string, code: string, now = Date.now()): Promise<CodeCheck> {
   const row = await db.selectFrom('auth_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
@@ -43,6 +94,7 @@ export async function checkCode(db: Db, phone: string, code: string, now = Date.
   if (timingSafeEqual(expected, given)) return 'valid';
 
   // Counted in the database, so tries made in parallel or at other server processes add up.
+  await db.insertInto('auth_wrong_codes').values({ phone, created_at: now }).execute();
   const counted = await db
     .updateTable('auth_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))

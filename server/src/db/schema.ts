@@ -26,9 +26,17 @@ export interface AuthCodesTable {
   phone: string;
   code_hash: string;
   salt: string;
+  /** The code as sent, so that asking again while it lives sends the same one; null on older rows. */
+  code: string | null;
   attempts: ColumnType<number, number | undefined, number>;
   created_at: Millis;
   expires_at: Millis;
+}
+
+export interface AuthWrongCodesTable {
+  id: Generated<number>;
+  phone: string;
+  created_at: Millis;
 }
 
 export interface AddressesTable {
@@ -109,6 +117,8 @@ export interface OrdersTable {
   source: string | null;
   idempotency_key: string | null;
   request_hash: string | null;
+  /** Cashback credited at placement; null on orders placed before it was kept. */
+  cashback: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: Millis;
   status_changed_at: Millis;
 }
@@ -144,6 +154,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   auth_codes: AuthCodesTable;
+  auth_wrong_codes: AuthWrongCodesTable;
   addresses: AddressesTable;
   cards: CardsTable;
   cities: CitiesTable;

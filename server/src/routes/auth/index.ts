@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { CodeSender } from '../../auth/codeSender.js';
-import { RateLimiter } from '../../auth/rateLimiter.js';
-import { checkCode, consumeCode, storeCode } from '../../db/authCodes.js';
+import { RateLimiter, SpreadLimiter } from '../../auth/rateLimiter.js';
+import { checkCode, consumeCode, issueCode, wrongCodesWait } from '../../db/authCodes.js';
 import { isUniqueViolation } from '../../db/database.js';
 import { createSession } from '../../db/sessions.js';
 import type { UserRow } from '../../db/schema.js';
@@ -56,13 +56,24 @@ const tooMany = (retryAfter: number) =>
   });
 
 export async function authRoutes(app: FastifyInstance, { codeSender }: AuthRoutesOptions): Promise<void> {
-  const perClient = new RateLimiter(app.config.authRateLimit.requests);
-  const perPhone = new RateLimiter(app.config.authRateLimit.codes);
+  const limits = app.config.authRateLimit;
+  const perClient = new RateLimiter(limits.requests);
+  const perPhone = new RateLimiter(limits.codes);
+  const phonesPerClient = new SpreadLimiter(limits.phones);
 
   app.addHook('onRequest', async (request) => {
     const wait = perClient.take(request.ip);
     if (wait > 0) throw tooMany(wait);
   });
+
+  /**
+   * A phone that was given too many wrong codes is held back, right code or not, until the window passes:
+   * a new code does not buy a guesser new tries.
+   */
+  const holdBackGuessedPhone = async (phone: string) => {
+    const wait = await wrongCodesWait(app.db, phone, limits.wrong);
+    if (wait > 0) throw tooMany(wait);
+  };
 
   const signedIn = async (user: UserRow) => ({
     token: await createSession(app.db, user.id),
@@ -71,22 +82,33 @@ export async function authRoutes(app: FastifyInstance, { codeSender }: AuthRoute
 
   app.post<{ Body: { phone: string } }>('/code', { schema: { body: phoneBody } }, async (request) => {
     const { phone } = request.body;
+    await holdBackGuessedPhone(phone);
+    // One address asking codes for many phones is spending other people's limits.
+    const spread = phonesPerClient.take(request.ip, phone);
+    if (spread > 0) throw tooMany(spread);
     const wait = perPhone.take(phone);
     if (wait > 0) throw tooMany(wait);
-    const code = app.config.authFixedCode ?? String(randomInt(0, 10000)).padStart(4, '0');
-    await storeCode(app.db, phone, code);
-    await codeSender.send(phone, code);
+    const fresh = app.config.authFixedCode ?? String(randomInt(0, 10000)).padStart(4, '0');
+    const code = await issueCode(app.db, phone, fresh);
+    try {
+      await codeSender.send(phone, code);
+    } catch (error) {
+      request.log.error({ err: error }, 'a sign-in code could not be sent');
+      throw new ApiError(503, 'code_not_sent', 'The code could not be sent; try again in a minute');
+    }
     return { sent: true };
   });
 
   app.post<{ Body: PhoneCode }>('/verify', { schema: { body: phoneCodeBody } }, async (request) => {
     const { phone, code } = request.body;
+    await holdBackGuessedPhone(phone);
     if ((await checkCode(app.db, phone, code)) !== 'valid') throw invalidCode();
     return { valid: true };
   });
 
   app.post<{ Body: PhoneCode }>('/login', { schema: { body: phoneCodeBody } }, async (request) => {
     const { phone, code } = request.body;
+    await holdBackGuessedPhone(phone);
     // The code is checked first, so the answer tells nothing about the phone to someone without its code;
     // it is used up only once the phone turns out to have an account.
     if ((await checkCode(app.db, phone, code)) !== 'valid') throw invalidCode();
@@ -101,6 +123,7 @@ export async function authRoutes(app: FastifyInstance, { codeSender }: AuthRoute
     { schema: { body: registerBody } },
     async (request) => {
       const { phone, code, name, email } = request.body;
+      await holdBackGuessedPhone(phone);
       if ((await checkCode(app.db, phone, code)) !== 'valid') throw invalidCode();
       const alreadyRegistered = () =>
         new ApiError(409, 'conflict', 'This phone already has an account; sign in');

@@ -1,0 +1,42 @@
+import { type ColumnDataType, type Kysely, sql } from 'kysely';
+import { isPostgres } from '../database.js';
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  const postgres = isPostgres(db);
+  const idType: ColumnDataType = postgres ? 'serial' : 'integer';
+
+  // A four-digit code's hash can be reversed by trying all 10,000 values, so keeping the code itself adds
+  // nothing a reader of the database could not get; it lets a repeated request send the same code again.
+  await db.schema.alterTable('auth_codes').addColumn('code', 'text').execute();
+
+  // Every wrong code a phone was given, whichever of its codes it was meant for: the 24-hour limit counts
+  // these rows.
+  await db.schema
+    .createTable('auth_wrong_codes')
+    .addColumn('id', idType, (col) => (postgres ? col.primaryKey() : col.primaryKey().autoIncrement()))
+    .addColumn('phone', 'text', (col) => col.notNull())
+    .addColumn('created_at', 'bigint', (col) => col.notNull())
+    .execute();
+  await db.schema
+    .createIndex('auth_wrong_codes_phone')
+    .on('auth_wrong_codes')
+    .columns(['phone', 'created_at'])
+    .execute();
+
+  // The cashback credited when the order was placed, taken back if it is cancelled. Null for orders placed
+  // before it was kept.
+  await db.schema.alterTable('orders').addColumn('cashback', 'bigint').execute();
+
+  // One review per order: the latest replaces the earlier ones.
+  await sql`delete from reviews where id not in (select max(id) from reviews group by order_id)`.execute(db);
+  await db.schema.dropIndex('reviews_order_id').execute();
+  await db.schema.createIndex('reviews_order_id').on('reviews').column('order_id').unique().execute();
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex('reviews_order_id').execute();
+  await db.schema.createIndex('reviews_order_id').on('reviews').column('order_id').execute();
+  await db.schema.alterTable('orders').dropColumn('cashback').execute();
+  await db.schema.dropTable('auth_wrong_codes').execute();
+  await db.schema.alterTable('auth_codes').dropColumn('code').execute();
+}
