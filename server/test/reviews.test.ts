@@ -26,21 +26,26 @@ after(() => t.close());
 
 const review = (user: SignedIn, body: unknown) =>
   call(t.app, 'POST', '/api/reviews', { token: user.token, body });
-const stored = () => t.app.db.selectFrom('reviews').selectAll().orderBy('id').execute();
+// Only the orders of this file's guests: other fixtures may share the database.
+const stored = () =>
+  t.app.db
+    .selectFrom('reviews')
+    .selectAll()
+    .where('order_id', 'in', [delivered, cooking])
+    .orderBy('id')
+    .execute();
 
 describe('reviews', () => {
-  it('keeps every review of the caller’s delivered order', async () => {
+  it('keeps the latest review of the caller’s delivered order in place of the earlier one', async () => {
     const first = await review(anna, { order_id: delivered, rating: 5, text: 'Вкусно' });
     assert.equal(first.status, 200);
     assert.equal(first.body.rating, 5);
     const second = await review(anna, { order_id: delivered, rating: 3, text: null });
     assert.equal(second.status, 200);
+    assert.deepEqual([second.body.order_id, second.body.rating, second.body.text], [delivered, 3, null]);
     assert.deepEqual(
       (await stored()).map((r) => [r.order_id, r.user_id, r.rating, r.text]),
-      [
-        [delivered, anna.user.id, 5, 'Вкусно'],
-        [delivered, anna.user.id, 3, null],
-      ],
+      [[delivered, anna.user.id, 3, null]],
     );
   });
 

@@ -8,20 +8,17 @@ export interface ReviewRecord {
   created_at: number;
 }
 
-export async function insertReview(
+/** Stores the review of an order; an order has one review, so a later one replaces the earlier. */
+export async function saveReview(
   db: Db,
   review: { orderId: number; userId: number; rating: number; text: string | null },
   now = Date.now(),
 ): Promise<ReviewRecord> {
+  const values = { user_id: review.userId, rating: review.rating, text: review.text, created_at: now };
   return db
     .insertInto('reviews')
-    .values({
-      order_id: review.orderId,
-      user_id: review.userId,
-      rating: review.rating,
-      text: review.text,
-      created_at: now,
-    })
+    .values({ order_id: review.orderId, ...values })
+    .onConflict((oc) => oc.column('order_id').doUpdateSet(values))
     .returning(['id', 'order_id', 'rating', 'text', 'created_at'])
     .executeTakeFirstOrThrow();
 }

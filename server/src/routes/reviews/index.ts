@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../auth/session.js';
 import { getOrderOwner, getOrderStatus } from '../../db/orders.js';
-import { insertReview } from '../../db/reviews.js';
+import { saveReview } from '../../db/reviews.js';
 import { ApiError, notFound } from '../../errors.js';
 import { MAX_ID } from '../schemas.js';
 
@@ -27,8 +27,7 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
       if ((await getOrderStatus(app.db, orderId)) !== 'delivered') {
         throw new ApiError(409, 'conflict', 'Only a delivered order can be rated');
       }
-      // A second review of the same order is kept alongside the first.
-      return insertReview(app.db, { orderId, userId: request.userId, rating, text: text ?? null });
+      return saveReview(app.db, { orderId, userId: request.userId, rating, text: text ?? null });
     },
   );
 }
