@@ -30,37 +30,42 @@ describe('profile', () => {
 
 describe('addresses', () => {
   it('adds, lists and deletes the caller’s addresses, keeping texts as sent', async () => {
+    // Signed up here: the lists compared below must hold nothing another test added.
+    const guest = await signUp(t);
     const home = await call(t.app, 'POST', '/api/addresses', {
-      token: anna.token,
+      token: guest.token,
       body: { label: ' ', address: '  ул. Соборная, 1 ' },
     });
     assert.equal(home.status, 200);
     assert.deepEqual(home.body, { id: home.body.id, label: ' ', address: '  ул. Соборная, 1 ' });
     const work = await call(t.app, 'POST', '/api/addresses', {
-      token: anna.token,
+      token: guest.token,
       body: { label: 'Работа', address: 'пр. Строителей, 48' },
     });
-    const listed = await call(t.app, 'GET', '/api/addresses', { token: anna.token });
+    const listed = await call(t.app, 'GET', '/api/addresses', { token: guest.token });
     assert.deepEqual(listed.body, [home.body, work.body]);
 
-    const deleted = await call(t.app, 'DELETE', `/api/addresses/${home.body.id}`, { token: anna.token });
+    const deleted = await call(t.app, 'DELETE', `/api/addresses/${home.body.id}`, { token: guest.token });
     assert.equal(deleted.status, 200);
-    assert.deepEqual((await call(t.app, 'GET', '/api/addresses', { token: anna.token })).body, [work.body]);
+    assert.deepEqual((await call(t.app, 'GET', '/api/addresses', { token: guest.token })).body, [work.body]);
     assert.equal(
-      (await call(t.app, 'DELETE', `/api/addresses/${home.body.id}`, { token: anna.token })).status,
+      (await call(t.app, 'DELETE', `/api/addresses/${home.body.id}`, { token: guest.token })).status,
       404,
     );
   });
 
   it('keeps one user’s addresses from another', async () => {
+    // Signed up here: the lists compared below must hold nothing another test added.
+    const owner = await signUp(t);
+    const other = await signUp(t);
     const own = await call(t.app, 'POST', '/api/addresses', {
-      token: anna.token,
+      token: owner.token,
       body: { label: 'Дом', address: 'ул. Тайная, 7' },
     });
-    assert.deepEqual((await call(t.app, 'GET', '/api/addresses', { token: boris.token })).body, []);
-    const stolen = await call(t.app, 'DELETE', `/api/addresses/${own.body.id}`, { token: boris.token });
+    assert.deepEqual((await call(t.app, 'GET', '/api/addresses', { token: other.token })).body, []);
+    const stolen = await call(t.app, 'DELETE', `/api/addresses/${own.body.id}`, { token: other.token });
     assert.equal(stolen.status, 404);
-    const still = await call(t.app, 'GET', '/api/addresses', { token: anna.token });
+    const still = await call(t.app, 'GET', '/api/addresses', { token: owner.token });
     assert.ok(still.body.some((a: { id: number }) => a.id === own.body.id));
   });
 
@@ -100,36 +105,43 @@ describe('addresses', () => {
 
 describe('cards', () => {
   it('keeps only the last four digits and shows them masked', async () => {
+    // Signed up here: the lists compared below must hold nothing another test added.
+    const guest = await signUp(t);
     const added = await call(t.app, 'POST', '/api/user/cards', {
-      token: anna.token,
+      token: guest.token,
       body: { card_number: '4276123456789012', card_name: '' },
     });
     assert.equal(added.status, 200);
     assert.deepEqual(added.body, { id: added.body.id, card_number: '••••••••••••9012', card_name: '' });
     assert.equal(added.body.card_number.length, 16);
-    assert.deepEqual((await call(t.app, 'GET', '/api/user/cards', { token: anna.token })).body, [added.body]);
+    assert.deepEqual((await call(t.app, 'GET', '/api/user/cards', { token: guest.token })).body, [
+      added.body,
+    ]);
 
     const stored = await t.app.db.selectFrom('cards').selectAll().execute();
     assert.ok(!JSON.stringify(stored).includes('427612345678'), 'the full number is never stored');
   });
 
   it('deletes only the caller’s own cards', async () => {
+    // Signed up here: the lists compared below must hold nothing another test added.
+    const owner = await signUp(t);
+    const other = await signUp(t);
     const card = await call(t.app, 'POST', '/api/user/cards', {
-      token: boris.token,
+      token: owner.token,
       body: { card_number: '5555444433332222', card_name: 'BORIS' },
     });
     assert.equal(
-      (await call(t.app, 'DELETE', `/api/user/cards/${card.body.id}`, { token: anna.token })).status,
+      (await call(t.app, 'DELETE', `/api/user/cards/${card.body.id}`, { token: other.token })).status,
       404,
     );
-    assert.deepEqual((await call(t.app, 'GET', '/api/user/cards', { token: boris.token })).body, [card.body]);
+    assert.deepEqual((await call(t.app, 'GET', '/api/user/cards', { token: owner.token })).body, [card.body]);
     assert.equal(
-      (await call(t.app, 'DELETE', `/api/user/cards/${card.body.id}`, { token: boris.token })).status,
+      (await call(t.app, 'DELETE', `/api/user/cards/${card.body.id}`, { token: owner.token })).status,
       200,
     );
-    assert.deepEqual((await call(t.app, 'GET', '/api/user/cards', { token: boris.token })).body, []);
+    assert.deepEqual((await call(t.app, 'GET', '/api/user/cards', { token: owner.token })).body, []);
     assert.equal(
-      (await call(t.app, 'DELETE', `/api/user/cards/${card.body.id}`, { token: boris.token })).status,
+      (await call(t.app, 'DELETE', `/api/user/cards/${card.body.id}`, { token: owner.token })).status,
       404,
     );
   });
