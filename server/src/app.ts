@@ -7,6 +7,7 @@ import { ApiError, registerErrorHandling } from './errors.js';
 import { OrderEvents } from './orders/events.js';
 import { addressRoutes } from './routes/addresses/index.js';
 import { authRoutes } from './routes/auth/index.js';
+import { logoutRoutes } from './routes/auth/logout.js';
 import { cardRoutes } from './routes/cards/index.js';
 import { catalogueRoutes } from './routes/catalogue/index.js';
 import { orderRoutes } from './routes/orders/index.js';
@@ -148,6 +149,8 @@ async function registerEverything(app: FastifyInstance, db: Db, config: Config, 
   await app.register(
     async (api) => {
       await api.register(authRoutes, { prefix: '/auth', codeSender });
+      // Apart from the sign-in routes: signing out needs a session and none of their limits on codes.
+      await api.register(logoutRoutes, { prefix: '/auth' });
       await api.register(catalogueRoutes);
       await api.register(profileRoutes, { prefix: '/user' });
       await api.register(cardRoutes, { prefix: '/user/cards' });

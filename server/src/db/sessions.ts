@@ -36,3 +36,12 @@ export async function findSessionUserId(
     .executeTakeFirst();
   return row?.user_id;
 }
+
+/** Ends the session of this token; true when there was one to end. */
+export async function deleteSession(db: Db, token: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
