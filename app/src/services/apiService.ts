@@ -30,12 +30,24 @@ interface Answer {
   body: string;
 }
 
+/** A request the server answered with a failing status; `status` tells the caller why. */
+export class RequestError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'RequestError';
+  }
+}
+
 let token: string | null = null;
 
+/** The JSON type always, the held token when there is one; `extra` comes last and wins. */
 function headers(extra: Record<string, string> = {}): Record<string, string> {
-  const result: Record<string, string> = { 'Content-Type': 'application/json', ...extra };
+  const result: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token !== null) result.Authorization = `Bearer ${token}`;
-  return result;
+  return { ...result, ...extra };
 }
 
 async function request(
@@ -214,10 +226,11 @@ export const ApiService = {
     return answer.status === 200 && decodeObject(answer).exists === true;
   },
 
-  /** Asks the server to send a sign-in code to the phone. */
+  /** Asks the server to send a sign-in code to the phone; a refusal fails with its status. */
   async requestCode(phone: string): Promise<boolean> {
     const answer = await request('POST', '/auth/code', { phone: normalizePhone(phone) });
-    if (answer.status !== 200) throw new Error('Failed to request code: ' + answer.body);
+    if (answer.status !== 200)
+      throw new RequestError('Failed to request code: ' + answer.body, answer.status);
     return decodeObject(answer).sent === true;
   },
 
@@ -225,8 +238,22 @@ export const ApiService = {
   async verifyCode(phone: string, code: string): Promise<boolean> {
     const answer = await request('POST', '/auth/verify', { phone: normalizePhone(phone), code });
     if (answer.status === 401) return false;
-    if (answer.status !== 200) throw new Error('Failed to verify code: ' + answer.body);
+    if (answer.status !== 200) throw new RequestError('Failed to verify code: ' + answer.body, answer.status);
     return decodeObject(answer).valid === true;
+  },
+
+  /**
+   * Ends the given session on the server. The token is passed in because the device forgets it first:
+   * by the time this runs, the client may hold no token or another guest's.
+   */
+  async logout(sessionToken: string): Promise<void> {
+    const answer = await request('POST', '/auth/logout', undefined, {
+      Authorization: `Bearer ${sessionToken}`,
+    });
+    // 401: the session had already ended (expired, or revoked by an earlier try); either way it is over.
+    if (answer.status !== 200 && answer.status !== 401) {
+      throw new RequestError('Failed to sign out: ' + answer.body, answer.status);
+    }
   },
 
   async submitReview(orderId: number, rating: number, text: string | null): Promise<void> {

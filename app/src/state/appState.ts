@@ -18,10 +18,19 @@ import {
 } from '../models/models';
 import { isAboutOrder, messageStatus, orderIdOf } from '../models/orderRecord';
 import { isActiveStatus, movesForward, orderStatus } from '../models/orderStatus';
-import { ApiService, type Api, type NewOrder } from '../services/apiService';
+import { ApiService, RequestError, type Api, type NewOrder } from '../services/apiService';
 import type { OrderChannel } from '../services/websocketService';
 
 export type Listener = () => void;
+
+/** How asking for a sign-in code ended: sent, refused as an incomplete number, refused for now, or failed. */
+export type CodeRequestOutcome = 'sent' | 'incomplete' | 'tooManyAttempts' | 'failed';
+
+/** How checking a code ended: only `wrong` means the server looked at the code and refused it. */
+export type CodeCheckOutcome = 'valid' | 'wrong' | 'tooManyAttempts' | 'failed';
+
+const statusOf = (error: unknown): number | undefined =>
+  error instanceof RequestError ? error.status : undefined;
 
 /** The location that cooks an order when none is selected. */
 const DEFAULT_LOCATION_ID = 1;
@@ -213,23 +222,29 @@ export class AppState {
     this.loyaltyProgress = level.loyaltyProgress;
   }
 
-  /** Asks the server to send a sign-in code; false when it could not. */
-  async requestCode(phone: string): Promise<boolean> {
+  /** Asks the server to send a sign-in code, and says why when it did not. */
+  async requestCode(phone: string): Promise<CodeRequestOutcome> {
     try {
-      return await this.api.requestCode(phone);
+      return (await this.api.requestCode(phone)) ? 'sent' : 'failed';
     } catch (error) {
       console.log('Error requesting code: ' + errorText(error));
-      return false;
+      const status = statusOf(error);
+      // The server refuses a number that is not a whole Russian mobile number with a 400.
+      if (status === 400) return 'incomplete';
+      return status === 429 ? 'tooManyAttempts' : 'failed';
     }
   }
 
-  /** Whether the server accepts this code for the phone, without using it up. */
-  async verifyCode(phone: string, code: string): Promise<boolean> {
+  /**
+   * Whether the server accepts this code for the phone, without using it up. A failure to ask (no
+   * connection, a 5xx, a 429) is not a wrong code: the guest may try the same digits again.
+   */
+  async verifyCode(phone: string, code: string): Promise<CodeCheckOutcome> {
     try {
-      return await this.api.verifyCode(phone, code);
+      return (await this.api.verifyCode(phone, code)) ? 'valid' : 'wrong';
     } catch (error) {
       console.log('Error verifying code: ' + errorText(error));
-      return false;
+      return statusOf(error) === 429 ? 'tooManyAttempts' : 'failed';
     }
   }
 
@@ -293,8 +308,13 @@ export class AppState {
     }
   }
 
-  /** Ends the session and forgets everything personal, so the next guest on the device sees none of it. */
+  /**
+   * Ends the session and forgets everything personal, so the next guest on the device sees none of it.
+   * The device signs out at once; the server is told afterwards, in the background, so a slow or
+   * unreachable server never keeps the guest on the main screen.
+   */
   async logout(): Promise<void> {
+    const sessionToken = this.api.token;
     try {
       await this.api.clearToken();
     } catch (error) {
@@ -305,8 +325,8 @@ export class AppState {
     this.userPhone = '';
     this.bonuses = 0;
     this.totalSpent = 0;
-    this.discountPercent = 0;
-    this.loyaltyLevel = 'Бронзовый';
+    this.ordersCount = 0;
+    this.updateLoyaltyLevel();
     this.cart = [];
     this.favorites = new Set();
     this.orders = [];
@@ -319,6 +339,16 @@ export class AppState {
     this.promoCode = null;
     this.pendingOrder = null;
     this.notify();
+    if (sessionToken !== null) void this.revokeSession(sessionToken);
+  }
+
+  /** A token that could not be revoked stays valid on the server until it expires; nothing else depends on it. */
+  private async revokeSession(sessionToken: string): Promise<void> {
+    try {
+      await this.api.logout(sessionToken);
+    } catch (error) {
+      console.log('Error signing out on the server: ' + errorText(error));
+    }
   }
 
   // Cart

@@ -5,7 +5,7 @@ import { ApiService } from '../../src/services/apiService';
 import { tokenStore } from '../../src/services/tokenStore';
 import { AppState } from '../../src/state/appState';
 import { ScriptedHttpServer } from './support/scriptedHttpServer';
-import { captureConsole } from './support/scriptedWsServer';
+import { captureConsole, until } from './support/scriptedWsServer';
 
 let server: ScriptedHttpServer;
 let lines: string[];
@@ -47,7 +47,8 @@ async function signedIn(): Promise<AppState> {
     .on('POST /auth/login', { body: { token: 'scripted-token', user } })
     .on('GET /orders', { body: [] })
     .on('GET /addresses', { body: [] })
-    .on('GET /user/profile', { body: user });
+    .on('GET /user/profile', { body: user })
+    .on('POST /auth/logout', { body: { ok: true } });
   const state = new AppState();
   expect(await state.login('+7 (999) 000-00-01', '5281')).toBe(true);
   return state;
@@ -77,7 +78,7 @@ describe('requests', () => {
     server.on('POST /auth/code', { body: { sent: true } });
     const state = new AppState();
     expect(await state.checkUserExists('+7 (912) 000-11-22')).toBe(true);
-    expect(await state.requestCode('+7 (912) 000-11-22')).toBe(true);
+    expect(await state.requestCode('+7 (912) 000-11-22')).toBe('sent');
     expect(JSON.parse(server.to('POST /auth/code')[0].body)).toEqual({ phone: '79120001122' });
   });
 
@@ -106,11 +107,11 @@ describe('sign-in codes that the server cannot handle', () => {
       (state: AppState) => state.verifyCode('79990000001', '5281'),
       'Error verifying code: Failed to verify code: ',
     ],
-  ])('%s answered 429 gives false and the reason', async (_, route, call, line) => {
+  ])('%s answered 429 says so and prints the reason', async (_, route, call, line) => {
     server.on(route, { status: 429, body: { error: 'too_many_requests', message: 'Slow down' } });
     const state = new AppState();
     const notifications = watched(state);
-    expect(await call(state)).toBe(false);
+    expect(await call(state)).toBe('tooManyAttempts');
     expect(lines).toEqual([line + '{"error":"too_many_requests","message":"Slow down"}']);
     expect([notifications(), state.isLoading]).toEqual([0, false]);
   });
@@ -196,11 +197,35 @@ describe('registering and signing out', () => {
       addresses: [],
       orders: [],
       activeOrder: null,
+      ordersCount: 0,
+      loyaltyLevel: 'Бронзовый',
+      cashbackPercent: 3,
+      loyaltyProgress: 0,
       selectedCity: kedrogorsk,
     });
     expect(state.isFavorite('1')).toBe(false);
     expect(await tokenStore.getItem('auth_token')).toBeNull();
     expect(notifications()).toBe(1);
+  });
+});
+
+describe('signing out while the server is down', () => {
+  it('signs out on the device at once and reports the failed revocation later', async () => {
+    const state = await signedIn();
+    config.baseUrl = 'http://127.0.0.1:1/api';
+    const notifications = watched(state);
+    await state.logout();
+    expect([state.isLoggedIn, notifications()]).toEqual([false, 1]);
+    expect(await tokenStore.getItem('auth_token')).toBeNull();
+    await until(() => lines.length > 0, 'the console line');
+    expect(lines).toEqual([expect.stringMatching(/^Error signing out on the server: /)]);
+  });
+
+  it('revokes the ended session by its own token, which the device no longer holds', async () => {
+    const state = await signedIn();
+    await state.logout();
+    await until(() => server.to('POST /auth/logout').length > 0, 'the revocation');
+    expect(server.to('POST /auth/logout')[0].headers.authorization).toBe('Bearer scripted-token');
   });
 });
 

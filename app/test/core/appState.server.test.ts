@@ -53,7 +53,7 @@ function watched(state: AppState): () => number {
 async function registeredGuest(name = 'Вера'): Promise<{ state: AppState; phone: string }> {
   const state = new AppState();
   const phone = newPhone();
-  expect(await state.requestCode(phone)).toBe(true);
+  expect(await state.requestCode(phone)).toBe('sent');
   expect(await state.register(phone, name, '', SIGN_IN_CODE)).toBe(true);
   return { state, phone };
 }
@@ -78,9 +78,9 @@ describe('signing in', () => {
     const phone = newPhone();
 
     expect(await state.checkUserExists(phone)).toBe(false);
-    expect(await state.requestCode(phone)).toBe(true);
-    expect(await state.verifyCode(phone, '0000')).toBe(false);
-    expect(await state.verifyCode(phone, SIGN_IN_CODE)).toBe(true);
+    expect(await state.requestCode(phone)).toBe('sent');
+    expect(await state.verifyCode(phone, '0000')).toBe('wrong');
+    expect(await state.verifyCode(phone, SIGN_IN_CODE)).toBe('valid');
     expect(notifications()).toBe(0);
 
     expect(await state.register(phone, 'Вера', 'vera@example.test', SIGN_IN_CODE)).toBe(true);
@@ -110,7 +110,7 @@ describe('signing in', () => {
 
     expect(await state.login(phone, SIGN_IN_CODE)).toBe(false);
     expect(state.isLoggedIn).toBe(false);
-    expect(await state.requestCode(phone)).toBe(true);
+    expect(await state.requestCode(phone)).toBe('sent');
     expect(await state.login(phone, SIGN_IN_CODE)).toBe(true);
     expect(state).toMatchObject({
       isLoggedIn: true,
@@ -189,6 +189,25 @@ describe('signing in', () => {
     await next.init();
     expect(next.isLoggedIn).toBe(true);
     expect(next.userName).toBe(state.userName);
+  });
+});
+
+describe('signing out', () => {
+  it('ends the session on the server: the old token is refused there afterwards', async () => {
+    const { state } = await registeredGuest();
+    const token = ApiService.token!;
+    const profileWith = (bearer: string) =>
+      fetch(`${server.baseUrl}/user/profile`, { headers: { Authorization: `Bearer ${bearer}` } });
+    expect((await profileWith(token)).status).toBe(200);
+
+    await state.logout();
+    expect([state.isLoggedIn, ApiService.token]).toEqual([false, null]);
+    const deadline = Date.now() + 5000;
+    while ((await profileWith(token)).status !== 401) {
+      if (Date.now() > deadline) throw new Error('The server still accepts the token');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(lines).toEqual([]);
   });
 });
 

@@ -51,7 +51,7 @@ function newPhone(): string {
 async function guest(channel: WebSocketService | null = null): Promise<{ state: AppState; phone: string }> {
   const state = new AppState(ApiService, channel);
   const phone = newPhone();
-  expect(await state.requestCode(phone)).toBe(true);
+  expect(await state.requestCode(phone)).toBe('sent');
   expect(await state.register(phone, 'Олег', '', SIGN_IN_CODE)).toBe(true);
   return { state, phone };
 }
@@ -90,7 +90,7 @@ describe('the live channel after an identify', () => {
     await heardStatus(first, 'new');
 
     // Signing in again gives the device a new token: the next subscription identifies with it first.
-    expect(await state.requestCode(phone)).toBe(true);
+    expect(await state.requestCode(phone)).toBe('sent');
     expect(await state.login(phone, SIGN_IN_CODE)).toBe(true);
     const second = await place(state);
     service.subscribeToOrder(second);

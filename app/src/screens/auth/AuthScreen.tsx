@@ -11,6 +11,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import type { CodeCheckOutcome, CodeRequestOutcome } from '../../state/appState';
 import { useAppStateInstance } from '../../state/useAppState';
 import { inter, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
 import { GradientButton, noticeColors, useNotice, type IconName } from '../../ui';
@@ -18,6 +19,20 @@ import { GradientButton, noticeColors, useNotice, type IconName } from '../../ui
 const codeLength = 4;
 const failureNoticeMs = 4000;
 const focusDelayMs = 100;
+
+const tooManyAttempts = 'Слишком много попыток, попробуйте позже';
+
+const codeRequestFailures: Record<Exclude<CodeRequestOutcome, 'sent'>, string> = {
+  incomplete: 'Введите номер полностью',
+  tooManyAttempts,
+  failed: 'Не удалось отправить код',
+};
+
+const codeCheckFailures: Record<Exclude<CodeCheckOutcome, 'valid'>, string> = {
+  wrong: 'Неверный код',
+  tooManyAttempts,
+  failed: 'Не удалось проверить код',
+};
 
 /**
  * The phone field's chain of formatters, applied on every edit: digits only, at most eleven of them, then
@@ -99,11 +114,11 @@ export function AuthScreen() {
     const typed = phoneRef.current;
     if (typed.length <= 9 || isSubmitting) return;
     setIsSubmitting(true);
-    const sent = await state.requestCode(typed);
+    const outcome = await state.requestCode(typed);
     if (!mounted.current) return;
     setIsSubmitting(false);
-    if (!sent) {
-      failure('Не удалось отправить код');
+    if (outcome !== 'sent') {
+      failure(codeRequestFailures[outcome]);
       return;
     }
     setCurrentStep(1);
@@ -115,13 +130,16 @@ export function AuthScreen() {
     if (entered.length !== codeLength) return;
     const typed = phoneRef.current;
     setIsSubmitting(true);
-    const valid = await state.verifyCode(typed, entered);
-    if (!valid) {
+    const outcome = await state.verifyCode(typed, entered);
+    if (outcome !== 'valid') {
       if (!mounted.current) return;
       setIsSubmitting(false);
-      failure('Неверный код');
-      setCodeBoxes(emptyCode());
-      codeBoxes.current[0]?.focus();
+      failure(codeCheckFailures[outcome]);
+      // Only a code the server refused is cleared; after a failed check the same digits can be sent again.
+      if (outcome === 'wrong') {
+        setCodeBoxes(emptyCode());
+        codeBoxes.current[0]?.focus();
+      }
       return;
     }
     if (await state.checkUserExists(typed)) {

@@ -23,6 +23,8 @@ export class FakeServer {
   failLogin = false;
   failRegister = false;
   token: string | null = null;
+  /** The session tokens the app asked to revoke, in order. */
+  revokedTokens: string[] = [];
   private startGate: Promise<void> = Promise.resolve();
   private openStart: () => void = () => {};
 
@@ -113,6 +115,9 @@ export class FakeServer {
         return true;
       },
       verifyCode: async (_phone: string, code: string) => code === server.code,
+      logout: async (sessionToken: string) => {
+        server.revokedTokens.push(sessionToken);
+      },
       submitReview: async () => {},
     };
     // Every answer comes a moment later, as over a network, so the app's screens render in between.
