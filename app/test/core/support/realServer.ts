@@ -34,7 +34,7 @@ export async function startServer(): Promise<RunningServer> {
       AUTH_FIXED_CODE: SIGN_IN_CODE,
       KITCHEN: 'manual',
       STAFF_TOKEN,
-      AUTH_RATE_LIMIT: 'codes=1000/600,requests=100000/60',
+      AUTH_RATE_LIMIT: 'codes=1000/600,requests=100000/60,phones=100000/3600',
       LOG_LEVEL: 'warn',
     },
   });
