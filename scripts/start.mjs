@@ -18,6 +18,7 @@ const appSources = [
   'app.json',
   'package.json',
   'metro.config.js',
+  'scripts',
   '../rules/src',
 ];
 
@@ -46,6 +47,15 @@ export function buildWeb() {
   if (result.status !== 0) {
     console.error('the web build failed');
     process.exit(result.status ?? 1);
+  }
+  // Fonts as small woff2 subsets, declared in the page, and brotli and gzip copies of every text file.
+  const finished = spawnSync(process.execPath, [path.join(appDir, 'scripts', 'finish-web-build.mjs')], {
+    cwd: appDir,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (finished.status !== 0) {
+    console.error('finishing the web build failed');
+    process.exit(finished.status ?? 1);
   }
 }
 

@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,7 +9,7 @@ import { ApiService } from './services/apiService';
 import { WebSocketService } from './services/websocketService';
 import { AppState } from './state/appState';
 import { AppStateProvider } from './state/useAppState';
-import { fontFiles, navigationTheme } from './theme';
+import { navigationTheme, useAppFonts } from './theme';
 import { NoticeHost, OverlayHost } from './ui';
 
 interface LumidorAppProps {
@@ -29,7 +28,7 @@ export function LumidorApp({
     void created.init();
     return created;
   });
-  const [fontsLoaded, fontError] = useFonts(fontFiles);
+  const fontsReady = useAppFonts();
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -37,12 +36,12 @@ export function LumidorApp({
       <AppStateProvider state={state}>
         <NoticeHost>
           <OverlayHost>
-            {fontsLoaded || fontError ? (
+            {fontsReady ? (
               <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
                 <RootNavigator />
               </NavigationContainer>
             ) : (
-              // The first screen waits for the Inter faces; until then the page already looks like loading.
+              // A phone build's first screen waits for the Inter faces; until then it already looks like loading.
               <LoadingView />
             )}
           </OverlayHost>

@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ConsoleCodeSender, HttpCodeSender, type CodeSender } from './auth/codeSender.js';
 import { ConfigError, type Config } from './config.js';
@@ -144,6 +145,9 @@ async function registerEverything(app: FastifyInstance, db: Db, config: Config, 
   });
 
   registerErrorHandling(app);
+  // Answers of 1 KB and more go compressed to clients that accept it (brotli or gzip); the web build's
+  // files are already compressed at build time and pass through untouched.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
 
   const codeSender = options.codeSender ?? defaultCodeSender(config);
   await app.register(

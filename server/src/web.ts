@@ -7,6 +7,11 @@ export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self'; connect-src 'self'; style-src 'self' 'unsafe-inline'; " +
   "img-src 'self' data: blob:; font-src 'self' data:";
 
+/** Files whose name carries a digest of their content change name when they change: cached for a year. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const isHashedFile = (filePath: string) =>
+  /[.-][0-9a-f]{16,}(@\d+x)?\.\w+(\.br|\.gz)?$/.test(path.basename(filePath));
+
 /** Paths the web app never owns: a miss there is a JSON 404, not the app's page. */
 const isServerPath = (url: string) => /^\/(api|kitchen)(\/|\?|$)/.test(url);
 
@@ -18,7 +23,9 @@ export function checkWebRoot(webRoot: string): void {
 
 /**
  * Serves the app's web build at "/"; any other GET outside /api and /kitchen gets index.html, so the app's
- * own navigation survives a reload. Without a web root every miss is a JSON 404.
+ * own navigation survives a reload. Without a web root every miss is a JSON 404. The build's brotli and
+ * gzip copies go to browsers that accept them; hashed files are cached for a year and everything else,
+ * index.html first, is checked again on every visit.
  */
 export async function registerWebRoot(app: FastifyInstance, webRoot: string | undefined): Promise<void> {
   if (webRoot !== undefined) {
@@ -26,7 +33,14 @@ export async function registerWebRoot(app: FastifyInstance, webRoot: string | un
     await app.register(fastifyStatic, {
       root: webRoot,
       prefix: '/',
-      setHeaders: (res) => res.setHeader('content-security-policy', CONTENT_SECURITY_POLICY),
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.setHeader('content-security-policy', CONTENT_SECURITY_POLICY);
+        res.setHeader('cache-control', isHashedFile(filePath) ? IMMUTABLE : 'no-cache');
+        // A cache in between keeps the brotli, gzip and plain copies of one address apart.
+        res.setHeader('vary', 'accept-encoding');
+      },
     });
   }
 

@@ -3,15 +3,21 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { CONTENT_SECURITY_POLICY } from '../src/web.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let webRoot: string;
+const HASH = '0123456789abcdef0123456789abcdef';
 before(async () => {
   webRoot = mkdtempSync(path.join(os.tmpdir(), 'lumidor-web-'));
   writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Lumidor</title>');
   writeFileSync(path.join(webRoot, 'app.js'), 'console.log("app")');
+  const hashed = `console.log("${'chunk '.repeat(200)}")`;
+  writeFileSync(path.join(webRoot, `chunk-${HASH}.js`), hashed);
+  writeFileSync(path.join(webRoot, `chunk-${HASH}.js.br`), brotliCompressSync(hashed));
+  writeFileSync(path.join(webRoot, `chunk-${HASH}.js.gz`), gzipSync(hashed));
   t = await startTestApp({ webRoot });
 });
 after(async () => {
@@ -61,6 +67,58 @@ describe('web build', () => {
     assert.equal(answer.headers.location, '/kitchen');
   });
 
+  it('caches hashed files for a year and checks every other file again', async () => {
+    for (const [url, cacheControl] of [
+      [`/chunk-${HASH}.js`, 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/app.js', 'no-cache'],
+      ['/orders', 'no-cache'],
+    ]) {
+      const answer = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+      assert.equal(answer.statusCode, 200, url);
+      assert.equal(answer.headers['cache-control'], cacheControl, url);
+    }
+  });
+
+  it('sends the precompressed copy the browser accepts, and the plain file otherwise', async () => {
+    const url = `/chunk-${HASH}.js`;
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      [undefined, undefined],
+    ] as const) {
+      const answer = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: accept ? { 'accept-encoding': accept } : {},
+      });
+      assert.equal(answer.headers['content-encoding'], encoding, String(accept));
+      assert.match(String(answer.headers.vary), /accept-encoding/i);
+      const body = answer.rawPayload;
+      const text =
+        encoding === 'gzip'
+          ? gunzipSync(body).toString()
+          : encoding === 'br'
+            ? brotliDecompressSync(body).toString()
+            : body.toString();
+      assert.ok(text.startsWith('console.log("chunk'), String(accept));
+    }
+  });
+
+  it('compresses API answers for clients that accept it', async () => {
+    const plain = await t.app.inject({ method: 'GET', url: '/api/products' });
+    const gzipped = await t.app.inject({
+      method: 'GET',
+      url: '/api/products',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(gzipped.headers['content-encoding'], 'gzip');
+    assert.deepEqual(JSON.parse(gunzipSync(gzipped.rawPayload).toString()), plain.json());
+  });
+
+  // A fresh app on PostgreSQL empties the database the others share, so this test comes last.
   it('refuses to start on a web root without index.html', async () => {
     const empty = mkdtempSync(path.join(os.tmpdir(), 'lumidor-web-empty-'));
     try {

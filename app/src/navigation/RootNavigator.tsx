@@ -1,18 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { ProfileScreen } from '../screens/account/ProfileScreen';
-import { ReferralScreen } from '../screens/account/ReferralScreen';
-import { SettingsScreen } from '../screens/account/SettingsScreen';
-import { SubscriptionScreen } from '../screens/account/SubscriptionScreen';
-import { CheckoutScreen } from '../screens/cart/CheckoutScreen';
-import { WheelScreen } from '../screens/game/WheelScreen';
-import { ProductScreen } from '../screens/menu/ProductScreen';
-import { SearchScreen } from '../screens/menu/SearchScreen';
-import { OrdersScreen } from '../screens/orders/OrdersScreen';
-import { RatingScreen } from '../screens/orders/RatingScreen';
-import { TrackingScreen } from '../screens/orders/TrackingScreen';
 import { palette } from '../theme';
 import { AppWrapper } from './AppWrapper';
+import { pages } from './pages';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -25,17 +15,17 @@ export function RootNavigator() {
       screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}
     >
       <Stack.Screen name="Root" component={AppWrapper} />
-      <Stack.Screen name="Search" component={SearchScreen} />
-      <Stack.Screen name="Product" component={ProductScreen} />
-      <Stack.Screen name="Profile" component={ProfileScreen} />
-      <Stack.Screen name="Wheel" component={WheelScreen} />
-      <Stack.Screen name="Checkout" component={CheckoutScreen} />
-      <Stack.Screen name="Tracking" component={TrackingScreen} />
-      <Stack.Screen name="Orders" component={OrdersScreen} />
-      <Stack.Screen name="Rating" component={RatingScreen} />
-      <Stack.Screen name="Settings" component={SettingsScreen} />
-      <Stack.Screen name="Referral" component={ReferralScreen} />
-      <Stack.Screen name="Subscription" component={SubscriptionScreen} />
+      <Stack.Screen name="Search" component={pages.Search} />
+      <Stack.Screen name="Product" component={pages.Product} />
+      <Stack.Screen name="Profile" component={pages.Profile} />
+      <Stack.Screen name="Wheel" component={pages.Wheel} />
+      <Stack.Screen name="Checkout" component={pages.Checkout} />
+      <Stack.Screen name="Tracking" component={pages.Tracking} />
+      <Stack.Screen name="Orders" component={pages.Orders} />
+      <Stack.Screen name="Rating" component={pages.Rating} />
+      <Stack.Screen name="Settings" component={pages.Settings} />
+      <Stack.Screen name="Referral" component={pages.Referral} />
+      <Stack.Screen name="Subscription" component={pages.Subscription} />
     </Stack.Navigator>
   );
 }

@@ -1,17 +1,11 @@
-// Each face by its own path, so the bundle carries only the faces the app draws.
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
-import { Inter_900Black } from '@expo-google-fonts/inter/900Black';
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
-// The app draws no text lighter than regular; every face loaded is a download before the first screen.
+// The app draws no text lighter than regular.
 export type FontWeight = 400 | 500 | 600 | 700 | 800 | 900;
 
 // Each weight is a face of its own: Android ignores `fontWeight` for a custom family, and a browser would
-// draw a synthetic bold over an already bold face, so the family name alone selects the weight.
+// draw a synthetic bold over an already bold face, so the family name alone selects the weight. The web
+// build declares the same names in its page (scripts/finish-web-build.mjs reads them from here).
 export const fontFaces: Record<FontWeight, string> = {
   400: 'Inter_400Regular',
   500: 'Inter_500Medium',
@@ -21,17 +15,17 @@ export const fontFaces: Record<FontWeight, string> = {
   900: 'Inter_900Black',
 };
 
-/** The font files to load before the first screen, keyed by the family names of `fontFaces`. */
-export const fontFiles = {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  Inter_800ExtraBold,
-  Inter_900Black,
-};
+// On the web the page draws at once in a system face while Inter arrives (font-display: swap); the stack
+// and the weight keep that first paint close to the final one.
+const webFallback = ', system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-serif';
 
 /** The text style of Inter at a weight. */
-export function inter(weight: FontWeight = 400): Pick<TextStyle, 'fontFamily'> {
+export function inter(weight: FontWeight = 400): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
+  if (Platform.OS === 'web') {
+    return {
+      fontFamily: fontFaces[weight] + webFallback,
+      fontWeight: String(weight) as TextStyle['fontWeight'],
+    };
+  }
   return { fontFamily: fontFaces[weight] };
 }

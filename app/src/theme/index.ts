@@ -1,6 +1,7 @@
 export { AppDecorations, darkTheme, leftToRight, navigationTheme, topLeftToBottomRight } from './appTheme';
 export type { Decoration, GradientFill } from './appTheme';
-export { fontFaces, fontFiles, inter } from './fonts';
+export { fontFaces, inter } from './fonts';
+export { useAppFonts } from './fontFiles';
 export type { FontWeight } from './fonts';
 export { argb, brandGradient, palette, paletteValues, withOpacity } from './palette';
 export { columnSize, maxColumnWidth, Responsive, useResponsive } from './responsive';
