@@ -41,6 +41,12 @@ function newIdempotencyKey(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`;
 }
 
+/** A record's integer "id", or undefined when it has none (or it is not an integer). */
+function readId(record: JsonObject | null): number | undefined {
+  const id = record?.id;
+  return typeof id === 'number' && Number.isInteger(id) ? id : undefined;
+}
+
 function decimalInteger(text: string): number {
   if (!/^-?\d+$/.test(text)) throw new Error(`Product id is not a number: ${JSON.stringify(text)}`);
   return Number(text);
@@ -88,6 +94,9 @@ export class AppState {
   private changes = 0;
   /** The key of the last placement that got no answer, for the same cart and choice. */
   private pendingOrder: { request: string; key: string } | null = null;
+  private citiesLoad: Promise<void> | null = null;
+  /** Counts city selections, so an answer can tell whether its city is still the one selected. */
+  private cityRequests = 0;
 
   /**
    * `channel` is the live channel on which the active order is followed, so the banner moves even with no
@@ -439,7 +448,18 @@ export class AppState {
     }
   }
 
-  async loadCities(): Promise<void> {
+  /**
+   * Fetches the cities and, while none is chosen, chooses the first. A second call while one is running
+   * waits for that one instead of asking again.
+   */
+  loadCities(): Promise<void> {
+    this.citiesLoad ??= this.fetchCities().finally(() => {
+      this.citiesLoad = null;
+    });
+    return this.citiesLoad;
+  }
+
+  private async fetchCities(): Promise<void> {
     try {
       this.cities = await this.api.getCities();
       if (this.selectedCity === null && this.cities.length > 0) await this.selectCity(this.cities[0]);
@@ -449,19 +469,38 @@ export class AppState {
     }
   }
 
-  async selectCity(city: JsonObject): Promise<void> {
+  /** Whether the city list is being fetched: the city sheet shows a spinner meanwhile. */
+  get isLoadingCities(): boolean {
+    return this.citiesLoad !== null;
+  }
+
+  /**
+   * Selects the city and loads its locations, choosing the first; choosing the city that is already
+   * selected keeps the guest's location when the city still has it. Only the answer for the city selected
+   * last counts: a slower answer for a city the guest has since left is dropped, so its locations never
+   * stand under another city's name. True when this call's answer was the one applied.
+   */
+  async selectCity(city: JsonObject): Promise<boolean> {
+    const sameCity = readId(city) !== undefined && readId(city) === readId(this.selectedCity);
+    const kept = sameCity ? readId(this.selectedLocation) : undefined;
+    const request = ++this.cityRequests;
     this.selectedCity = city;
-    this.selectedLocation = null;
+    if (!sameCity) this.selectedLocation = null;
+    let locations: JsonObject[] = [];
     try {
       const id = readInt(city, 'id');
       if (id === undefined) throw new Error('The city has no "id"');
-      this.locations = await this.api.getLocations(id);
-      if (this.locations.length > 0) this.selectedLocation = this.locations[0];
+      locations = await this.api.getLocations(id);
     } catch (error) {
+      if (request !== this.cityRequests) return false;
       console.log('Error loading locations: ' + errorText(error));
-      this.locations = [];
     }
+    if (request !== this.cityRequests) return false;
+    this.locations = locations;
+    this.selectedLocation =
+      locations.find((location) => kept !== undefined && readId(location) === kept) ?? locations[0] ?? null;
     this.notify();
+    return true;
   }
 
   selectLocation(location: JsonObject): void {

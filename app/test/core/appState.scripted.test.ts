@@ -338,6 +338,74 @@ describe('cities and locations', () => {
   });
 });
 
+describe('choosing a city', () => {
+  const tihorechye = { id: 3, name: 'Тихоречье' };
+  const centre = { id: 4, address: 'ул. Центральная, 1' };
+  const harbour = { id: 5, address: 'Портовая, 8' };
+  const river = { id: 9, address: 'Речная, 2' };
+
+  it('drops the locations of a city the guest left before they arrived', async () => {
+    server
+      .on('GET /cities/1/locations', { body: [centre, harbour], delayMs: 150 })
+      .on('GET /cities/3/locations', { body: [river] });
+    const state = new AppState();
+    const notifications = watched(state);
+    const first = state.selectCity(kedrogorsk);
+    const second = state.selectCity(tihorechye);
+    expect(await Promise.all([first, second])).toEqual([false, true]);
+    expect([state.currentCityName, state.locations, state.selectedLocation]).toEqual([
+      'Тихоречье',
+      [river],
+      river,
+    ]);
+    expect(notifications()).toBe(1);
+  });
+
+  it('drops a late failure for a city the guest left, without a console line', async () => {
+    server
+      .on('GET /cities/1/locations', { body: 'not json', delayMs: 150 })
+      .on('GET /cities/3/locations', { body: [river] });
+    const state = new AppState();
+    await Promise.all([state.selectCity(kedrogorsk), state.selectCity(tihorechye)]);
+    expect([state.locations, lines]).toEqual([[river], []]);
+  });
+
+  it.each([
+    ['the city already selected keeps the chosen location', kedrogorsk, [centre, harbour], harbour],
+    ['the same city without that location falls back to its first', kedrogorsk, [centre], centre],
+    ['another city starts from its first location', tihorechye, [river], river],
+  ])('%s', async (_, city, reloaded, selected) => {
+    let answers = 0;
+    server.on('GET /cities/1/locations', () => ({ body: answers++ === 0 ? [centre, harbour] : reloaded }));
+    server.on('GET /cities/3/locations', { body: reloaded });
+    const state = new AppState();
+    await state.selectCity(kedrogorsk);
+    state.selectLocation(state.locations[1]);
+    await state.selectCity(city);
+    expect(state.selectedLocation).toEqual(selected);
+  });
+
+  it('asks once for the cities while a load is running, and again after a failed start', async () => {
+    let fail = true;
+    server
+      .on('GET /cities', () => ({ body: fail ? 'not json' : [kedrogorsk], delayMs: 50 }))
+      .on('GET /cities/1/locations', { body: [centre] });
+    const state = new AppState();
+    await state.loadCities();
+    expect([state.cities, state.isLoadingCities, lines.length]).toEqual([[], false, 1]);
+    fail = false;
+    const loads = [state.loadCities(), state.loadCities()];
+    expect(state.isLoadingCities).toBe(true);
+    await Promise.all(loads);
+    expect(server.to('GET /cities')).toHaveLength(2);
+    expect([state.currentCityName, state.selectedLocation, state.isLoadingCities]).toEqual([
+      'Кедрогорск',
+      centre,
+      false,
+    ]);
+  });
+});
+
 describe('placing an order the server does not take', () => {
   async function cartWithPromo(): Promise<AppState> {
     const state = await signedIn();

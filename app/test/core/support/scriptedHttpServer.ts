@@ -12,6 +12,8 @@ export interface RecordedRequest {
 export interface Reply {
   status?: number;
   body?: unknown;
+  /** Holds the answer back this long, as a slow network would. */
+  delayMs?: number;
 }
 
 /**
@@ -38,6 +40,7 @@ export class ScriptedHttpServer {
         typeof route === 'function'
           ? route(recorded)
           : (route ?? { status: 404, body: { error: 'not_found' } });
+      if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
       const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
       response.writeHead(reply.status ?? 200, { 'content-type': 'application/json' }).end(body);
     });
