@@ -1,5 +1,8 @@
 import { readInt, readText, type JsonObject } from './json';
 
+/** What a guest can filter dishes by, beyond price and rating. */
+export type ProductTag = 'spicy' | 'vegan';
+
 export interface ProductFields {
   id: string;
   name: string;
@@ -18,6 +21,8 @@ export interface ProductFields {
   isHit: boolean;
   isNew: boolean;
   removableIngredients: readonly string[];
+  /** "vegan": no meat, fish, cheese or other animal product; "spicy": hot. */
+  tags: readonly ProductTag[];
 }
 
 /** One dish or drink of the catalogue. */
@@ -39,8 +44,9 @@ export class Product implements ProductFields {
   readonly isHit: boolean;
   readonly isNew: boolean;
   readonly removableIngredients: readonly string[];
+  readonly tags: readonly ProductTag[];
 
-  constructor(fields: ProductFields) {
+  constructor(fields: Omit<ProductFields, 'tags'> & { tags?: readonly ProductTag[] }) {
     this.id = fields.id;
     this.name = fields.name;
     this.description = fields.description;
@@ -58,6 +64,7 @@ export class Product implements ProductFields {
     this.isHit = fields.isHit;
     this.isNew = fields.isNew;
     this.removableIngredients = fields.removableIngredients;
+    this.tags = fields.tags ?? [];
   }
 }
 
@@ -185,25 +192,26 @@ type CatalogueRow = [
   isHit: boolean,
   isNew: boolean,
   removableIngredients: readonly string[],
+  tags: readonly ProductTag[],
 ];
 
 // The order matters: the menu shows the first four and the cart suggests the next ones by position.
 // prettier-ignore
 const catalogue: CatalogueRow[] = [
   ['1', 'Классик Бургер', 'Сочная котлета, сыр чеддер, овощи', 389, 'assets/images/burger.jpg', 'burgers',
-    4.9, 234, '320г', '15-20 мин', 520, 28, 32, 38, true, false, ['Лук', 'Соус']],
+    4.9, 234, '320г', '15-20 мин', 520, 28, 32, 38, true, false, ['Лук', 'Соус'], []],
   ['2', 'Шаурма Классик', 'Куриное филе, овощи, чесночный соус', 279, 'assets/images/shawarma.jpg', 'shawarma',
-    4.8, 189, '380г', '10-15 мин', 450, 24, 22, 42, false, false, []],
+    4.8, 189, '380г', '10-15 мин', 450, 24, 22, 42, false, false, [], []],
   ['3', 'Двойной Чизбургер', 'Две котлеты, двойной сыр, бекон', 489, 'assets/images/cheeseburger.jpg', 'burgers',
-    4.9, 312, '450г', '20-25 мин', 780, 42, 48, 45, false, true, []],
+    4.9, 312, '450г', '20-25 мин', 780, 42, 48, 45, false, true, [], []],
   ['4', 'Пита с фалафелем', 'Хрустящий фалафель, хумус, тахини', 329, 'assets/images/pita.jpg', 'pita',
-    4.7, 156, '340г', '15-20 мин', 420, 18, 20, 48, false, false, []],
+    4.7, 156, '340г', '15-20 мин', 420, 18, 20, 48, false, false, [], ['vegan']],
   ['5', 'Картофель фри', 'Хрустящий картофель с солью', 99, 'assets/images/fries.jpg', 'sides',
-    4.6, 89, '150г', '10 мин', 320, 4, 16, 42, false, false, []],
+    4.6, 89, '150г', '10 мин', 320, 4, 16, 42, false, false, [], ['vegan']],
   ['6', 'Кола 0.5л', 'Освежающий напиток', 89, 'assets/images/cola.jpg', 'drinks',
-    4.5, 45, '500мл', '1 мин', 210, 0, 0, 53, false, false, []],
+    4.5, 45, '500мл', '1 мин', 210, 0, 0, 53, false, false, [], ['vegan']],
   ['7', 'Соус', 'Фирменный соус на выбор', 39, 'assets/images/sauce.jpg', 'sides',
-    4.8, 67, '50г', '1 мин', 80, 1, 8, 2, false, false, []],
+    4.8, 67, '50г', '1 мин', 80, 1, 8, 2, false, false, [], []],
 ];
 
 const products: readonly Product[] = catalogue.map(
@@ -225,6 +233,7 @@ const products: readonly Product[] = catalogue.map(
     isHit,
     isNew,
     removableIngredients,
+    tags,
   ]) =>
     new Product({
       id,
@@ -244,6 +253,7 @@ const products: readonly Product[] = catalogue.map(
       isHit,
       isNew,
       removableIngredients,
+      tags,
     }),
 );
 
