@@ -71,7 +71,8 @@ export function OverlayHost({ children }: { children: ReactNode }) {
 
   const top = entries[entries.length - 1];
   useEffect(() => {
-    if (!top) return;
+    // A browser has no back button of this kind, and react-native-web logs an error for every listener.
+    if (!top || Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       top.close();
       return true;
