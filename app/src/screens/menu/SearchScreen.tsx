@@ -1,5 +1,190 @@
-import { PlaceholderPage } from '../../ui';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function SearchScreen() {
-  return <PlaceholderPage title="Поиск" testID="search-screen" />;
+import { MAX_LINE_QUANTITY, type Product } from '../../models/models';
+import type { RootScreenProps } from '../../navigation/types';
+import { useAppStateInstance } from '../../state/useAppState';
+import { AppDecorations, inter, palette } from '../../theme';
+import { ChipRow, decorationStyle, noticeColors, ProductTile, SectionTitle, useNotice } from '../../ui';
+import { filteredProducts, recentSearches, searchFilters } from './browse';
+
+const addedNoticeMs = 1000;
+
+const chips = searchFilters.map((filter, index) => ({
+  label: filter.label,
+  testID: `search-filter-${index}`,
+}));
+
+/** Finds dishes of the catalogue by a typed query and a filter chip. */
+export function SearchScreen({ navigation }: RootScreenProps<'Search'>) {
+  const [query, setQuery] = useState('');
+  const [selectedFilter, setSelectedFilter] = useState(0);
+  const results = filteredProducts(query, selectedFilter);
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.page} testID="search-screen">
+      <View style={styles.header}>
+        <Pressable
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="Назад"
+          testID="search-back"
+          style={({ pressed }) => [styles.square, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="arrow-back" size={22} color={palette.white} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          Поиск
+        </Text>
+      </View>
+      <View style={styles.searchRow}>
+        <View style={styles.searchBox}>
+          <MaterialIcons name="search" size={22} color={palette.textSecondary} />
+          <TextInput
+            value={query}
+            onChangeText={setQuery}
+            placeholder="Найти блюдо..."
+            placeholderTextColor={palette.textSecondary}
+            style={styles.field}
+            autoCorrect={false}
+            returnKeyType="search"
+            testID="search-field"
+          />
+        </View>
+        {/* The sliders button is drawn without an action: the chips below are the filters. */}
+        <View style={styles.square} accessibilityLabel="Фильтры" testID="search-sliders">
+          <MaterialIcons name="tune" size={22} color={palette.white} />
+        </View>
+      </View>
+      <ChipRow
+        chips={chips}
+        selectedIndex={selectedFilter}
+        onSelect={setSelectedFilter}
+        fixed
+        style={styles.chips}
+        testID="search-filters"
+      />
+      <View style={styles.sections}>
+        {query === '' && (
+          <>
+            <SectionTitle text="НЕДАВНИЕ ПОИСКИ" fixed />
+            <View style={[decorationStyle(AppDecorations.glassCard), styles.recent]}>
+              {recentSearches.map((word, index) => (
+                <Pressable
+                  key={word}
+                  onPress={() => setQuery(word)}
+                  accessibilityRole="button"
+                  testID={`search-recent-${index}`}
+                  style={({ pressed }) => [styles.recentChip, pressed && styles.pressed]}
+                >
+                  <MaterialIcons name="history" size={16} color={palette.textSecondary} />
+                  <Text style={styles.recentText}>{word}</Text>
+                </Pressable>
+              ))}
+            </View>
+          </>
+        )}
+        <SectionTitle text={query === '' ? 'ПОПУЛЯРНОЕ' : 'РЕЗУЛЬТАТЫ'} fixed testID="search-caption" />
+      </View>
+      <ScrollView
+        style={styles.results}
+        contentContainerStyle={styles.resultsContent}
+        keyboardShouldPersistTaps="handled"
+        testID="search-results"
+      >
+        {results.map((product) => (
+          <SearchResultItem
+            key={product.id}
+            product={product}
+            onOpen={() => navigation.push('Product', { product })}
+          />
+        ))}
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+function SearchResultItem({ product, onOpen }: { product: Product; onOpen: () => void }) {
+  const state = useAppStateInstance();
+  const notice = useNotice();
+  const add = () => {
+    if (state.addToCart(product) > 0) {
+      notice({ text: `${product.name} добавлен`, durationMs: addedNoticeMs });
+    } else {
+      notice({ text: `Больше ${MAX_LINE_QUANTITY} шт. не добавить`, color: noticeColors.warning });
+    }
+  };
+  return (
+    <ProductTile
+      product={product}
+      onPress={onOpen}
+      onAdd={add}
+      imageSize={70}
+      addButtonSize={40}
+      descriptionLines={1}
+      priceColor={palette.accentLight}
+      fixed
+      testID={`search-result-${product.id}`}
+    />
+  );
+}
+
+// The box around the field shows where the guest types; a browser's own focus ring would draw a second one.
+const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 20, paddingTop: 12 },
+  square: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.cardFill,
+    borderWidth: 1,
+    borderColor: palette.cardBorder,
+  },
+  pressed: { opacity: 0.7 },
+  title: { ...inter(800), fontSize: 28, color: palette.white },
+  searchRow: { flexDirection: 'row', gap: 10, paddingHorizontal: 20, marginTop: 20 },
+  searchBox: {
+    flex: 1,
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    borderRadius: 14,
+    backgroundColor: palette.cardFill,
+    borderWidth: 1,
+    borderColor: palette.cardBorder,
+  },
+  field: { ...inter(400), ...noFocusRing, flex: 1, fontSize: 16, color: palette.white },
+  chips: { flexGrow: 0, marginTop: 16 },
+  sections: { paddingHorizontal: 20, marginTop: 24 },
+  recent: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 14, marginBottom: 24 },
+  recentChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 20,
+    backgroundColor: palette.cardFill,
+  },
+  recentText: { ...inter(500), fontSize: 14, color: palette.white },
+  results: { flex: 1 },
+  resultsContent: { gap: 12, paddingHorizontal: 20, paddingBottom: 24 },
+});
