@@ -88,3 +88,12 @@ export function loyaltyFor(totalSpent: number): LoyaltyLevel {
   const loyaltyProgress = next ? (totalSpent - from) / (next.from - from) : 1;
   return { loyaltyLevel, discountPercent, cashbackPercent, loyaltyProgress };
 }
+
+/**
+ * The bonuses an order of `total` earns a guest whose lifetime spend was `totalSpentBefore`: the cashback
+ * of the level the order lifts them to, so the points the cart promises are the points the server credits.
+ */
+export function cashbackFor(total: number, totalSpentBefore: number): number {
+  const { cashbackPercent } = loyaltyFor(totalSpentBefore + total);
+  return roundHalfAwayFromZero((total * cashbackPercent) / 100);
+}

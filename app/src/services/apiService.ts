@@ -12,11 +12,15 @@ export interface OrderItemRequest {
   quantity: number;
   /** The names of the line's add-ons joined with ", "; empty when none. */
   modifiers: string;
+  /** The ingredients left out ("Лук", "Соус"), in the order the guest chose them. */
+  removed: string[];
 }
 
 export interface NewOrder {
   items: OrderItemRequest[];
   paymentMethod: 'cash' | 'card';
+  /** The saved card that pays, for a card payment. */
+  cardId: number | null;
   address: string | null;
   comment: string | null;
   discountPercent: number;
@@ -166,6 +170,7 @@ export const ApiService = {
     const body = {
       items: order.items.map((item) => ({ ...item })),
       payment_method: order.paymentMethod,
+      card_id: order.cardId,
       address: order.address,
       comment: order.comment,
       source: 'app',

@@ -1,8 +1,8 @@
 import {
+  cashbackFor,
   isPromoCode,
   loyaltyFor,
   priceCart,
-  roundHalfAwayFromZero,
   type CartPrice,
   type OrderType,
 } from '@lumidor/rules';
@@ -31,9 +31,6 @@ export type CodeCheckOutcome = 'valid' | 'wrong' | 'tooManyAttempts' | 'failed';
 
 const statusOf = (error: unknown): number | undefined =>
   error instanceof RequestError ? error.status : undefined;
-
-/** The location that cooks an order when none is selected. */
-const DEFAULT_LOCATION_ID = 1;
 
 function newIdempotencyKey(): string {
   const random = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto?.randomUUID;
@@ -157,6 +154,11 @@ export class AppState {
 
   get total(): number {
     return this.priceFor('delivery').total;
+  }
+
+  /** The bonuses the server will credit for an order of this type made from the cart now. */
+  orderBonusFor(orderType: OrderType): number {
+    return cashbackFor(this.priceFor(orderType).total, this.totalSpent);
   }
 
   get currentCityName(): string {
@@ -428,6 +430,12 @@ export class AppState {
     }
   }
 
+  clearPromoCode(): void {
+    if (this.promoCode === null) return;
+    this.promoCode = null;
+    this.cartChanged();
+  }
+
   private cartChanged(): void {
     this.pendingOrder = null;
     this.notify();
@@ -605,8 +613,15 @@ export class AppState {
     comment: string | null,
     orderType: OrderType,
     paymentMethod: 'cash' | 'card',
+    cardId: number | null = null,
   ): Promise<JsonObject | null> {
     if (this.cart.length === 0) return null;
+    // Without a chosen restaurant nobody knows who cooks it: the checkout asks for one first.
+    const locationId = this.selectedLocationId();
+    if (locationId === null) {
+      console.log('Error creating order: no location is selected');
+      return null;
+    }
     this.isLoading = true;
     this.notify();
     try {
@@ -615,17 +630,20 @@ export class AppState {
           product_id: decimalInteger(line.product.id),
           quantity: line.quantity,
           modifiers: line.modifiers.map((modifier) => modifier.name).join(', '),
+          removed: [...line.removedIngredients],
         })),
         paymentMethod,
+        cardId: paymentMethod === 'card' ? cardId : null,
         address,
         comment,
         discountPercent: this.discountPercent,
         orderType,
-        locationId: this.orderLocationId(),
+        locationId,
         promoCode: this.promoCode,
       };
       const created = await this.api.createOrder(order, this.idempotencyKeyFor(order));
       const total = readInt(created, 'total') ?? 0;
+      const spentBefore = this.totalSpent;
       this.totalSpent += total;
       this.cart = [];
       this.promoCode = null;
@@ -633,7 +651,7 @@ export class AppState {
       this.setActiveOrder(created);
       await this.loadOrders();
       this.updateLoyaltyLevel();
-      this.bonuses += roundHalfAwayFromZero((total * this.cashbackPercent) / 100);
+      this.bonuses += cashbackFor(total, spentBefore);
       // The server's figures replace the estimate, so the next cart's discount is the one it will charge.
       await this.loadProfile();
       this.isLoading = false;
@@ -647,10 +665,13 @@ export class AppState {
     }
   }
 
-  private orderLocationId(): number {
-    if (this.selectedLocation === null) return DEFAULT_LOCATION_ID;
-    const id = readInt(this.selectedLocation, 'id');
-    return id ?? DEFAULT_LOCATION_ID;
+  private selectedLocationId(): number | null {
+    if (this.selectedLocation === null) return null;
+    try {
+      return readInt(this.selectedLocation, 'id') ?? null;
+    } catch {
+      return null;
+    }
   }
 
   /**

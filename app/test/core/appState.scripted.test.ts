@@ -51,6 +51,7 @@ async function signedIn(): Promise<AppState> {
     .on('POST /auth/logout', { body: { ok: true } });
   const state = new AppState();
   expect(await state.login('+7 (999) 000-00-01', '5281')).toBe(true);
+  state.selectLocation({ id: 3, name: 'Центр' });
   return state;
 }
 
@@ -431,15 +432,17 @@ describe('placing an order the server does not take', () => {
     expect([notifications(), loading]).toEqual([2, [true, false]]);
   });
 
-  it('sends the cart as items with the add-on names, the promo code and location 1 when none is chosen', async () => {
+  it('sends the cart as items with the add-on names and removals, the promo code, the card and the location', async () => {
     server.on('POST /orders', { status: 500, body: { error: 'internal' } });
     const state = await cartWithPromo();
-    await state.createOrder(null, null, 'pickup', 'cash');
+    state.addToCart(product('2'), [], ['Соус', 'Лук']);
+    await state.createOrder(null, null, 'pickup', 'card', 12);
     const [request] = server.to('POST /orders');
     const body = JSON.parse(request.body) as JsonObject;
     expect(Object.keys(body)).toEqual([
       'items',
       'payment_method',
+      'card_id',
       'address',
       'comment',
       'source',
@@ -449,17 +452,41 @@ describe('placing an order the server does not take', () => {
       'promo_code',
     ]);
     expect(body).toEqual({
-      items: [{ product_id: 1, quantity: 2, modifiers: 'Двойной сыр, Бекон' }],
-      payment_method: 'cash',
+      items: [
+        { product_id: 1, quantity: 2, modifiers: 'Двойной сыр, Бекон', removed: [] },
+        { product_id: 2, quantity: 1, modifiers: '', removed: ['Соус', 'Лук'] },
+      ],
+      payment_method: 'card',
+      card_id: 12,
       address: null,
       comment: null,
       source: 'app',
       discount_percent: 0,
       order_type: 'pickup',
-      location_id: 1,
+      location_id: 3,
       promo_code: 'KESTREL',
     });
     expect(request.headers.authorization).toBe('Bearer scripted-token');
+  });
+
+  it.each([
+    ['no location', null],
+    ['a location without an id', { name: 'Центр' }],
+  ])('sends nothing with %s chosen, and keeps the cart', async (_, location) => {
+    const state = await cartWithPromo();
+    state.selectedLocation = location;
+    const notifications = watched(state);
+    expect(await state.createOrder(null, null, 'pickup', 'cash')).toBeNull();
+    expect([server.to('POST /orders'), notifications(), state.cartCount]).toEqual([[], 0, 2]);
+    expect(lines).toEqual(['Error creating order: no location is selected']);
+  });
+
+  it('sends no card id with a cash payment', async () => {
+    server.on('POST /orders', { status: 500, body: { error: 'internal' } });
+    const state = await cartWithPromo();
+    await state.createOrder(null, null, 'pickup', 'cash', 12);
+    const [request] = server.to('POST /orders');
+    expect(JSON.parse(request.body)).toMatchObject({ payment_method: 'cash', card_id: null });
   });
 
   it('sends the same key again after a failure, and a new one once the cart changed', async () => {

@@ -55,6 +55,8 @@ async function registeredGuest(name = 'Вера'): Promise<{ state: AppState; ph
   const phone = newPhone();
   expect(await state.requestCode(phone)).toBe('sent');
   expect(await state.register(phone, name, '', SIGN_IN_CODE)).toBe(true);
+  // Start-up chooses the first city and its first location; registering alone does not.
+  await state.loadCities();
   return { state, phone };
 }
 
