@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { inter, palette } from '../theme';
 
@@ -34,19 +34,41 @@ interface DialogActionProps {
   color?: string;
   /** A filled button in `color` with white text instead of a text button. */
   filled?: boolean;
+  /** Shows a spinner in place of the label and ignores taps, while what it started is under way. */
+  busy?: boolean;
+  /** Ignores taps and fades. */
+  disabled?: boolean;
   testID?: string;
 }
 
 /** One button of a dialog's bottom row. */
-export function DialogAction({ label, onPress, color = palette.accent, filled, testID }: DialogActionProps) {
+export function DialogAction({
+  label,
+  onPress,
+  color = palette.accent,
+  filled,
+  busy = false,
+  disabled = false,
+  testID,
+}: DialogActionProps) {
+  const labelColor = filled ? palette.white : color;
   return (
     <Pressable
       onPress={onPress}
+      disabled={busy || disabled}
       accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy, disabled: busy || disabled }}
       testID={testID}
-      style={[styles.action, filled && { backgroundColor: color }]}
+      style={[styles.action, filled && { backgroundColor: color }, disabled && styles.disabled]}
     >
-      <Text style={[styles.actionLabel, { color: filled ? palette.white : color }]}>{label}</Text>
+      {/* The label stays (hidden) under the spinner, so the button keeps its width. */}
+      <Text style={[styles.actionLabel, { color: labelColor }, busy && styles.hidden]}>{label}</Text>
+      {busy && (
+        <View style={styles.spinner} testID={testID ? `${testID}-spinner` : undefined}>
+          <ActivityIndicator size="small" color={labelColor} />
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -75,4 +97,7 @@ const styles = StyleSheet.create({
   },
   action: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 12 },
   actionLabel: { ...inter(600), fontSize: 15 },
+  disabled: { opacity: 0.4 },
+  hidden: { opacity: 0 },
+  spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

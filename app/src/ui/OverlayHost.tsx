@@ -13,7 +13,12 @@ import { BackHandler, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Vie
 import { argb } from '../theme';
 
 export type Close<T> = (result?: T) => void;
-export type OverlayContent<T> = (close: Close<T>) => ReactNode;
+/**
+ * While held, a tap outside and the back button leave the overlay open (its own buttons still close it):
+ * a dialog holds itself while it saves, so nothing is saved after the guest has walked away from it.
+ */
+export type Hold = (held: boolean) => void;
+export type OverlayContent<T> = (close: Close<T>, hold: Hold) => ReactNode;
 
 export interface Overlays {
   /** Opens a modal dialog in the middle of the screen; resolves with what it was closed with. */
@@ -27,6 +32,7 @@ interface Entry {
   kind: 'dialog' | 'sheet';
   content: OverlayContent<unknown>;
   close: Close<unknown>;
+  hold: Hold;
 }
 
 const OverlayContext = createContext<Overlays | null>(null);
@@ -45,6 +51,7 @@ export function useOverlays(): Overlays {
 export function OverlayHost({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>([]);
   const nextId = useRef(0);
+  const held = useRef(new Set<number>());
 
   const open = useCallback((kind: Entry['kind'], content: OverlayContent<unknown>) => {
     return new Promise<unknown>((resolve) => {
@@ -54,10 +61,15 @@ export function OverlayHost({ children }: { children: ReactNode }) {
       const close: Close<unknown> = (result) => {
         if (closed) return;
         closed = true;
+        held.current.delete(id);
         setEntries((shown) => shown.filter((entry) => entry.id !== id));
         resolve(result);
       };
-      setEntries((shown) => [...shown, { id, kind, content, close }]);
+      const hold: Hold = (isHeld) => {
+        if (isHeld && !closed) held.current.add(id);
+        else held.current.delete(id);
+      };
+      setEntries((shown) => [...shown, { id, kind, content, close, hold }]);
     });
   }, []);
 
@@ -74,7 +86,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
     // A browser has no back button of this kind, and react-native-web logs an error for every listener.
     if (!top || Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      top.close();
+      if (!held.current.has(top.id)) top.close();
       return true;
     });
     return () => subscription.remove();
@@ -88,7 +100,9 @@ export function OverlayHost({ children }: { children: ReactNode }) {
           <View key={entry.id} style={StyleSheet.absoluteFill}>
             <Pressable
               style={[StyleSheet.absoluteFill, styles.backdrop]}
-              onPress={() => entry.close()}
+              onPress={() => {
+                if (!held.current.has(entry.id)) entry.close();
+              }}
               accessibilityLabel="Закрыть"
               testID="overlay-backdrop"
             />
@@ -97,7 +111,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
               behavior={Platform.OS === 'ios' ? 'padding' : undefined}
               style={entry.kind === 'dialog' ? styles.dialogArea : styles.sheetArea}
             >
-              {entry.content(entry.close)}
+              {entry.content(entry.close, entry.hold)}
             </KeyboardAvoidingView>
           </View>
         ))}

@@ -1,0 +1,119 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { forwardRef, useState } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { inter, palette, paletteValues, useResponsive, withOpacity } from '../theme';
+import type { IconName } from './IconButton';
+
+type Selection = { start: number; end: number };
+
+export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'value' | 'onChangeText'> {
+  value: string;
+  onChangeText: (text: string) => void;
+  /** A caption above the field. */
+  label?: string;
+  /** An icon in front of the text. */
+  icon?: IconName;
+  /**
+   * Rewrites every edit (a mask such as a card number's groups). When it changes what was typed, the
+   * field shows the rewritten text with the cursor at its end.
+   */
+  format?: (text: string) => string;
+  /** The frame around the text (margins, a width of its own). */
+  style?: StyleProp<ViewStyle>;
+  /** The text itself (a larger, letter-spaced number). */
+  inputStyle?: StyleProp<TextStyle>;
+}
+
+/** A text field in a rounded translucent frame, optionally with a caption above it and an icon in front. */
+export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
+  { value, onChangeText, label, icon, format, style, inputStyle, editable = true, multiline, ...input },
+  ref,
+) {
+  const r = useResponsive();
+  // A new object after every rewritten edit moves the cursor to the end; otherwise the cursor stays put.
+  const [selection, setSelection] = useState<Selection | undefined>();
+
+  const changed = (typed: string) => {
+    if (!format) {
+      onChangeText(typed);
+      return;
+    }
+    const formatted = format(typed);
+    setSelection(formatted === typed ? undefined : { start: formatted.length, end: formatted.length });
+    onChangeText(formatted);
+  };
+
+  return (
+    <View style={style}>
+      {label !== undefined && (
+        <Text style={[styles.label, { fontSize: r.fontSize(12), marginBottom: r.size(6) }]}>{label}</Text>
+      )}
+      <View
+        style={[
+          styles.frame,
+          {
+            borderRadius: r.radius(12),
+            paddingHorizontal: r.size(14),
+            minHeight: r.size(48),
+          },
+          !editable && styles.locked,
+        ]}
+      >
+        {icon && (
+          <MaterialIcons
+            name={icon}
+            size={r.size(20)}
+            color={palette.textSecondary}
+            style={{ marginRight: r.size(10) }}
+          />
+        )}
+        <TextInput
+          ref={ref}
+          value={value}
+          onChangeText={changed}
+          selection={selection}
+          editable={editable}
+          multiline={multiline}
+          placeholderTextColor={placeholderColor}
+          style={[
+            styles.input,
+            { fontSize: r.fontSize(15), paddingVertical: r.size(12) },
+            multiline && styles.multiline,
+            inputStyle,
+          ]}
+          {...input}
+        />
+      </View>
+    </View>
+  );
+});
+
+const placeholderColor = withOpacity(paletteValues.white, 0.3);
+
+// Browsers draw their own focus ring around a text field; the frame already shows where the field is.
+const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
+const styles = StyleSheet.create({
+  label: { ...inter(500), color: palette.textSecondary },
+  frame: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.cardFill,
+    borderWidth: 1,
+    borderColor: palette.cardBorder,
+  },
+  locked: { opacity: 0.8 },
+  input: { ...inter(400), flex: 1, color: palette.white, ...noFocusRing },
+  multiline: { textAlignVertical: 'top' },
+});
