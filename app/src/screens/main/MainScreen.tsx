@@ -31,6 +31,7 @@ const tabs: readonly Tab[] = [
   { label: 'Профиль', icon: 'person', screen: ProfileScreen, testID: 'nav-profile' },
 ];
 
+const menuTab = 0;
 const cartTab = 2;
 
 /** The signed-in root: four tabs that stay mounted, the bottom bar and, during an order, its banner. */
@@ -57,7 +58,7 @@ export function MainScreen() {
               aria-hidden={!selected}
               importantForAccessibility={selected ? 'auto' : 'no-hide-descendants'}
             >
-              <Screen />
+              {index === cartTab ? <CartScreen onGoToMenu={() => setCurrentIndex(menuTab)} /> : <Screen />}
             </View>
           );
         })}

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../../src/models/json';
-import type { Api } from '../../../src/services/apiService';
+import type { Api, NewOrder } from '../../../src/services/apiService';
 
 export interface StoredUser {
   phone: string;
@@ -25,6 +25,18 @@ export class FakeServer {
   token: string | null = null;
   /** The session tokens the app asked to revoke, in order. */
   revokedTokens: string[] = [];
+  /** The guest's saved records, as the server keeps them. */
+  addresses: JsonObject[] = [];
+  cards: JsonObject[] = [];
+  locations: JsonObject[] = [{ id: 1, name: 'Тверская, 1', address: 'Тверская, 1' }];
+  failSaves = false;
+  /** Deletions answered with this status instead of 200. */
+  deleteStatus = 200;
+  /** The orders placed, as the app sent them; a placement fails unless `orderTotal` is set. */
+  placed: NewOrder[] = [];
+  orderTotal: number | null = null;
+  private gates = new Map<string, Promise<void>>();
+  private nextId = 100;
   private startGate: Promise<void> = Promise.resolve();
   private openStart: () => void = () => {};
 
@@ -35,6 +47,21 @@ export class FakeServer {
 
   releaseStart(): void {
     this.openStart();
+  }
+
+  /** Keeps every call of one operation of the api waiting until the returned function runs. */
+  hold(operation: string): () => void {
+    let open!: () => void;
+    this.gates.set(operation, new Promise((resolve) => (open = resolve)));
+    return () => {
+      this.gates.delete(operation);
+      open();
+    };
+  }
+
+  private newId(): number {
+    this.nextId += 1;
+    return this.nextId;
   }
 
   /** A guest who is already registered and, with `signedIn`, holds a stored session. */
@@ -74,28 +101,44 @@ export class FakeServer {
         server.token = null;
       },
       getCities: async () => [{ id: 1, name: 'Москва' }],
-      getLocations: async () => [{ id: 1, name: 'Тверская, 1', address: 'Тверская, 1' }],
+      getLocations: async () => server.locations,
       getCategories: async () => [],
       getProducts: async () => [],
-      getAddresses: async () => [],
-      addAddress: async (label: string, address: string) => ({ id: 1, label, address }),
-      deleteAddress: async () => 200,
+      getAddresses: async () => [...server.addresses],
+      addAddress: async (label: string, address: string) => {
+        if (server.failSaves) throw new Error('Failed to add address');
+        const record = { id: server.newId(), label, address };
+        server.addresses = [...server.addresses, record];
+        return record;
+      },
+      deleteAddress: async (id: number) => {
+        if (server.deleteStatus === 200) server.addresses = server.addresses.filter((a) => a.id !== id);
+        return server.deleteStatus;
+      },
       getOrders: async () => server.orders,
-      createOrder: async () => {
-        throw new Error('Failed to create order');
+      createOrder: async (order: NewOrder) => {
+        server.placed.push(order);
+        if (server.orderTotal === null) throw new Error('Failed to create order');
+        const created = { id: server.newId(), status: 'new', total: server.orderTotal };
+        server.orders = [created, ...server.orders];
+        return created;
       },
       getOrderStatus: async (id: number) => server.orders.find((order) => order.id === id) ?? {},
       getProfile: async () => {
         const user = server.sessionUser();
         return user ? { name: user.name, phone: user.phone, bonuses: 100, total_spent: 0 } : null;
       },
-      getCards: async () => [],
-      addCard: async (cardNumber: string, cardName: string) => ({
-        id: 1,
-        card_number: cardNumber,
-        card_name: cardName,
-      }),
-      deleteCard: async () => 200,
+      getCards: async () => [...server.cards],
+      addCard: async (cardNumber: string, cardName: string) => {
+        if (server.failSaves) throw new Error('Failed to add card');
+        const record = { id: server.newId(), card_number: cardNumber.slice(-4), card_name: cardName };
+        server.cards = [...server.cards, record];
+        return record;
+      },
+      deleteCard: async (id: number) => {
+        if (server.deleteStatus === 200) server.cards = server.cards.filter((c) => c.id !== id);
+        return server.deleteStatus;
+      },
       login: async (phone: string, code: string) => {
         const user = server.users.get(server.checkCode(phone, code));
         if (!user || server.failLogin) throw new Error('Login failed: {"error":"unauthorized"}');
@@ -125,6 +168,7 @@ export class FakeServer {
       if (typeof method !== 'function') continue;
       (api as Record<string, unknown>)[key] = async (...args: unknown[]) => {
         await new Promise((resolve) => setTimeout(resolve, 1));
+        await server.gates.get(key);
         return (method as (...a: unknown[]) => unknown)(...args);
       };
     }
