@@ -1,5 +1,622 @@
-import { PlaceholderPage } from '../../ui';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { OrderType } from '@lumidor/rules';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function CheckoutScreen() {
-  return <PlaceholderPage title="Оформление заказа" testID="checkout-screen" />;
+import type { JsonObject } from '../../models/json';
+import { countOf } from '../../models/plural';
+import type { RootNavigation } from '../../navigation/types';
+import { useAppState, useAppStateInstance } from '../../state/useAppState';
+import {
+  argb,
+  brandGradient,
+  inter,
+  palette,
+  paletteValues,
+  topLeftToBottomRight,
+  useResponsive,
+  withOpacity,
+} from '../../theme';
+import {
+  GradientBox,
+  IconButton,
+  noticeColors,
+  SectionTitle,
+  TextField,
+  useNotice,
+  type IconName,
+} from '../../ui';
+import { useAddAddressDialog } from './AddAddressDialog';
+import { useAddCardDialog } from './AddCardDialog';
+import { recordId, useSelection, type EntryKey } from './selection';
+
+const noticeMs = 4000;
+
+/** One entry of the payment list: a saved card, or cash on receipt (always last). */
+export interface PaymentMethod {
+  key: EntryKey;
+  type: 'card' | 'cash';
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  color: number;
 }
+
+const cardBlue = 0xff3b82f6;
+
+/** "•••• " and the card's last four characters, or all of them when it has fewer. */
+export function cardTitle(card: JsonObject): string {
+  const number = card.card_number;
+  if (number === undefined || number === null) return '•••• ****';
+  return `•••• ${String(number).slice(-4)}`;
+}
+
+/** The saved cards in their order, then cash. */
+export function paymentMethods(cards: readonly JsonObject[]): PaymentMethod[] {
+  const saved = cards.flatMap((card): PaymentMethod[] => {
+    const id = recordId(card);
+    if (id === null) return [];
+    const name = card.card_name;
+    return [
+      {
+        key: id,
+        type: 'card',
+        icon: 'credit-card',
+        title: cardTitle(card),
+        subtitle: name === undefined || name === null ? 'Банковская карта' : String(name),
+        color: cardBlue,
+      },
+    ];
+  });
+  const cash: PaymentMethod = {
+    key: 'cash',
+    type: 'cash',
+    icon: 'payments',
+    title: 'Наличные',
+    subtitle: 'При получении',
+    color: paletteValues.success,
+  };
+  return [...saved, cash];
+}
+
+const addressKeys = (addresses: readonly JsonObject[]) =>
+  addresses.map(recordId).filter((id): id is number => id !== null);
+
+/** The order's last step: order type, address, payment, comment; places the order and opens its tracking. */
+export function CheckoutScreen() {
+  const r = useResponsive();
+  const state = useAppStateInstance();
+  const navigation = useNavigation<RootNavigation>();
+  const showNotice = useNotice();
+  const insets = useSafeAreaInsets();
+  const openAddAddress = useAddAddressDialog();
+  const openAddCard = useAddCardDialog();
+
+  const [orderType, setOrderType] = useState<OrderType>('delivery');
+  const [comment, setComment] = useState('');
+  const [cardsLoaded, setCardsLoaded] = useState(false);
+  const [placing, setPlacing] = useState(false);
+  const placingNow = useRef(false);
+  const mounted = useRef(true);
+
+  const { cartCount, total, addresses, cards, hasLocation } = useAppState((s) => ({
+    cartCount: s.cartCount,
+    total: s.priceFor(orderType).total,
+    addresses: s.addresses,
+    cards: s.cards,
+    hasLocation: s.selectedLocation !== null,
+  }));
+
+  const methods = paymentMethods(cards);
+  const [addressKey, selectAddress] = useSelection(addressKeys(addresses));
+  const [paymentKey, selectPayment] = useSelection(
+    methods.map((method) => method.key),
+    cardsLoaded,
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    void state.loadAddresses();
+    void state.loadCards().finally(() => {
+      if (mounted.current) setCardsLoaded(true);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, [state]);
+
+  const notice = (text: string, color: string) => showNotice({ text, color, durationMs: noticeMs });
+
+  const deleteAddress = async (id: number) => {
+    if (!(await state.deleteAddress(id))) notice('Не удалось удалить адрес', noticeColors.failure);
+  };
+
+  const deleteCard = async (id: number) => {
+    if (!(await state.deleteCard(id))) notice('Не удалось удалить карту', noticeColors.failure);
+  };
+
+  const placeOrder = async () => {
+    if (placingNow.current) return;
+    const delivery = orderType === 'delivery';
+    const address = addresses.find((record) => recordId(record) === addressKey);
+    if (delivery && address === undefined) {
+      notice('Добавьте адрес доставки', noticeColors.warning);
+      return;
+    }
+    if (!hasLocation) {
+      notice('Выберите точку', noticeColors.warning);
+      return;
+    }
+    const addressLine = delivery && typeof address?.address === 'string' ? address.address : null;
+    const cardId = typeof paymentKey === 'number' ? paymentKey : null;
+    placingNow.current = true;
+    setPlacing(true);
+    const order = await state.createOrder(
+      addressLine,
+      comment === '' ? null : comment,
+      orderType,
+      cardId === null ? 'cash' : 'card',
+      cardId,
+    );
+    placingNow.current = false;
+    if (order === null) {
+      if (mounted.current) setPlacing(false);
+      notice('Ошибка при создании заказа', noticeColors.failure);
+      return;
+    }
+    // Back from the tracking page leads to the main screen, not to this emptied checkout.
+    // The root keeps its key, so the main screen under the tracking page is the one already built.
+    const root = navigation.getState().routes[0];
+    navigation.reset({
+      index: 1,
+      routes: [
+        { key: root.key, name: root.name },
+        { name: 'Tracking', params: { order } },
+      ],
+    });
+  };
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.page} testID="checkout-screen">
+      <View style={[styles.header, { paddingHorizontal: r.size(20), paddingVertical: r.size(12) }]}>
+        <IconButton
+          icon="arrow-back"
+          label="Назад"
+          onPress={() => navigation.goBack()}
+          testID="checkout-back"
+        />
+        <Text
+          style={[styles.title, { fontSize: r.fontSize(24), marginLeft: r.size(16) }]}
+          accessibilityRole="header"
+        >
+          Оформление
+        </Text>
+      </View>
+
+      <ScrollView
+        contentContainerStyle={{ paddingHorizontal: r.size(20), paddingBottom: r.size(100) }}
+        keyboardShouldPersistTaps="handled"
+      >
+        <GradientBox
+          colors={[withOpacity(paletteValues.accent, 0.2), withOpacity(paletteValues.accentLight, 0.08)]}
+          {...topLeftToBottomRight}
+          style={[styles.summary, { padding: r.size(16), borderRadius: r.radius(20), marginTop: r.size(4) }]}
+        >
+          <GradientBox
+            colors={brandGradient}
+            style={[
+              styles.centred,
+              { width: r.size(48), height: r.size(48), borderRadius: r.radius(14), marginRight: r.size(14) },
+            ]}
+          >
+            <MaterialIcons name="shopping-bag" size={r.size(24)} color={palette.white} />
+          </GradientBox>
+          <View style={styles.grow}>
+            <Text style={[styles.strong, { fontSize: r.fontSize(16) }]}>
+              {countOf(cartCount, ['товар', 'товара', 'товаров'])}
+            </Text>
+            <Text style={[styles.orderTypeLine, { fontSize: r.fontSize(13), marginTop: r.size(2) }]}>
+              {orderType === 'pickup' ? 'Самовывоз' : 'Доставка'}
+            </Text>
+          </View>
+          <Text style={[styles.summaryTotal, { fontSize: r.fontSize(24) }]} testID="checkout-total">
+            {`${total}₽`}
+          </Text>
+        </GradientBox>
+
+        <Section title="ТИП ЗАКАЗА" />
+        <View style={[styles.row, { gap: r.size(12) }]}>
+          <OrderTypeTile
+            icon="delivery-dining"
+            label="Доставка"
+            selected={orderType === 'delivery'}
+            onPress={() => setOrderType('delivery')}
+            testID="order-type-delivery"
+          />
+          <OrderTypeTile
+            icon="store"
+            label="Самовывоз"
+            selected={orderType === 'pickup'}
+            onPress={() => setOrderType('pickup')}
+            testID="order-type-pickup"
+          />
+        </View>
+
+        {orderType === 'delivery' && (
+          <>
+            <Section
+              title="АДРЕС ДОСТАВКИ"
+              action="+ Добавить"
+              onAction={() => void openAddAddress()}
+              actionTestID="add-address"
+            />
+            {addresses.length === 0 ? (
+              <Pressable
+                onPress={() => void openAddAddress()}
+                accessibilityRole="button"
+                testID="add-first-address"
+                style={[styles.addBox, { padding: r.size(16), borderRadius: r.radius(16) }]}
+              >
+                <MaterialIcons name="add-location-alt" size={r.size(22)} color={palette.accent} />
+                <Text style={[styles.addText, { fontSize: r.fontSize(15), marginLeft: r.size(10) }]}>
+                  Добавить адрес
+                </Text>
+              </Pressable>
+            ) : (
+              addresses.map((record, index) => {
+                const id = recordId(record);
+                return (
+                  <AddressCard
+                    key={id ?? `at-${index}`}
+                    label={typeof record.label === 'string' ? record.label : 'Адрес'}
+                    address={typeof record.address === 'string' ? record.address : ''}
+                    selected={id !== null && id === addressKey}
+                    onPress={() => id !== null && selectAddress(id)}
+                    onDelete={() => id !== null && void deleteAddress(id)}
+                    testID={`address-${id}`}
+                  />
+                );
+              })
+            )}
+          </>
+        )}
+
+        <Section
+          title="СПОСОБ ОПЛАТЫ"
+          action="+ Карта"
+          onAction={() => void openAddCard()}
+          actionTestID="add-card"
+        />
+        {methods.map((method) => (
+          <PaymentRow
+            key={String(method.key)}
+            method={method}
+            selected={method.key === paymentKey}
+            onPress={() => selectPayment(method.key)}
+            onDelete={
+              typeof method.key === 'number' ? () => void deleteCard(method.key as number) : undefined
+            }
+          />
+        ))}
+
+        <Section title="КОММЕНТАРИЙ" />
+        <TextField
+          value={comment}
+          onChangeText={setComment}
+          placeholder="Пожелания к заказу..."
+          multiline
+          numberOfLines={2}
+          inputStyle={{ maxHeight: r.size(64) }}
+          accessibilityLabel="Комментарий к заказу"
+          testID="checkout-comment"
+        />
+      </ScrollView>
+
+      <View
+        style={[
+          styles.bottomBar,
+          {
+            paddingHorizontal: r.size(20),
+            paddingTop: r.size(12),
+            paddingBottom: r.size(12) + insets.bottom,
+          },
+        ]}
+      >
+        <Pressable
+          onPress={() => void placeOrder()}
+          accessibilityRole="button"
+          accessibilityLabel="Оформить заказ"
+          accessibilityState={{ busy: placing, disabled: placing }}
+          testID="place-order"
+        >
+          <GradientBox
+            colors={brandGradient}
+            style={[styles.placeButton, { height: r.size(54), borderRadius: r.radius(18) }]}
+          >
+            {placing ? (
+              <ActivityIndicator color={palette.white} testID="place-order-spinner" />
+            ) : (
+              <>
+                <MaterialIcons name="check-circle" size={r.size(22)} color={palette.white} />
+                <Text style={[styles.placeLabel, { fontSize: r.fontSize(16), marginHorizontal: r.size(10) }]}>
+                  Оформить заказ
+                </Text>
+                <View
+                  style={[
+                    styles.badge,
+                    { paddingHorizontal: r.size(10), paddingVertical: r.size(4), borderRadius: r.radius(10) },
+                  ]}
+                >
+                  <Text style={[styles.badgeText, { fontSize: r.fontSize(14) }]} testID="place-order-total">
+                    {`${total}₽`}
+                  </Text>
+                </View>
+              </>
+            )}
+          </GradientBox>
+        </Pressable>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+interface SectionProps {
+  title: string;
+  /** An orange action at the right end ("+ Добавить"). */
+  action?: string;
+  onAction?: () => void;
+  actionTestID?: string;
+}
+
+function Section({ title, action, onAction, actionTestID }: SectionProps) {
+  const r = useResponsive();
+  return (
+    <View style={[styles.sectionRow, { marginTop: r.size(24) }]}>
+      <SectionTitle text={title} />
+      {action !== undefined && (
+        <Pressable
+          onPress={onAction}
+          accessibilityRole="button"
+          hitSlop={8}
+          testID={actionTestID}
+          style={{ marginBottom: r.size(12) }}
+        >
+          <Text style={[styles.sectionAction, { fontSize: r.fontSize(14) }]}>{action}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+interface OrderTypeTileProps {
+  icon: IconName;
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}
+
+function OrderTypeTile({ icon, label, selected, onPress, testID }: OrderTypeTileProps) {
+  const r = useResponsive();
+  const box = [styles.typeTile, { paddingVertical: r.size(16), borderRadius: r.radius(16) }];
+  const content = (
+    <>
+      <MaterialIcons name={icon} size={r.size(26)} color={selected ? palette.white : palette.textSecondary} />
+      <Text style={[styles.typeLabel, { fontSize: r.fontSize(14), marginTop: r.size(6) }]}>{label}</Text>
+    </>
+  );
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityState={{ selected }}
+      testID={testID}
+      style={styles.grow}
+    >
+      {selected ? (
+        <GradientBox colors={brandGradient} style={box}>
+          {content}
+        </GradientBox>
+      ) : (
+        <View style={[box, styles.typeTileIdle]}>{content}</View>
+      )}
+    </Pressable>
+  );
+}
+
+interface AddressCardProps {
+  label: string;
+  address: string;
+  selected: boolean;
+  onPress: () => void;
+  onDelete: () => void;
+  testID: string;
+}
+
+function AddressCard({ label, address, selected, onPress, onDelete, testID }: AddressCardProps) {
+  const r = useResponsive();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityState={{ selected }}
+      testID={testID}
+      style={[
+        styles.choice,
+        selected ? styles.choiceSelected : styles.choiceIdle,
+        { padding: r.size(14), borderRadius: r.radius(16), marginBottom: r.size(10) },
+      ]}
+    >
+      <View
+        style={[
+          styles.centred,
+          {
+            width: r.size(42),
+            height: r.size(42),
+            borderRadius: r.radius(12),
+            backgroundColor: selected ? withOpacity(paletteValues.accent, 0.15) : palette.cardFill,
+          },
+        ]}
+      >
+        <MaterialIcons
+          name="location-on"
+          size={r.size(22)}
+          color={selected ? palette.accent : palette.textSecondary}
+        />
+      </View>
+      <View style={[styles.grow, { marginHorizontal: r.size(12) }]}>
+        <Text style={[styles.strong, { fontSize: r.fontSize(15) }]} numberOfLines={1}>
+          {label}
+        </Text>
+        <Text
+          style={[styles.secondary, { fontSize: r.fontSize(13), marginTop: r.size(2) }]}
+          numberOfLines={2}
+        >
+          {address}
+        </Text>
+      </View>
+      <IconButton
+        icon="delete-outline"
+        label="Удалить адрес"
+        variant="plain"
+        size={36}
+        iconColor={palette.failure}
+        onPress={onDelete}
+        testID={`${testID}-delete`}
+      />
+      {selected && <SelectedMark />}
+    </Pressable>
+  );
+}
+
+interface PaymentRowProps {
+  method: PaymentMethod;
+  selected: boolean;
+  onPress: () => void;
+  /** Cards only. */
+  onDelete?: () => void;
+}
+
+function PaymentRow({ method, selected, onPress, onDelete }: PaymentRowProps) {
+  const r = useResponsive();
+  const testID = `payment-${method.key}`;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityState={{ selected }}
+      testID={testID}
+      style={[
+        styles.choice,
+        selected ? styles.choiceSelected : styles.choiceIdle,
+        { padding: r.size(14), borderRadius: r.radius(16), marginBottom: r.size(10) },
+      ]}
+    >
+      <View
+        style={[
+          styles.centred,
+          {
+            width: r.size(42),
+            height: r.size(42),
+            borderRadius: r.radius(12),
+            backgroundColor: withOpacity(method.color, 0.15),
+          },
+        ]}
+      >
+        <MaterialIcons name={method.icon} size={r.size(22)} color={argb(method.color)} />
+      </View>
+      <View style={[styles.grow, { marginHorizontal: r.size(12) }]}>
+        <Text style={[styles.strong, { fontSize: r.fontSize(15) }]}>{method.title}</Text>
+        <Text
+          style={[styles.secondary, { fontSize: r.fontSize(13), marginTop: r.size(2) }]}
+          numberOfLines={1}
+        >
+          {method.subtitle}
+        </Text>
+      </View>
+      {onDelete && (
+        <IconButton
+          icon="delete-outline"
+          label="Удалить карту"
+          variant="plain"
+          size={36}
+          iconColor={palette.failure}
+          onPress={onDelete}
+          testID={`${testID}-delete`}
+        />
+      )}
+      {selected ? (
+        <SelectedMark />
+      ) : (
+        <View
+          style={[
+            styles.emptyMark,
+            { width: r.size(24), height: r.size(24), borderRadius: r.size(12), marginLeft: r.size(4) },
+          ]}
+        />
+      )}
+    </Pressable>
+  );
+}
+
+function SelectedMark() {
+  const r = useResponsive();
+  return (
+    <GradientBox
+      colors={brandGradient}
+      style={[
+        styles.centred,
+        { width: r.size(24), height: r.size(24), borderRadius: r.size(12), marginLeft: r.size(4) },
+      ]}
+      testID="selected-mark"
+    >
+      <MaterialIcons name="check" size={r.size(16)} color={palette.white} />
+    </GradientBox>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  sectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  sectionAction: { ...inter(600), color: palette.accent },
+  title: { ...inter(800), color: palette.white },
+  summary: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: withOpacity(paletteValues.accent, 0.3),
+  },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  grow: { flex: 1 },
+  row: { flexDirection: 'row' },
+  strong: { ...inter(700), color: palette.white },
+  secondary: { ...inter(400), color: palette.textSecondary },
+  orderTypeLine: { ...inter(600), color: palette.success },
+  summaryTotal: { ...inter(800), color: palette.accentLight },
+  typeTile: { alignItems: 'center', justifyContent: 'center' },
+  typeTileIdle: { backgroundColor: palette.cardFill, borderWidth: 1, borderColor: palette.cardBorder },
+  typeLabel: { ...inter(600), color: palette.white },
+  addBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.cardFill,
+    borderWidth: 1,
+    borderColor: palette.accent,
+  },
+  addText: { ...inter(600), color: palette.accent },
+  choice: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.cardFill },
+  choiceSelected: { borderWidth: 2, borderColor: palette.accent },
+  choiceIdle: { borderWidth: 1, borderColor: palette.cardBorder },
+  emptyMark: { borderWidth: 2, borderColor: palette.textSecondary },
+  bottomBar: {
+    backgroundColor: palette.background,
+    boxShadow: '0px -6px 20px 0px rgba(0, 0, 0, 0.5)',
+  },
+  placeButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  placeLabel: { ...inter(700), color: palette.white },
+  badge: { backgroundColor: withOpacity(paletteValues.white, 0.25) },
+  badgeText: { ...inter(700), color: palette.white },
+});

@@ -1,0 +1,207 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAppStateInstance } from '../../state/useAppState';
+import { brandGradient, inter, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
+import {
+  Dialog,
+  DialogAction,
+  GradientBox,
+  noticeColors,
+  TextField,
+  useNotice,
+  useOverlays,
+  type Close,
+  type Hold,
+} from '../../ui';
+
+const cardDigits = 16;
+const expiryDigits = 4;
+const noticeMs = 4000;
+
+/** The card number as it is typed: at most 16 digits, in groups of four separated by single spaces. */
+export function formatCardNumber(text: string): string {
+  const digits = text.replace(/\D/g, '').slice(0, cardDigits);
+  return digits.replace(/(\d{4})(?=\d)/g, '$1 ');
+}
+
+/**
+ * The expiry as it is typed: at most four digits, with the slash after the month once the year begins
+ * ("12" stays "12", "123" becomes "12/3"). Two digits get no slash, so deleting it leaves the month to
+ * correct instead of putting the slash straight back.
+ */
+export function formatExpiry(text: string): string {
+  const digits = text.replace(/\D/g, '').slice(0, expiryDigits);
+  return digits.length < 3 ? digits : `${digits.slice(0, 2)}/${digits.slice(2)}`;
+}
+
+const onlyDigits = (text: string) => text.replace(/\D/g, '');
+
+/** Opens the add-card dialog; resolves once it is closed, saved or not. */
+export function useAddCardDialog(): () => Promise<void> {
+  const overlays = useOverlays();
+  return useCallback(async () => {
+    await overlays.showDialog((close, hold) => <AddCardDialog close={close} hold={hold} />);
+  }, [overlays]);
+}
+
+function AddCardDialog({ close, hold }: { close: Close<undefined>; hold: Hold }) {
+  const r = useResponsive();
+  const state = useAppStateInstance();
+  const showNotice = useNotice();
+  const [number, setNumber] = useState('');
+  const [expiry, setExpiry] = useState('');
+  const [cvv, setCvv] = useState('');
+  const [name, setName] = useState('');
+  const [saving, setSaving] = useState(false);
+  // Taps arrive faster than a render: the ref, not the state, keeps a second tap from saving twice.
+  const savingNow = useRef(false);
+
+  const warn = (text: string) => showNotice({ text, color: noticeColors.warning, durationMs: noticeMs });
+
+  const save = async () => {
+    if (savingNow.current) return;
+    const cardNumber = number.replace(/ /g, '');
+    if (cardNumber.length < cardDigits) return warn('Введите корректный номер карты');
+    if (expiry.length < 5) return warn('Введите срок действия');
+    if (cvv.length < 3) return warn('Введите CVV код');
+    savingNow.current = true;
+    setSaving(true);
+    hold(true);
+    const saved = await state.addCard(cardNumber, name === '' ? null : name);
+    hold(false);
+    savingNow.current = false;
+    if (saved) {
+      close();
+      showNotice({ text: 'Карта добавлена', color: noticeColors.success, durationMs: noticeMs });
+    } else {
+      setSaving(false);
+      showNotice({ text: 'Не удалось сохранить карту', color: noticeColors.failure, durationMs: noticeMs });
+    }
+  };
+
+  const title = (
+    <View style={styles.titleRow}>
+      <GradientBox
+        colors={brandGradient}
+        style={[
+          styles.titleIcon,
+          { width: r.size(36), height: r.size(36), borderRadius: r.radius(10), marginRight: r.size(12) },
+        ]}
+      >
+        <MaterialIcons name="credit-card" size={r.size(20)} color={palette.white} />
+      </GradientBox>
+      <Text style={[styles.title, { fontSize: r.fontSize(20) }]}>Новая карта</Text>
+    </View>
+  );
+
+  const gap = { marginTop: r.size(14) };
+  return (
+    <Dialog
+      title={title}
+      testID="add-card-dialog"
+      actions={
+        <>
+          <DialogAction
+            label="Отмена"
+            color={palette.textSecondary}
+            onPress={() => close()}
+            disabled={saving}
+            testID="add-card-cancel"
+          />
+          <DialogAction
+            label="Сохранить"
+            filled
+            onPress={() => void save()}
+            busy={saving}
+            testID="add-card-save"
+          />
+        </>
+      }
+    >
+      <TextField
+        label="Номер карты"
+        icon="credit-card"
+        value={number}
+        onChangeText={setNumber}
+        format={formatCardNumber}
+        placeholder="0000 0000 0000 0000"
+        keyboardType="number-pad"
+        inputMode="numeric"
+        autoComplete="cc-number"
+        inputStyle={[styles.number, { fontSize: r.fontSize(18) }]}
+        accessibilityLabel="Номер карты"
+        testID="card-number"
+      />
+      <View style={[styles.row, gap, { gap: r.size(12) }]}>
+        <TextField
+          label="Срок"
+          value={expiry}
+          onChangeText={setExpiry}
+          format={formatExpiry}
+          placeholder="ММ/ГГ"
+          keyboardType="number-pad"
+          inputMode="numeric"
+          autoComplete="cc-exp"
+          style={styles.half}
+          accessibilityLabel="Срок действия"
+          testID="card-expiry"
+        />
+        <TextField
+          label="CVV"
+          value={cvv}
+          onChangeText={setCvv}
+          format={onlyDigits}
+          placeholder="•••"
+          keyboardType="number-pad"
+          inputMode="numeric"
+          autoComplete="cc-csc"
+          secureTextEntry
+          maxLength={3}
+          style={styles.half}
+          accessibilityLabel="CVV"
+          testID="card-cvv"
+        />
+      </View>
+      <TextField
+        label="Имя владельца"
+        value={name}
+        onChangeText={setName}
+        placeholder="IVAN IVANOV"
+        autoCapitalize="characters"
+        autoComplete="cc-name"
+        style={gap}
+        accessibilityLabel="Имя владельца"
+        testID="card-name"
+      />
+      <View
+        style={[
+          styles.note,
+          gap,
+          { padding: r.size(12), borderRadius: r.radius(12), marginBottom: r.size(4) },
+        ]}
+      >
+        <MaterialIcons name="lock" size={r.size(18)} color={palette.success} />
+        <Text style={[styles.noteText, { fontSize: r.fontSize(12), marginLeft: r.size(8) }]}>
+          Данные защищены и используются только для оплаты
+        </Text>
+      </View>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, marginBottom: 16 },
+  titleIcon: { alignItems: 'center', justifyContent: 'center' },
+  title: { ...inter(700), color: palette.white },
+  number: { ...inter(600), letterSpacing: 2 },
+  row: { flexDirection: 'row' },
+  half: { flex: 1 },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: withOpacity(paletteValues.success, 0.1),
+  },
+  noteText: { ...inter(500), flex: 1, color: palette.success },
+});
