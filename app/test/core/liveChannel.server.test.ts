@@ -57,6 +57,8 @@ async function guest(channel: WebSocketService | null = null): Promise<{ state: 
 }
 
 async function place(state: AppState): Promise<number> {
+  // An order goes to the chosen restaurant; start-up would have chosen the first one.
+  if (state.selectedLocation === null) await state.loadCities();
   state.addToCart(ProductsData.products[0]);
   const order = await state.createOrder(null, null, 'pickup', 'cash');
   expect(order).not.toBeNull();
