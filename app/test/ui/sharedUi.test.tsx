@@ -6,6 +6,7 @@ import {
   DialogAction,
   NoticeHost,
   OverlayHost,
+  productBadge,
   useNotice,
   useOverlays,
   type Overlays,
@@ -89,5 +90,16 @@ describe('the notice bar', () => {
     expect(screen.getByText('Кола 0.5л добавлен')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('notice')).toBeNull();
+  });
+});
+
+describe('the badge of a product tile', () => {
+  it.each([
+    [true, false, 'ХИТ'],
+    [false, true, 'NEW'],
+    [true, true, 'ХИТ'],
+    [false, false, null],
+  ])('hit %s and new %s give %s', (isHit, isNew, badge) => {
+    expect(productBadge({ isHit, isNew })).toBe(badge);
   });
 });

@@ -123,7 +123,7 @@ function Header() {
           style={[styles.line, { marginTop: r.size(4), gap: r.size(4) }]}
         >
           <MaterialIcons name="place" size={r.size(16)} color={palette.accent} />
-          <Text numberOfLines={1} style={[styles.city, { fontSize: r.fontSize(14) }]}>
+          <Text numberOfLines={1} style={[styles.city, { fontSize: r.fontSize(14) }]} testID="menu-city-name">
             г. {cityName}
           </Text>
           <MaterialIcons name="keyboard-arrow-down" size={r.size(18)} color={palette.textSecondary} />

@@ -21,6 +21,11 @@ export class FakeServer {
   codeRequests: string[] = [];
   failCodeRequests = false;
   failLogin = false;
+  cities: JsonObject[] = [{ id: 1, name: 'Москва' }];
+  /** The locations of the cities named here; every other city has `locations`. */
+  cityLocations: Record<number, JsonObject[]> = {};
+  /** The city ids whose locations answer with an error. */
+  failLocations = new Set<number>();
   failRegister = false;
   token: string | null = null;
   /** The session tokens the app asked to revoke, in order. */
@@ -100,8 +105,11 @@ export class FakeServer {
       async clearToken() {
         server.token = null;
       },
-      getCities: async () => [{ id: 1, name: 'Москва' }],
-      getLocations: async () => server.locations,
+      getCities: async () => server.cities,
+      getLocations: async (cityId: number) => {
+        if (server.failLocations.has(cityId)) throw new Error('Failed to load locations');
+        return server.cityLocations[cityId] ?? server.locations;
+      },
       getCategories: async () => [],
       getProducts: async () => [],
       getAddresses: async () => [...server.addresses],
