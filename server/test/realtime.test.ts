@@ -82,23 +82,26 @@ describe('following an order', () => {
 });
 
 describe('who may follow an order', () => {
-  const refusals: { name: string; identify?: () => object }[] = [
+  const refusals: { name: string; identify?: () => object; unknown?: true }[] = [
     { name: 'another user', identify: () => ({ token: boris.token }) },
     { name: 'a socket that never identified' },
-    { name: 'an invalid token', identify: () => ({ token: 'not-a-session' }) },
+    { name: 'an invalid token', identify: () => ({ token: 'not-a-session' }), unknown: true },
+    { name: 'a token that is not text', identify: () => ({ token: 42 }), unknown: true },
     { name: 'identify without a token', identify: () => ({}) },
     {
       name: 'a session token claiming to be the kitchen',
       identify: () => ({ client: 'kitchen', token: 'x' + STAFF_TOKEN }),
+      unknown: true,
     },
   ];
-  for (const { name, identify } of refusals) {
+  for (const { name, identify, unknown } of refusals) {
     it(`refuses ${name}, and pushes nothing to it`, async () => {
       const orderId = await placeOrder(t, anna);
       const owner = await connect({ token: anna.token });
       owner.send({ type: 'subscribe_order', order_id: orderId });
       await owner.next(isStatus(orderId, 'new'));
       const stranger = await connect(identify?.());
+      if (unknown) assert.deepEqual(await stranger.next(), { type: 'error', error: 'unauthorized' });
       stranger.send({ type: 'subscribe_order', order_id: orderId });
       assert.deepEqual(await stranger.next(), { type: 'error', error: 'forbidden', order_id: orderId });
 
@@ -139,6 +142,50 @@ describe('who may follow an order', () => {
     await switching.sync();
     assert.equal(switching.all('order_status').length, 1);
   });
+});
+
+describe('a failed identify', () => {
+  it('answers unauthorized and leaves the socket bound to nobody', async () => {
+    const orderId = await placeOrder(t, anna);
+    const socket = await connect({ token: anna.token });
+    socket.send({ type: 'subscribe_order', order_id: orderId });
+    await socket.next(isStatus(orderId, 'new'));
+    socket.send({ type: 'identify', client: 'mobile', token: anna.token.slice(1) });
+    assert.deepEqual(await socket.next(), { type: 'error', error: 'unauthorized' });
+    socket.send({ type: 'subscribe_order', order_id: orderId });
+    assert.deepEqual(await socket.next(), { type: 'error', error: 'forbidden', order_id: orderId });
+    await staffMove(t.app, orderId, 'cooking');
+    await socket.sync();
+    assert.equal(socket.all('order_status').length, 1, 'nothing more of the earlier binding');
+  });
+});
+
+describe('what one socket may send', () => {
+  const pings = (count: number) => Array.from({ length: count }, () => '{"type":"ping"}');
+
+  it('answers a burst of 40 frames', async () => {
+    const socket = await connect();
+    for (const frame of pings(40)) socket.send(frame);
+    await socket.next((m) => m.type === 'pong' && socket.all('pong').length === 40);
+    await socket.sync();
+  });
+
+  for (const identified of [false, true]) {
+    it(`closes with 1008 a socket ${identified ? 'of a guest' : 'without an account'} that sends more, and serves the others`, async () => {
+      const flooder = await connect(identified ? { token: anna.token } : undefined);
+      const other = await connect({ token: boris.token });
+      // Sent in one go: the frames reach the server in a few large packets.
+      for (const frame of pings(20_000)) flooder.send(frame);
+      const orderId = await placeOrder(t, boris);
+      other.send({ type: 'subscribe_order', order_id: orderId });
+      await other.next(isStatus(orderId, 'new'));
+      const closed = await flooder.closed;
+      assert.equal(closed.code, 1008);
+      // The burst and what the steady rate refilled while the frames came in, not one frame more.
+      assert.ok(flooder.all('pong').length <= 45, `${flooder.all('pong').length} frames answered`);
+      await other.sync();
+    });
+  }
 });
 
 describe('staff sockets', () => {

@@ -13,6 +13,10 @@ import type { ChangeFeed } from './changeFeed.js';
 /** Frames above this size close the socket (ws answers with close code 1009). */
 export const MAX_FRAME_BYTES = 4096;
 export const DEFAULT_IDLE_MS = 90_000;
+/** What one socket may send: a steady rate of frames a second and a burst above it; past it, 1008. */
+export const DEFAULT_FRAME_RATE = { perSecond: 20, burst: 40 };
+/** A socket told to go for sending too much is cut off if it has not gone after this long. */
+const CUT_OFF_MS = 1000;
 
 type Binding = { kind: 'none' } | { kind: 'user'; userId: number } | { kind: 'staff' };
 
@@ -23,6 +27,11 @@ interface Client {
   /** Frames of one socket are handled strictly one after another, in the order they came. */
   queue: Promise<void>;
   idleTimer?: NodeJS.Timeout;
+  /** Frames the socket may still send at once, refilled at the steady rate. */
+  allowance: number;
+  refilledAt: number;
+  /** Set once the socket sent too much: its further frames are dropped unread. */
+  refused: boolean;
 }
 
 type Frame = Record<string, unknown> & { type: string };
@@ -69,8 +78,15 @@ export interface HubOptions {
 export class RealtimeHub {
   /** How long a socket may stay silent before it is closed; tests shorten it. */
   idleMs = DEFAULT_IDLE_MS;
+  frameRate = DEFAULT_FRAME_RATE;
 
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // Each message event waits for its own turn of the event loop, so a socket that sent thousands of frames
+  // in one packet cannot keep every other request waiting while they are read.
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    allowSynchronousEvents: false,
+  });
   private readonly clients = new Set<Client>();
   private readonly unsubscribeFeed: () => void;
   /**
@@ -98,10 +114,14 @@ export class RealtimeHub {
       binding: { kind: 'none' },
       subscriptions: new Set(),
       queue: Promise.resolve(),
+      allowance: this.frameRate.burst,
+      refilledAt: Date.now(),
+      refused: false,
     };
     this.clients.add(client);
     this.touch(client);
     socket.on('message', (data) => {
+      if (!this.takeFrame(client)) return;
       this.touch(client);
       client.queue = client.queue
         .then(() => this.handleFrame(client, data))
@@ -109,12 +129,33 @@ export class RealtimeHub {
           this.options.log.error({ err: error }, 'a live-channel frame failed');
         });
     });
-    socket.on('ping', () => this.touch(client));
+    socket.on('ping', () => {
+      if (this.takeFrame(client)) this.touch(client);
+    });
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
       clearTimeout(client.idleTimer);
       this.clients.delete(client);
     });
+  }
+
+  /** Counts one frame against the socket's allowance; false (and the socket told to go) past it. */
+  private takeFrame(client: Client): boolean {
+    if (client.refused) return false;
+    const now = Date.now();
+    const { perSecond, burst } = this.frameRate;
+    client.allowance = Math.min(burst, client.allowance + ((now - client.refilledAt) / 1000) * perSecond);
+    client.refilledAt = now;
+    if (client.allowance >= 1) {
+      client.allowance -= 1;
+      return true;
+    }
+    client.refused = true;
+    client.subscriptions.clear();
+    client.socket.close(1008, 'too many frames');
+    const cutOff = setTimeout(() => client.socket.terminate(), CUT_OFF_MS);
+    client.socket.once('close', () => clearTimeout(cutOff));
+    return false;
   }
 
   private touch(client: Client): void {
@@ -151,15 +192,17 @@ export class RealtimeHub {
   private async identify(client: Client, frame: Frame): Promise<void> {
     client.subscriptions.clear();
     client.binding = { kind: 'none' };
+    // A signed-out app identifies without a token: it is bound to nobody, and that is no error.
+    if (frame.token === undefined || frame.token === null || frame.token === '') return;
     const token = typeof frame.token === 'string' && frame.token.length <= 512 ? frame.token : undefined;
-    if (token === undefined || token === '') return;
     const { staffToken, db } = this.options;
-    if (frame.client === 'kitchen' && isStaffToken(token, staffToken)) {
+    if (token !== undefined && frame.client === 'kitchen' && isStaffToken(token, staffToken)) {
       client.binding = { kind: 'staff' };
       return;
     }
-    const userId = await findSessionUserId(db, token);
-    if (userId !== undefined) client.binding = { kind: 'user', userId };
+    const userId = token === undefined ? undefined : await findSessionUserId(db, token);
+    if (userId === undefined) return this.send(client, { type: 'error', error: 'unauthorized' });
+    client.binding = { kind: 'user', userId };
   }
 
   private async subscribe(client: Client, orderId: number): Promise<void> {
