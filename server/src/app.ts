@@ -5,6 +5,7 @@ import { ConfigError, type Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { ApiError, registerErrorHandling } from './errors.js';
+import { loggerOptions } from './logging.js';
 import { OrderEvents } from './orders/events.js';
 import { addressRoutes } from './routes/addresses/index.js';
 import { authRoutes } from './routes/auth/index.js';
@@ -38,27 +39,7 @@ export const BODY_LIMIT_BYTES = 16 * 1024;
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
-    logger:
-      config.logLevel === 'silent'
-        ? false
-        : {
-            level: config.logLevel,
-            // stdout carries only the "listening on" line that start-up scripts wait for.
-            stream: process.stderr,
-            redact: {
-              paths: [
-                'req.headers.authorization',
-                'headers.authorization',
-                'token',
-                'code',
-                'card_number',
-                '*.token',
-                'body.code',
-                '*.card_number',
-              ],
-              censor: '[redacted]',
-            },
-          },
+    logger: config.logLevel === 'silent' ? false : loggerOptions(config.logLevel),
     // Off unless TRUST_PROXY names the proxies: the rate limits then count the address they forward.
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -90,6 +71,32 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     throw error;
   }
   return app;
+}
+
+/** How deeply a body may nest objects and lists; the deepest the API takes is 3 (an order's items). */
+export const MAX_BODY_DEPTH = 32;
+
+/**
+ * True when the JSON text nests objects or lists deeper than `limit`. Read from the text in one pass,
+ * before it is parsed, so nothing on the server ever walks a deeper value.
+ */
+function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text.charCodeAt(i);
+    if (inString) {
+      if (char === 0x5c /* backslash: the next character is escaped */) i++;
+      else if (char === 0x22 /* " */) inString = false;
+    } else if (char === 0x22) {
+      inString = true;
+    } else if (char === 0x5b /* [ */ || char === 0x7b /* { */) {
+      if (++depth > limit) return true;
+    } else if (char === 0x5d /* ] */ || char === 0x7d /* } */) {
+      depth--;
+    }
+  }
+  return false;
 }
 
 /**
@@ -132,6 +139,12 @@ async function registerEverything(app: FastifyInstance, db: Db, config: Config, 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') return done(null, undefined);
+    if (nestsDeeperThan(body as string, MAX_BODY_DEPTH)) {
+      return done(
+        new ApiError(400, 'bad_request', `Bodies may nest at most ${MAX_BODY_DEPTH} levels deep`),
+        undefined,
+      );
+    }
     parseJson(request, body as string, (error, value) => {
       if (error) return done(error, undefined);
       if (holdsNulCharacter(value)) {

@@ -38,10 +38,19 @@ const bodies: [string, string][] = [
   ['a deeply nested value', '['.repeat(5000) + ']'.repeat(5000)],
 ];
 
+const stored = async () => {
+  const counts: Record<string, number> = {};
+  for (const table of ['users', 'orders', 'addresses', 'cards', 'reviews'] as const) {
+    counts[table] = (await t.app.db.selectFrom(table).select('id').execute()).length;
+  }
+  return counts;
+};
+
 describe('bodies that are not what an endpoint takes', () => {
   for (const url of endpoints) {
     for (const [name, rawBody] of bodies) {
-      it(`${url}: ${name} is a 4xx`, async () => {
+      it(`${url}: ${name} is a 4xx and stores nothing`, async () => {
+        const before = await stored();
         const answer = await call(t.app, 'POST', url, { token: user.token, rawBody });
         assert.ok(
           answer.status >= 400 && answer.status < 500,
@@ -49,21 +58,56 @@ describe('bodies that are not what an endpoint takes', () => {
         );
         assert.equal(typeof answer.body.error, 'string');
         assert.equal(typeof answer.body.message, 'string');
+        assert.deepEqual(await stored(), before);
       });
     }
   }
-
-  it('stored nothing from any of them', async () => {
-    for (const table of ['orders', 'addresses', 'cards', 'reviews'] as const) {
-      const rows = await t.app.db.selectFrom(table).select('id').execute();
-      assert.equal(rows.length, 0, table);
-    }
-  });
 
   it('answers unsupported methods on known paths with a JSON 404', async () => {
     const answer = await call(t.app, 'PUT', '/api/orders', { token: user.token, body: {} });
     assert.equal(answer.status, 404);
     assert.equal(answer.body.error, 'not_found');
+  });
+});
+
+describe('nesting', () => {
+  const order = {
+    items: [{ product_id: 1, quantity: 1, modifiers: '' }],
+    payment_method: 'cash',
+    order_type: 'pickup',
+    location_id: 1,
+  };
+  // The body itself, its items and an item are three levels: `extra` more lists inside an item.
+  const nested = (extra: number) =>
+    JSON.stringify({ ...order, items: [{ ...order.items[0], note: 0 }] }).replace(
+      '"note":0',
+      `"note":${'['.repeat(extra)}${']'.repeat(extra)}`,
+    );
+  const place = (rawBody: string, key?: string) =>
+    call(t.app, 'POST', '/api/orders', {
+      token: user.token,
+      rawBody,
+      headers: key ? { 'idempotency-key': key } : {},
+    });
+
+  it('refuses a body nested deeper than 32 levels with a 400, with an Idempotency-Key too', async () => {
+    const before = await stored();
+    for (const [rawBody, key] of [
+      [nested(30), undefined],
+      [nested(3000), 'deep-1'],
+      ['{"label":' + '{"a":'.repeat(40) + '1' + '}'.repeat(41), undefined],
+    ] as const) {
+      const answer = await place(rawBody, key);
+      assert.equal(answer.status, 400, JSON.stringify(answer.body));
+      assert.equal(answer.body.error, 'bad_request');
+    }
+    assert.deepEqual(await stored(), before);
+  });
+
+  it('takes a body of exactly 32 levels, and brackets inside texts do not count', async () => {
+    assert.equal((await place(nested(29), 'deep-2')).status, 200);
+    const bracketed = JSON.stringify({ ...order, comment: '[{'.repeat(500) });
+    assert.equal((await place(bracketed)).status, 200);
   });
 });
 
@@ -83,6 +127,15 @@ describe('a text holding U+0000', () => {
     assert.equal(placed.status, 200);
     orderId = placed.body.id;
   });
+
+  const events = async () =>
+    (
+      await t.app.db
+        .selectFrom('order_status_events')
+        .select('status')
+        .where('order_id', '=', orderId)
+        .execute()
+    ).map((event) => event.status);
 
   const cases: { name: string; url: string; token?: () => string; body: () => Promise<object> | object }[] = [
     {
@@ -116,28 +169,15 @@ describe('a text holding U+0000', () => {
       if (url === '/api/reviews') {
         await t.app.db.updateTable('orders').set({ status: 'delivered' }).where('id', '=', orderId).execute();
       }
+      const sent = await body();
+      const before = { rows: await stored(), events: await events() };
       const answer = await call(t.app, 'POST', url.replace('{order}', String(orderId)), {
         token: token?.() ?? user.token,
-        body: await body(),
+        body: sent,
       });
       assert.equal(answer.status, 400, JSON.stringify(answer.body));
       assert.equal(answer.body.error, 'bad_request');
+      assert.deepEqual({ rows: await stored(), events: await events() }, before, 'nothing changed');
     });
   }
-
-  it('changed nothing', async () => {
-    const count = async (table: 'users' | 'orders' | 'addresses' | 'cards' | 'reviews') =>
-      (await t.app.db.selectFrom(table).select('id').execute()).length;
-    assert.deepEqual(
-      { users: await count('users'), orders: await count('orders'), addresses: await count('addresses') },
-      { users: 1, orders: 1, addresses: 0 },
-    );
-    assert.equal(await count('cards'), 0);
-    assert.equal(await count('reviews'), 0);
-    const events = await t.app.db.selectFrom('order_status_events').select('status').execute();
-    assert.deepEqual(
-      events.map((event) => event.status),
-      ['new'],
-    );
-  });
 });

@@ -52,20 +52,16 @@ const ADDON_SEPARATOR = ', ';
 
 /** A stable digest of the body, whatever the order of its keys, to tell a repeat from a different order. */
 function requestHash(body: unknown): string {
-  const canonical = (value: unknown): unknown => {
-    if (Array.isArray(value)) return value.map(canonical);
-    if (value && typeof value === 'object') {
-      return Object.fromEntries(
-        Object.keys(value)
-          .sort()
-          .map((key) => [key, canonical((value as Record<string, unknown>)[key])]),
-      );
-    }
-    return value;
-  };
-  return createHash('sha256')
-    .update(JSON.stringify(canonical(body)))
-    .digest('hex');
+  // The replacer hands JSON.stringify each object with its keys sorted; no walk of our own over the body.
+  const sorted = (_key: string, value: unknown) =>
+    value && typeof value === 'object' && !Array.isArray(value)
+      ? Object.fromEntries(
+          Object.keys(value)
+            .sort()
+            .map((key) => [key, (value as Record<string, unknown>)[key]]),
+        )
+      : value;
+  return createHash('sha256').update(JSON.stringify(body, sorted)).digest('hex');
 }
 
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
