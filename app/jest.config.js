@@ -1,5 +1,9 @@
 // Two projects: the core (records, REST client, state, live channel) runs in plain Node with the
 // platform-neutral modules (the in-memory token store); the screens run under the React Native preset.
+// Local dates in the tests are Moscow's (no summer time) whatever the machine's zone; the test workers
+// inherit it from here.
+process.env.TZ = 'Europe/Moscow';
+
 /** @type {import('jest').Config} */
 module.exports = {
   projects: [

@@ -1,36 +1,661 @@
-import { useNavigation } from '@react-navigation/native';
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
+import type { JsonObject } from '../../models/json';
+import { isAboutOrder, messageStatus, orderIdOf, shownOrderNumber } from '../../models/orderRecord';
+import { movesForward, orderStatus } from '../../models/orderStatus';
+import { closePagesAboveRoot } from '../../navigation/closePagesAboveRoot';
 import type { RootScreenProps } from '../../navigation/types';
-import { inter, palette, useResponsive } from '../../theme';
-import { IconButton } from '../../ui';
+// The tracking screen alone asks the server itself: its poll and its channel listener.
+import { ApiService } from '../../services/apiService';
+import { WebSocketService } from '../../services/websocketService';
+import { useAppStateInstance } from '../../state/useAppState';
+import {
+  argb,
+  brandGradient,
+  inter,
+  leftToRight,
+  palette,
+  paletteValues,
+  topLeftToBottomRight,
+  useResponsive,
+  withOpacity,
+} from '../../theme';
+import { GradientBox, IconButton, type IconName } from '../../ui';
 
-/** Follows one order; for now a page with its number and a way back. */
-export function TrackingScreen({ route }: RootScreenProps<'Tracking'>) {
+const POLL_INTERVAL_MS = 3000;
+const PULSE_HALF_MS = 1500;
+const useNativeDriver = Platform.OS !== 'web';
+
+/** What the screen knows of the order as it moves. */
+interface Tracked {
+  status: string;
+  courierPhone: string | null;
+  courierName: string | null;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** The stage of the progress card: 0 accepted, 1 cooking, 2 ready or with the courier, 3 received. */
+export function stepFor(status: string): number {
+  switch (status) {
+    case 'cooking':
+      return 1;
+    case 'ready':
+    case 'on_delivery':
+      return 2;
+    case 'delivered':
+      return 3;
+    default:
+      return 0;
+  }
+}
+
+/** Where a pickup order is collected, as the order record names its location. */
+interface Pickup {
+  name: string | null;
+  address: string | null;
+}
+
+function pickupOf(order: JsonObject | null): Pickup {
+  return { name: text(order?.location_name), address: text(order?.location_address) };
+}
+
+/** The pickup line of the information card: the location's name and street, else the brand and the city. */
+function pickupLine({ name, address }: Pickup): string {
+  if (name !== null && address !== null) return `${name}, ${address}`;
+  if (address !== null) return `Lumidor, ${address}`;
+  return name ?? 'Lumidor, г. Кедрогорск';
+}
+
+/** The big title and the subtitle under it. */
+export function statusTexts(
+  tracked: Tracked,
+  isPickup: boolean,
+  pickup: Pickup,
+): { title: string; subtitle: string } {
+  const { status, courierPhone } = tracked;
+  if (status === 'cancelled') return { title: 'Заказ отменён', subtitle: 'Заказ отменён рестораном' };
+  if (status === 'on_delivery') {
+    return {
+      title: 'Курьер в пути',
+      subtitle:
+        courierPhone !== null ? `Ваш заказ везёт таксист\nТел: ${courierPhone}` : 'Ваш заказ уже в пути',
+    };
+  }
+  switch (stepFor(status)) {
+    case 1:
+      return { title: 'Готовим ваш заказ', subtitle: 'Наши повара уже готовят\nваши любимые блюда' };
+    case 2:
+      return {
+        title: 'Заказ готов!',
+        subtitle: isPickup
+          ? `Заберите заказ в Lumidor\n${pickup.address ?? 'г. Кедрогорск'}`
+          : 'Ожидайте курьера',
+      };
+    case 3:
+      return { title: 'Приятного аппетита!', subtitle: 'Спасибо за заказ!\nЖдём вас снова' };
+    default:
+      return { title: 'Заказ принят', subtitle: 'Мы начали обрабатывать ваш заказ' };
+  }
+}
+
+const pulseIcons: readonly IconName[] = [
+  'receipt-long',
+  'restaurant',
+  'check-circle-outline',
+  'thumb-up-off-alt',
+];
+
+/**
+ * Follows one order live: it asks the server every 3 s and listens to the live channel, and passes each
+ * status it sees on to the state, which keeps the banner in step. It only ever moves forward: a poll that
+ * answers late cannot take it back from "ready" to "cooking".
+ */
+export function TrackingScreen({ route, navigation }: RootScreenProps<'Tracking'>) {
   const r = useResponsive();
-  const navigation = useNavigation();
+  const state = useAppStateInstance();
   const { order } = route.params;
-  const number = String(order?.order_number ?? order?.id ?? '');
+  const orderId = orderIdOf(order);
+  const isPickup = order?.order_type === 'pickup';
+  const pickup = pickupOf(order);
+
+  const [tracked, setTracked] = useState<Tracked>(() => ({
+    status: order ? orderStatus(order) : 'new',
+    courierPhone: text(order?.courier_phone),
+    courierName: text(order?.courier_name),
+  }));
+  // The latest status and whether the screen is open, for the poll and the listener, which outlive the
+  // render that made them.
+  const current = useRef(tracked.status);
+  const open = useRef(true);
+  const finished = tracked.status === 'delivered' || tracked.status === 'cancelled';
+
+  /** Moves the screen and the state on to `status` unless it is not further on; a courier is taken as heard. */
+  const advance = useCallback(
+    (status: string, courier?: Pick<Tracked, 'courierPhone' | 'courierName'>) => {
+      if (!open.current || orderId === undefined) return;
+      const forward = movesForward(current.current, status);
+      if (forward) {
+        current.current = status;
+        state.updateActiveOrderStatus(orderId, status);
+      }
+      if (forward || courier) setTracked((held) => ({ ...held, ...courier, ...(forward ? { status } : {}) }));
+    },
+    [state, orderId],
+  );
+
+  useEffect(() => {
+    open.current = true;
+    // The opening status goes to the state as well; the state keeps whichever of the two is further on.
+    if (orderId !== undefined) state.updateActiveOrderStatus(orderId, current.current);
+    return () => {
+      open.current = false;
+    };
+  }, [state, orderId]);
+
+  useEffect(() => {
+    if (orderId === undefined) return;
+    let closed = false;
+    const service = WebSocketService.instance;
+    const stopListening = service.orderStatusStream.listen((message) => {
+      console.log('TrackingScreen: Received WS data: ' + JSON.stringify(message));
+      if (!isAboutOrder(message, orderId)) return;
+      const status = messageStatus(message);
+      console.log(`TrackingScreen: New status for order ${orderId}: ${status ?? 'none'}`);
+      if (status !== undefined) advance(status);
+    });
+    let subscribed = false;
+    void service.connect().then(() => {
+      // A screen closed while the channel was connecting subscribes nothing, so nothing is left behind.
+      if (closed) return;
+      service.subscribeToOrder(orderId);
+      subscribed = true;
+    });
+    return () => {
+      closed = true;
+      stopListening();
+      if (subscribed) service.unsubscribeFromOrder(orderId);
+    };
+  }, [orderId, advance]);
+
+  useEffect(() => {
+    if (orderId === undefined || finished) return;
+    let asking = false;
+    const timer = setInterval(() => {
+      // One question at a time: a slow answer is waited for, never overtaken by a second one.
+      if (asking) return;
+      asking = true;
+      ApiService.getOrderStatus(orderId)
+        .then((answer) => {
+          const status = answer.status === undefined || answer.status === null ? 'new' : answer.status;
+          if (typeof status !== 'string') return;
+          const courierPhone = text(answer.courier_phone);
+          advance(
+            status,
+            courierPhone !== null ? { courierPhone, courierName: text(answer.courier_name) } : undefined,
+          );
+        })
+        // A failed poll changes nothing; the next tick asks again.
+        .catch(() => {})
+        .finally(() => {
+          asking = false;
+        });
+    }, POLL_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [orderId, finished, advance]);
+
+  const { status, courierPhone, courierName } = tracked;
+  const cancelled = status === 'cancelled';
+  const step = stepFor(status);
+  const { title, subtitle } = statusTexts(tracked, isPickup, pickup);
+  const onDelivery = status === 'on_delivery';
+  const steps: readonly StepProps[] = [
+    {
+      id: 'A',
+      icon: 'receipt-long',
+      title: 'Заказ принят',
+      subtitle: '',
+      isCompleted: true,
+      isCurrent: step === 0 && status === 'new',
+    },
+    {
+      id: 'B',
+      icon: 'restaurant',
+      title: 'Готовится',
+      subtitle: '',
+      isCompleted: step >= 1,
+      isCurrent: step === 1,
+    },
+    {
+      id: 'C',
+      icon: onDelivery ? 'delivery-dining' : 'check-circle-outline',
+      title: onDelivery ? 'Передан курьеру' : isPickup ? 'Готов к выдаче' : 'Готов',
+      subtitle: onDelivery && courierPhone !== null ? `Тел: ${courierPhone}` : '',
+      isCompleted: step >= 2,
+      isCurrent: step === 2,
+    },
+    {
+      id: 'D',
+      icon: 'thumb-up-off-alt',
+      title: 'Получен',
+      subtitle: '',
+      isCompleted: step >= 3,
+      isCurrent: step === 3,
+    },
+  ];
+
   return (
-    <SafeAreaView edges={['top']} style={styles.page} testID="tracking-screen">
-      <View style={[styles.header, { padding: r.size(20), gap: r.size(12) }]}>
+    <SafeAreaView edges={['top', 'bottom']} style={styles.page} testID="tracking-screen">
+      <View style={[styles.header, { padding: r.size(16) }]}>
         <IconButton
           icon="arrow-back"
           label="Назад"
+          size={40}
+          radius={12}
           onPress={() => navigation.goBack()}
           testID="tracking-back"
         />
-        <Text style={[styles.title, { fontSize: r.fontSize(22) }]} accessibilityRole="header">
-          {`Заказ #${number}`}
-        </Text>
+        <View style={[styles.headerText, { marginLeft: r.size(14) }]}>
+          <Text style={[styles.headerTitle, { fontSize: r.fontSize(20) }]} accessibilityRole="header">
+            {`Заказ #${shownOrderNumber(order)}`}
+          </Text>
+          <Text style={[styles.secondary, { fontSize: r.fontSize(13) }]}>Ожидайте готовность</Text>
+        </View>
+        {!cancelled && (
+          <View
+            style={[
+              styles.row,
+              styles.timePill,
+              { paddingHorizontal: r.size(12), paddingVertical: r.size(6), borderRadius: r.radius(20) },
+            ]}
+            testID="tracking-time"
+          >
+            <MaterialIcons name="schedule" size={r.size(16)} color={palette.accentLight} />
+            <Text style={[styles.timeText, { fontSize: r.fontSize(13), marginLeft: r.size(4) }]}>
+              ~15 мин
+            </Text>
+          </View>
+        )}
       </View>
+
+      <ScrollView contentContainerStyle={{ paddingHorizontal: r.size(16) }}>
+        <View style={{ height: r.size(20) }} />
+        <Pulse icon={cancelled ? 'cancel' : pulseIcons[step]} />
+        <Text
+          style={[
+            styles.title,
+            { fontSize: r.fontSize(24), marginTop: r.size(24) },
+            cancelled && { color: palette.failure },
+          ]}
+          testID="tracking-title"
+        >
+          {title}
+        </Text>
+        <Text
+          style={[
+            styles.subtitle,
+            { fontSize: r.fontSize(14), marginTop: r.size(8), marginBottom: r.size(30) },
+          ]}
+          testID="tracking-subtitle"
+        >
+          {subtitle}
+        </Text>
+
+        <View style={[styles.card, { padding: r.size(20), borderRadius: r.radius(20) }]}>
+          {steps.map((props, index) => (
+            <View key={props.id}>
+              {index > 0 && <ProgressConnector isActive={props.isCompleted} />}
+              <ProgressStep {...props} />
+            </View>
+          ))}
+        </View>
+
+        {onDelivery && courierPhone !== null && (
+          <CourierCard name={courierName ?? 'Таксист'} phone={courierPhone} />
+        )}
+
+        <InfoCard
+          isPickup={isPickup}
+          address={isPickup ? pickupLine(pickup) : (text(order?.address) ?? 'Не указан')}
+          total={typeof order?.total === 'number' ? order.total : 0}
+        />
+
+        <View style={{ height: r.size(20) }} />
+        <Pressable
+          onPress={() => closePagesAboveRoot(navigation)}
+          accessibilityRole="button"
+          testID="tracking-home"
+          style={({ pressed }) => pressed && styles.pressed}
+        >
+          <GradientBox
+            colors={brandGradient}
+            {...leftToRight}
+            style={[
+              styles.homeButton,
+              {
+                height: r.size(54),
+                borderRadius: r.radius(16),
+                boxShadow: `0px 5px 15px 0px ${withOpacity(paletteValues.accent, 0.4)}`,
+              },
+            ]}
+          >
+            <Text style={[styles.homeLabel, { fontSize: r.fontSize(16) }]}>На главную</Text>
+          </GradientBox>
+        </Pressable>
+        <View style={{ height: r.size(30) }} />
+      </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/** The circle that breathes while the screen is open, holding the picture of the current stage. */
+function Pulse({ icon }: { icon: IconName }) {
+  const r = useResponsive();
+  const pulse = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const half = (toValue: number) =>
+      Animated.timing(pulse, { toValue, duration: PULSE_HALF_MS, easing: Easing.linear, useNativeDriver });
+    const loop = Animated.loop(Animated.sequence([half(1), half(0)]));
+    loop.start();
+    return () => loop.stop();
+  }, [pulse]);
+  const outer = r.size(180);
+  const inner = r.size(120);
+  const innerBox = { width: inner, height: inner, borderRadius: inner / 2 };
+  // The glow and the halo grow with the pulse: a fixed layer at the low end plus one faded in by it.
+  return (
+    <View style={[styles.pulse, { width: outer, height: outer }]} testID={`tracking-pulse-${icon}`}>
+      <Halo id="halo-base" size={outer} centre={0.1} />
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: pulse }]}>
+        <Halo id="halo-pulse" size={outer} centre={0.1} />
+      </Animated.View>
+      <Animated.View
+        style={[
+          styles.glow,
+          innerBox,
+          { opacity: pulse, boxShadow: `0px 0px 30px 5px ${withOpacity(paletteValues.accent, 0.2)}` },
+        ]}
+      />
+      <GradientBox
+        colors={brandGradient}
+        {...topLeftToBottomRight}
+        style={[
+          styles.pulseCore,
+          innerBox,
+          { boxShadow: `0px 0px 30px 5px ${withOpacity(paletteValues.accent, 0.3)}` },
+        ]}
+      >
+        <MaterialIcons name={icon} size={r.size(50)} color={palette.white} />
+      </GradientBox>
+    </View>
+  );
+}
+
+function Halo({ id, size, centre }: { id: string; size: number; centre: number }) {
+  return (
+    <Svg width={size} height={size} style={StyleSheet.absoluteFill}>
+      <Defs>
+        <RadialGradient id={id} cx="50%" cy="50%" r="50%">
+          <Stop offset="0" stopColor={argb(paletteValues.accent)} stopOpacity={centre} />
+          <Stop offset="0.5" stopColor={argb(paletteValues.accentLight)} stopOpacity={0.05} />
+          <Stop offset="1" stopColor={argb(paletteValues.accentLight)} stopOpacity={0} />
+        </RadialGradient>
+      </Defs>
+      <Rect width={size} height={size} rx={size / 2} fill={`url(#${id})`} />
+    </Svg>
+  );
+}
+
+interface StepProps {
+  id: 'A' | 'B' | 'C' | 'D';
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  /** Reached: the order has been at this stage. */
+  isCompleted: boolean;
+  isCurrent: boolean;
+}
+
+function ProgressStep({ id, icon, title, subtitle, isCompleted, isCurrent }: StepProps) {
+  const r = useResponsive();
+  const lit = isCompleted || isCurrent;
+  const square = { width: r.size(44), height: r.size(44), borderRadius: r.radius(12) };
+  const glyph = (
+    <MaterialIcons
+      name={isCompleted && !isCurrent ? 'check' : icon}
+      size={r.size(22)}
+      color={lit ? palette.white : palette.textSecondary}
+      testID={isCompleted && !isCurrent ? `progress-step-${id}-check` : undefined}
+    />
+  );
+  return (
+    <View style={styles.row} testID={`progress-step-${id}`}>
+      {lit ? (
+        <GradientBox
+          colors={brandGradient}
+          {...leftToRight}
+          style={[styles.centred, square]}
+          testID={`progress-step-${id}-lit`}
+        >
+          {glyph}
+        </GradientBox>
+      ) : (
+        <View style={[styles.centred, styles.dimSquare, square]}>{glyph}</View>
+      )}
+      <View style={[styles.grow, { marginLeft: r.size(14) }]}>
+        <Text style={[styles.stepTitle, { fontSize: r.fontSize(14) }, !lit && styles.dimText]}>{title}</Text>
+        {subtitle !== '' && <Text style={[styles.secondary, { fontSize: r.fontSize(12) }]}>{subtitle}</Text>}
+      </View>
+      {isCurrent && (
+        <View
+          style={[
+            styles.nowBadge,
+            { paddingHorizontal: r.size(8), paddingVertical: r.size(4), borderRadius: r.radius(6) },
+          ]}
+          testID={`progress-step-${id}-now`}
+        >
+          <Text style={[styles.nowText, { fontSize: r.fontSize(10) }]}>Сейчас</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+function ProgressConnector({ isActive }: { isActive: boolean }) {
+  const r = useResponsive();
+  return (
+    <View
+      style={[
+        styles.connector,
+        {
+          width: r.size(4),
+          height: r.size(24),
+          marginLeft: r.size(20),
+          backgroundColor: isActive
+            ? withOpacity(paletteValues.accent, 0.5)
+            : withOpacity(paletteValues.white, 0.1),
+        },
+      ]}
+    />
+  );
+}
+
+function CourierCard({ name, phone }: { name: string; phone: string }) {
+  const r = useResponsive();
+  return (
+    <GradientBox
+      colors={[withOpacity(paletteValues.accent, 0.2), withOpacity(paletteValues.accentLight, 0.1)]}
+      {...leftToRight}
+      style={[
+        styles.row,
+        styles.courierCard,
+        { marginTop: r.size(16), padding: r.size(16), borderRadius: r.radius(16) },
+      ]}
+      testID="courier-card"
+    >
+      <GradientBox
+        colors={brandGradient}
+        {...leftToRight}
+        style={[styles.centred, { width: r.size(50), height: r.size(50), borderRadius: r.radius(14) }]}
+      >
+        <MaterialIcons name="local-taxi" size={r.size(26)} color={palette.white} />
+      </GradientBox>
+      <View style={[styles.grow, { marginLeft: r.size(14) }]}>
+        <Text style={[styles.courierTitle, { fontSize: r.fontSize(16) }]}>Курьер в пути</Text>
+        <Text style={[styles.secondary, { fontSize: r.fontSize(13) }]}>{name}</Text>
+      </View>
+      {/* The phone is shown to read out; tapping it does nothing. */}
+      <GradientBox
+        colors={brandGradient}
+        {...leftToRight}
+        style={[
+          styles.row,
+          { paddingHorizontal: r.size(16), paddingVertical: r.size(10), borderRadius: r.radius(12) },
+        ]}
+      >
+        <MaterialIcons name="phone" size={r.size(18)} color={palette.white} />
+        <Text style={[styles.courierPhone, { fontSize: r.fontSize(14), marginLeft: r.size(6) }]}>
+          {phone}
+        </Text>
+      </GradientBox>
+    </GradientBox>
+  );
+}
+
+function InfoCard({ isPickup, address, total }: { isPickup: boolean; address: string; total: number }) {
+  const r = useResponsive();
+  const tagColor = isPickup ? paletteValues.success : paletteValues.accent;
+  return (
+    <View style={[styles.card, { marginTop: r.size(20), padding: r.size(16), borderRadius: r.radius(16) }]}>
+      <View style={styles.row}>
+        <View
+          style={[
+            styles.centred,
+            styles.infoIcon,
+            { width: r.size(42), height: r.size(42), borderRadius: r.radius(12) },
+          ]}
+        >
+          <MaterialIcons
+            name={isPickup ? 'storefront' : 'location-on'}
+            size={r.size(22)}
+            color={palette.accent}
+          />
+        </View>
+        <View style={[styles.grow, { marginLeft: r.size(12) }]}>
+          <Text style={[styles.secondary, { fontSize: r.fontSize(11) }]}>
+            {isPickup ? 'Адрес самовывоза' : 'Адрес доставки'}
+          </Text>
+          <Text
+            style={[styles.address, { fontSize: r.fontSize(14), marginTop: r.size(2) }]}
+            testID="tracking-address"
+          >
+            {address}
+          </Text>
+        </View>
+        <View
+          style={{
+            backgroundColor: withOpacity(tagColor, 0.15),
+            paddingHorizontal: r.size(10),
+            paddingVertical: r.size(6),
+            borderRadius: r.radius(8),
+          }}
+        >
+          <Text style={[styles.tag, { color: argb(tagColor), fontSize: r.fontSize(11) }]}>
+            {isPickup ? 'Самовывоз' : 'Доставка'}
+          </Text>
+        </View>
+      </View>
+      <View style={[styles.line, { marginVertical: r.size(14) }]} />
+      <View style={[styles.row, styles.apart]}>
+        <View>
+          <Text style={[styles.secondary, { fontSize: r.fontSize(12) }]}>Сумма заказа</Text>
+          <Text
+            style={[styles.total, { fontSize: r.fontSize(20), marginTop: r.size(2) }]}
+            testID="tracking-total"
+          >
+            {`${total}₽`}
+          </Text>
+        </View>
+        <View style={styles.row}>
+          <ActionButton icon="receipt" label="Чек" />
+          <View style={{ width: r.size(10) }} />
+          <ActionButton icon="help-outline" label="Помощь" />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** Drawn as a button; it has no action yet. */
+function ActionButton({ icon, label }: { icon: IconName; label: string }) {
+  const r = useResponsive();
+  return (
+    <View
+      style={[
+        styles.row,
+        styles.actionButton,
+        { paddingHorizontal: r.size(12), paddingVertical: r.size(8), borderRadius: r.radius(10) },
+      ]}
+    >
+      <MaterialIcons name={icon} size={r.size(16)} color={palette.white} />
+      <Text style={[styles.actionLabel, { fontSize: r.fontSize(12), marginLeft: r.size(6) }]}>{label}</Text>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   header: { flexDirection: 'row', alignItems: 'center' },
-  title: { ...inter(800), color: palette.white },
+  headerText: { flex: 1 },
+  headerTitle: { ...inter(700), color: palette.white },
+  secondary: { ...inter(400), color: palette.textSecondary },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  apart: { justifyContent: 'space-between' },
+  grow: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  timePill: { backgroundColor: withOpacity(paletteValues.accentLight, 0.15) },
+  timeText: { ...inter(600), color: palette.accentLight },
+  pulse: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
+  glow: { position: 'absolute', backgroundColor: palette.accent },
+  pulseCore: { alignItems: 'center', justifyContent: 'center' },
+  title: { ...inter(800), color: palette.white, textAlign: 'center' },
+  subtitle: { ...inter(400), color: palette.textSecondary, textAlign: 'center' },
+  card: {
+    backgroundColor: palette.cardFill,
+    borderWidth: 1,
+    borderColor: withOpacity(paletteValues.white, 0.05),
+  },
+  dimSquare: {
+    backgroundColor: palette.cardFill,
+    borderWidth: 1,
+    borderColor: withOpacity(paletteValues.white, 0.1),
+  },
+  stepTitle: { ...inter(600), color: palette.white },
+  dimText: { color: palette.textSecondary },
+  nowBadge: { backgroundColor: withOpacity(paletteValues.accentLight, 0.15) },
+  nowText: { ...inter(600), color: palette.accentLight },
+  connector: { borderRadius: 2 },
+  courierCard: { borderWidth: 1, borderColor: withOpacity(paletteValues.accent, 0.3) },
+  courierTitle: { ...inter(700), color: palette.white },
+  courierPhone: { ...inter(600), color: palette.white },
+  infoIcon: { backgroundColor: withOpacity(paletteValues.accent, 0.15) },
+  address: { ...inter(600), color: palette.white },
+  tag: { ...inter(600) },
+  line: { height: 1, backgroundColor: withOpacity(paletteValues.white, 0.05) },
+  total: { ...inter(700), color: palette.accentLight },
+  actionButton: {
+    backgroundColor: palette.cardFill,
+    borderWidth: 1,
+    borderColor: withOpacity(paletteValues.white, 0.1),
+  },
+  actionLabel: { ...inter(500), color: palette.white },
+  homeButton: { alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.85 },
+  homeLabel: { ...inter(700), color: palette.white, textAlign: 'center' },
 });
