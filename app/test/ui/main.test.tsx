@@ -3,7 +3,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { JsonObject } from '../../src/models/json';
 import { ProductsData } from '../../src/models/models';
 import { argb } from '../../src/theme';
-import { fakeChannel } from './support/channel';
 import { FakeServer } from './support/fakeServer';
 import { renderApp } from './support/renderApp';
 
@@ -86,7 +85,6 @@ describe('the active-order banner', () => {
   });
 
   it('is absent without an active order and opens the tracking page when tapped', async () => {
-    fakeChannel();
     const state = await signedIn([{ id: 1, status: 'delivered' }]);
     expect(screen.queryByTestId('active-order-banner')).toBeNull();
     act(() => {

@@ -4,6 +4,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import { LumidorApp } from '../../../src/App';
 import { AppState } from '../../../src/state/appState';
+import { fakeChannel } from './channel';
 import { FakeServer } from './fakeServer';
 
 // The native provider waits for the device's insets, which never come under test; the library's own mock
@@ -16,8 +17,12 @@ jest.mock(
 // The first render of a suite transforms the whole app.
 jest.setTimeout(30_000);
 
-/** Starts the whole app on a real `AppState` whose server is the given fake; resolves with that state. */
+/**
+ * Starts the whole app on a real `AppState` whose server is the given fake; resolves with that state. The
+ * fake has no live channel: the tracking page gets a silent stand-in instead of a socket to nowhere.
+ */
 export async function renderApp(server: FakeServer): Promise<AppState> {
+  fakeChannel();
   let state!: AppState;
   render(
     <LumidorApp
