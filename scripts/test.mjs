@@ -1,6 +1,6 @@
 // `npm test`: every suite of the project, one after the other, with one closing line over all of them.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'lumidor-test-'));
 
-function run(command, args, { cwd = root, env = {} } = {}) {
+function run(command, args, { cwd = root, env = {}, quiet = false } = {}) {
   return new Promise((resolve) => {
     const child = spawn(command, args, {
       cwd,
@@ -17,7 +17,7 @@ function run(command, args, { cwd = root, env = {} } = {}) {
     });
     let output = '';
     const keep = (stream) => (chunk) => {
-      stream.write(chunk);
+      if (!quiet) stream.write(chunk);
       output += chunk.toString();
     };
     child.stdout.on('data', keep(process.stdout));
@@ -82,6 +82,68 @@ async function playwrightTests() {
   }
 }
 
+// The browser tests need Chromium, and the emoji font without which every emoji is an empty box in the
+// screenshots. A fresh Debian machine has neither: as root with apt-get they are installed here; otherwise
+// the run stops at once with the one command that installs them, instead of failing ten minutes later.
+const browserPackages = ['chromium', 'fonts-noto-color-emoji'];
+
+function onPath(name) {
+  try {
+    execFileSync('which', [name], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function hasChromium() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
+  return ['chromium', 'chromium-browser', 'google-chrome'].some(onPath);
+}
+
+function hasEmojiFont() {
+  try {
+    return execFileSync('fc-list', [':family=Noto Color Emoji'], { encoding: 'utf8' }).trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+async function prepareBrowser() {
+  if (process.env.CHROMIUM_PATH && !hasChromium()) {
+    console.log(
+      `CHROMIUM_PATH names no file (${process.env.CHROMIUM_PATH}); point it at Chromium or unset it`,
+    );
+    return false;
+  }
+  const missing = [];
+  if (!hasChromium()) missing.push('chromium');
+  if (!hasEmojiFont()) missing.push('fonts-noto-color-emoji');
+  if (missing.length === 0) return true;
+  const command = `apt-get install -y ${browserPackages.join(' ')}`;
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
+    if (!missing.includes('chromium')) {
+      console.log(`The emoji font is missing, so emoji show as boxes in screenshots: sudo ${command}`);
+      return true;
+    }
+    console.log(`Chromium was not found on PATH; install it with: sudo ${command} (or set CHROMIUM_PATH)`);
+    return false;
+  }
+  console.log(`Installing ${missing.join(' and ')} with apt-get for the browser tests...`);
+  const env = { DEBIAN_FRONTEND: 'noninteractive' };
+  const update = await run('apt-get', ['update', '-qq'], { env, quiet: true });
+  const install =
+    update.code === 0
+      ? await run('apt-get', ['install', '-y', '-qq', '--no-upgrade', ...missing], { env, quiet: true })
+      : update;
+  if (install.code !== 0 || !hasChromium()) {
+    console.log(install.output.trimEnd());
+    console.log(`Installing with apt-get failed; install it with: ${command} (or set CHROMIUM_PATH)`);
+    return false;
+  }
+  return true;
+}
+
 const suites = [
   ['typecheck', () => check('npm', ['run', '--silent', 'typecheck'])],
   ['lint', () => check('npm', ['run', '--silent', 'lint'])],
@@ -95,10 +157,16 @@ const suites = [
 ];
 
 const only = process.argv.slice(2);
+const selected = (name) => !only.length || only.some((word) => name.startsWith(word));
+if (selected('browser') && !(await prepareBrowser())) {
+  rmSync(scratch, { recursive: true, force: true });
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const lines = [];
 for (const [name, runSuite] of suites) {
-  if (only.length && !only.some((word) => name.startsWith(word))) continue;
+  if (!selected(name)) continue;
   console.log(`\n=== ${name} ===`);
   const result = await runSuite();
   if (!result) {
