@@ -1,0 +1,23 @@
+// `npm run bench`: every speed figure of the system beside its ceiling measured in the same run, in one
+// table. `--only NAME[,NAME]` runs some sections (web, reads, writes, growth, pushes); `--quick` shortens
+// every measurement, for trying a change.
+import { printTable } from './lib/table.mjs';
+import { reads } from './sections/reads.mjs';
+
+const args = process.argv.slice(2);
+const quick = args.includes('--quick');
+const onlyIndex = args.indexOf('--only');
+const only = onlyIndex >= 0 ? args[onlyIndex + 1].split(',') : undefined;
+
+const sections = { reads };
+const options = { duration: quick ? 3 : 8, quick };
+
+for (const [name, run] of Object.entries(sections)) {
+  if (only && !only.includes(name)) continue;
+  const started = Date.now();
+  process.stderr.write(`bench: ${name}…\n`);
+  await run(options);
+  process.stderr.write(`bench: ${name} took ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
+}
+printTable();
+process.exit(0);
