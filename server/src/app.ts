@@ -1,5 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { Catalogue } from './catalogue/catalogue.js';
 import { ConsoleCodeSender, HttpCodeSender, type CodeSender } from './auth/codeSender.js';
 import { ConfigError, type Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
@@ -24,6 +25,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: Config;
+    catalogue: Catalogue;
     orderEvents: OrderEvents;
   }
 }
@@ -130,6 +132,7 @@ function defaultCodeSender(config: Config): CodeSender {
 
 async function registerEverything(app: FastifyInstance, db: Db, config: Config, options: BuildOptions) {
   app.decorate('db', db);
+  app.decorate('catalogue', await Catalogue.load(db));
   app.decorate('config', config);
   app.decorate('orderEvents', new OrderEvents());
   app.decorateRequest('userId', 0);

@@ -4,24 +4,15 @@ export async function listCities(db: Db) {
   return db.selectFrom('cities').select(['id', 'name', 'region']).orderBy('position').orderBy('id').execute();
 }
 
-export async function cityExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('cities').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
-}
-
-export async function listLocations(db: Db, cityId: number) {
+/** Every location of every city, in each city's own order. */
+export async function listLocationsOfEveryCity(db: Db) {
   return db
     .selectFrom('locations')
-    .select(['id', 'name', 'address', 'work_hours'])
-    .where('city_id', '=', cityId)
+    .select(['id', 'city_id', 'name', 'address', 'work_hours'])
+    .orderBy('city_id')
     .orderBy('position')
     .orderBy('id')
     .execute();
-}
-
-export async function locationExists(db: Db, id: number): Promise<boolean> {
-  return (
-    (await db.selectFrom('locations').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
-  );
 }
 
 export async function listCategories(db: Db) {
@@ -35,11 +26,6 @@ export async function listProducts(db: Db) {
     .orderBy('position')
     .orderBy('id')
     .execute();
-}
-
-export async function findProducts(db: Db, ids: number[]) {
-  if (ids.length === 0) return [];
-  return db.selectFrom('products').select(['id', 'name', 'price']).where('id', 'in', ids).execute();
 }
 
 export async function listAddons(db: Db) {

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../auth/session.js';
-import { findProducts, listAddons, locationExists } from '../../db/catalogue.js';
 import { getOrderOwner, getOrderRecord, listUserOrderRecords, type NewOrderLine } from '../../db/orders.js';
 import { ApiError, notFound } from '../../errors.js';
 import { placeOrder } from '../../orders/place.js';
@@ -68,18 +67,14 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireUser);
 
   /** Prices each line from the server's own catalogue; an unknown product or add-on is the client's fault. */
-  async function resolveLines(items: OrderBody['items']): Promise<NewOrderLine[]> {
-    const products = new Map(
-      (await findProducts(app.db, [...new Set(items.map((item) => item.product_id))])).map((p) => [p.id, p]),
-    );
-    const addons = new Map((await listAddons(app.db)).map((addon) => [addon.name, addon.price]));
+  function resolveLines(items: OrderBody['items']): NewOrderLine[] {
     return items.map((item, index) => {
-      const product = products.get(item.product_id);
+      const product = app.catalogue.product(item.product_id);
       if (!product) throw new ApiError(400, 'bad_request', `items[${index}]: no product ${item.product_id}`);
       const modifiers = item.modifiers ?? '';
       let unitPrice = product.price;
       for (const name of modifiers === '' ? [] : modifiers.split(ADDON_SEPARATOR)) {
-        const price = addons.get(name);
+        const price = app.catalogue.addonPrice(name);
         if (price === undefined)
           throw new ApiError(400, 'bad_request', `items[${index}]: no add-on "${name}"`);
         unitPrice += price;
@@ -110,10 +105,10 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     if (body.order_type === 'delivery' && (typeof body.address !== 'string' || body.address === '')) {
       throw new ApiError(400, 'bad_request', 'A delivery needs an address');
     }
-    if (!(await locationExists(app.db, body.location_id))) {
+    if (app.catalogue.location(body.location_id) === undefined) {
       throw new ApiError(400, 'bad_request', `No location ${body.location_id}`);
     }
-    const lines = await resolveLines(body.items);
+    const lines = resolveLines(body.items);
 
     const result = await placeOrder(app.db, {
       userId: request.userId,
