@@ -1,0 +1,98 @@
+import type { Transaction } from 'kysely';
+import { isPostgres, type Db } from './database.js';
+import type { Database } from './schema.js';
+
+/** The most writes that share one commit; more wait for the next one. */
+const MAX_BATCH = 500;
+
+type Work<T> = (trx: Transaction<Database>) => Promise<T>;
+
+interface Job {
+  work: Work<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Group commit for SQLite. With synchronous = FULL every commit waits for the disk, so one commit per
+ * request caps the server at the disk's flushes per second. Writes that arrive while another commit is
+ * under way queue here and then run one after another inside one transaction, each in a savepoint of its
+ * own: a write that fails is rolled back alone and its caller gets its error, the others go on. Every
+ * caller is answered only after the commit that holds its write, so nothing is acknowledged before it is
+ * on the disk.
+ */
+class SqliteWriteBatcher {
+  private queue: Job[] = [];
+  private running = false;
+
+  constructor(private readonly db: Db) {}
+
+  run<T>(work: Work<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work: work as Work<unknown>, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.running) {
+        this.running = true;
+        // The writes of requests arriving in the same turn of the event loop join the first commit.
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.queue.length > 0) {
+      const batch = this.queue.splice(0, MAX_BATCH);
+      await this.commit(batch);
+    }
+    this.running = false;
+  }
+
+  private async commit(batch: Job[]): Promise<void> {
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    let trx;
+    try {
+      trx = await this.db.startTransaction().execute();
+      for (const job of batch) {
+        const savepoint = await trx.savepoint('write').execute();
+        try {
+          const value = await job.work(savepoint);
+          await savepoint.releaseSavepoint('write').execute();
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          await savepoint.rollbackToSavepoint('write').execute();
+          await savepoint.releaseSavepoint('write').execute();
+          outcomes.push({ ok: false, error });
+        }
+      }
+      await trx.commit().execute();
+    } catch (error) {
+      // The commit itself failed (disk full, I/O error): no write of the batch is stored.
+      await trx
+        ?.rollback()
+        .execute()
+        .catch(() => undefined);
+      for (const job of batch) job.reject(error);
+      return;
+    }
+    batch.forEach((job, index) => {
+      const outcome = outcomes[index];
+      if (outcome.ok) job.resolve(outcome.value);
+      else job.reject(outcome.error);
+    });
+  }
+}
+
+const batchers = new WeakMap<Db, SqliteWriteBatcher>();
+
+/**
+ * Runs `work` in a write transaction: on SQLite inside the next group commit, on PostgreSQL in a
+ * transaction of its own (its concurrent commits already share their flushes). Resolves after the commit.
+ */
+export function inWriteTransaction<T>(db: Db, work: Work<T>): Promise<T> {
+  if (isPostgres(db)) return db.transaction().execute(work);
+  let batcher = batchers.get(db);
+  if (!batcher) {
+    batcher = new SqliteWriteBatcher(db);
+    batchers.set(db, batcher);
+  }
+  return batcher.run(work);
+}
