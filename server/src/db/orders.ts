@@ -6,7 +6,8 @@ import {
 } from '@lumidor/rules';
 import type { Transaction } from 'kysely';
 import { isPostgres, isUniqueViolation, type Db } from './database.js';
-import type { Database, OrderRow } from './schema.js';
+import type { Database } from './schema.js';
+import { inWriteTransaction } from './writeBatch.js';
 
 export interface OrderItemRecord {
   name: string;
@@ -36,7 +37,34 @@ export interface OrderRecord {
   courier_phone: string | null;
 }
 
-async function toRecords(db: Db | Transaction<Database>, rows: OrderRow[]): Promise<OrderRecord[]> {
+/** Orders with their cooking location, in one query, with the columns an order record shows. */
+function selectOrders(db: Db | Transaction<Database>) {
+  return db
+    .selectFrom('orders')
+    .leftJoin('locations', 'locations.id', 'orders.location_id')
+    .select([
+      'orders.id',
+      'orders.status',
+      'orders.total',
+      'orders.created_at',
+      'orders.order_type',
+      'orders.address',
+      'orders.comment',
+      'orders.payment_method',
+      'orders.location_id',
+      'orders.courier_name',
+      'orders.courier_phone',
+      'locations.name as location_name',
+      'locations.address as location_address',
+    ]);
+}
+
+type OrderRowWithLocation = Awaited<ReturnType<ReturnType<typeof selectOrders>['executeTakeFirstOrThrow']>>;
+
+async function toRecords(
+  db: Db | Transaction<Database>,
+  rows: OrderRowWithLocation[],
+): Promise<OrderRecord[]> {
   if (rows.length === 0) return [];
   const items = await db
     .selectFrom('order_items')
@@ -49,15 +77,6 @@ async function toRecords(db: Db | Transaction<Database>, rows: OrderRow[]): Prom
     .orderBy('order_id')
     .orderBy('position')
     .execute();
-  const locations = new Map(
-    (
-      await db
-        .selectFrom('locations')
-        .select(['id', 'name', 'address'])
-        .where('id', 'in', [...new Set(rows.map((row) => row.location_id))])
-        .execute()
-    ).map((location) => [location.id, location]),
-  );
   const byOrder = new Map<number, OrderItemRecord[]>();
   for (const { order_id, ...item } of items) {
     const list = byOrder.get(order_id) ?? [];
@@ -76,8 +95,8 @@ async function toRecords(db: Db | Transaction<Database>, rows: OrderRow[]): Prom
     comment: row.comment,
     payment_method: row.payment_method,
     location_id: row.location_id,
-    location_name: locations.get(row.location_id)?.name ?? null,
-    location_address: locations.get(row.location_id)?.address ?? null,
+    location_name: row.location_name,
+    location_address: row.location_address,
     courier_name: row.courier_name,
     courier_phone: row.courier_phone,
   }));
@@ -85,7 +104,7 @@ async function toRecords(db: Db | Transaction<Database>, rows: OrderRow[]): Prom
 
 /** Any user's order, or undefined. */
 export async function getOrderRecord(db: Db, id: number): Promise<OrderRecord | undefined> {
-  const row = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await selectOrders(db).where('orders.id', '=', id).executeTakeFirst();
   return row ? (await toRecords(db, [row]))[0] : undefined;
 }
 
@@ -101,22 +120,31 @@ export async function getOrderStatus(db: Db, id: number): Promise<string | undef
 
 /** The user's orders, newest first. */
 export async function listUserOrderRecords(db: Db, userId: number): Promise<OrderRecord[]> {
-  const rows = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
+  const rows = await selectOrders(db)
+    .where('orders.user_id', '=', userId)
+    .orderBy('orders.id', 'desc')
     .execute();
   return toRecords(db, rows);
 }
 
+/** The orders of these ids that exist, in no particular order. */
+export async function listOrderRecordsByIds(db: Db, ids: readonly number[]): Promise<OrderRecord[]> {
+  const records: OrderRecord[] = [];
+  // A bounded number of parameters per statement, whatever the database allows.
+  for (let start = 0; start < ids.length; start += 500) {
+    const rows = await selectOrders(db)
+      .where('orders.id', 'in', ids.slice(start, start + 500))
+      .execute();
+    records.push(...(await toRecords(db, rows)));
+  }
+  return records;
+}
+
 /** Every order that is still on its way (new, cooking, ready, on delivery), oldest first. */
 export async function listActiveOrderRecords(db: Db): Promise<OrderRecord[]> {
-  const rows = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('status', 'in', [...ACTIVE_ORDER_STATUSES])
-    .orderBy('id')
+  const rows = await selectOrders(db)
+    .where('orders.status', 'in', [...ACTIVE_ORDER_STATUSES])
+    .orderBy('orders.id')
     .execute();
   return toRecords(db, rows);
 }
@@ -176,9 +204,9 @@ export async function createOrder(
   now = Date.now(),
 ): Promise<CreateOrderResult> {
   try {
-    return await db
-      .transaction()
-      .execute((trx) => placeInTransaction(trx, order, chargeFor, now, isPostgres(db)));
+    return await inWriteTransaction(db, (trx) =>
+      placeInTransaction(trx, order, chargeFor, now, isPostgres(db)),
+    );
   } catch (error) {
     // Two first placements with one key that still collided: the loser answers the winner's result.
     if (order.idempotency && isUniqueViolation(error)) {
@@ -319,7 +347,10 @@ export interface StatusMove {
 }
 
 export type StatusMoveResult =
-  { outcome: 'moved'; to: OrderStatus } | { outcome: 'missing' } | { outcome: 'refused'; status: string };
+  /** `courier`: the courier the order has after the move (given now, or kept from before). */
+  | { outcome: 'moved'; to: OrderStatus; courier: Courier | undefined }
+  | { outcome: 'missing' }
+  | { outcome: 'refused'; status: string };
 
 /**
  * Moves one order in one transaction: reads it, lets `decide` choose the move, and writes the new status,
@@ -328,10 +359,10 @@ export type StatusMoveResult =
  */
 export async function moveOrderStatus(db: Db, orderId: number, move: StatusMove): Promise<StatusMoveResult> {
   const postgres = isPostgres(db);
-  return db.transaction().execute(async (trx) => {
+  return inWriteTransaction(db, async (trx) => {
     const order = await trx
       .selectFrom('orders')
-      .select(['status', 'order_type'])
+      .select(['status', 'order_type', 'courier_name', 'courier_phone'])
       .where('id', '=', orderId)
       .$if(move.dueIn !== undefined, (qb) =>
         qb.where('status', '=', move.dueIn!.status).where('status_changed_at', '<=', move.dueIn!.since),
@@ -355,7 +386,11 @@ export async function moveOrderStatus(db: Db, orderId: number, move: StatusMove)
       .insertInto('order_status_events')
       .values({ order_id: orderId, status: to, created_at: move.now })
       .execute();
-    return { outcome: 'moved', to };
+    const kept =
+      order.courier_name !== null && order.courier_phone !== null
+        ? { name: order.courier_name, phone: order.courier_phone }
+        : undefined;
+    return { outcome: 'moved', to, courier: courier ?? kept };
   });
 }
 

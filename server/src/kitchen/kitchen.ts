@@ -4,6 +4,7 @@ import type { KitchenStep } from '../config.js';
 import type { Db } from '../db/database.js';
 import { listOrdersDue, moveOrderStatus, oldestInEachActiveStatus } from '../db/orders.js';
 import type { OrderEvents } from '../orders/events.js';
+import { statusChange } from '../orders/lifecycle.js';
 import type { ChangeFeed } from '../realtime/changeFeed.js';
 import { courierFor } from './couriers.js';
 
@@ -79,7 +80,8 @@ export class Kitchen {
       const due = await listOrdersDue(this.db, step, dueBy, BATCH);
       for (const id of due) {
         if (this.stopped) return;
-        if (await this.claim(id, step, dueBy)) this.events.emitChanged(id, 'status');
+        const moved = await this.claim(id, step, dueBy);
+        if (moved) this.events.emitChanged(id, 'status', statusChange(moved));
       }
       if (due.length === BATCH) this.again = true;
     }
@@ -90,7 +92,7 @@ export class Kitchen {
    * found. A row another kitchen holds is skipped, so when several server processes share the database
    * (PostgreSQL) each move is made once.
    */
-  private async claim(orderId: number, from: KitchenStep, dueBy: number): Promise<boolean> {
+  private async claim(orderId: number, from: KitchenStep, dueBy: number) {
     const result = await moveOrderStatus(this.db, orderId, {
       decide: (order) => nextStatus(from, order.order_type),
       courier: (to) => (to === 'on_delivery' ? courierFor(orderId) : undefined),
@@ -98,7 +100,7 @@ export class Kitchen {
       skipLocked: true,
       now: Date.now(),
     });
-    return result.outcome === 'moved';
+    return result.outcome === 'moved' ? result : undefined;
   }
 
   private async untilNextDue(): Promise<number> {

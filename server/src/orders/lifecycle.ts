@@ -1,7 +1,16 @@
 import { canMove, type OrderStatus } from '@lumidor/rules';
 import type { Db } from '../db/database.js';
 import { moveOrderStatus, type Courier } from '../db/orders.js';
-import type { OrderEvents } from './events.js';
+import type { OrderEvents, OrderStatusChange } from './events.js';
+
+/** What the live channel says of a move that was made. */
+export function statusChange(moved: { to: string; courier: Courier | undefined }): OrderStatusChange {
+  return {
+    status: moved.to,
+    courier_name: moved.courier?.name ?? null,
+    courier_phone: moved.courier?.phone ?? null,
+  };
+}
 
 /** A move the order's current status does not allow; `currentStatus` is what the order stands at. */
 export class StatusConflictError extends Error {
@@ -41,5 +50,5 @@ export async function changeStatus(
   });
   if (result.outcome === 'missing') throw new OrderNotFoundError(orderId);
   if (result.outcome === 'refused') throw new StatusConflictError(orderId, result.status, to);
-  events.emitChanged(orderId, 'status');
+  events.emitChanged(orderId, 'status', statusChange(result));
 }

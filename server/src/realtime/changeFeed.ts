@@ -3,9 +3,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../db/database.js';
-import type { OrderChangeKind, OrderEvents } from '../orders/events.js';
+import type { OrderChangeKind, OrderEvents, OrderStatusChange } from '../orders/events.js';
 
-export type ChangeListener = (orderId: number, kind: OrderChangeKind) => void;
+export type ChangeListener = (orderId: number, kind: OrderChangeKind, status?: OrderStatusChange) => void;
 
 /** Every committed order change, whichever server process made it. */
 export interface ChangeFeed {
@@ -21,15 +21,16 @@ class Listeners {
     return () => this.listeners.delete(listener);
   }
 
-  deliver(orderId: number, kind: OrderChangeKind): void {
-    for (const listener of this.listeners) listener(orderId, kind);
+  deliver(orderId: number, kind: OrderChangeKind, status?: OrderStatusChange): void {
+    for (const listener of this.listeners) listener(orderId, kind, status);
   }
 }
 
 /** One process owns every change (SQLite): the feed is the process's own events. */
 export function localChangeFeed(events: OrderEvents): ChangeFeed {
   const listeners = new Listeners();
-  const onChanged = (orderId: number, kind: OrderChangeKind) => listeners.deliver(orderId, kind);
+  const onChanged = (orderId: number, kind: OrderChangeKind, status?: OrderStatusChange) =>
+    listeners.deliver(orderId, kind, status);
   events.on('changed', onChanged);
   return {
     subscribe: (listener) => listeners.subscribe(listener),
@@ -42,18 +43,38 @@ export function localChangeFeed(events: OrderEvents): ChangeFeed {
 export const NOTIFY_CHANNEL = 'lumidor_order_changes';
 const RECONNECT_MS = 1000;
 
-interface Notice {
-  origin: string;
+interface Change {
   orderId: number;
   kind: OrderChangeKind;
+  status?: OrderStatusChange;
 }
 
-function readNotice(payload: string | undefined): Notice | undefined {
+/** One NOTIFY carries the changes of a moment, well below PostgreSQL's 8000-byte limit on its payload. */
+const CHANGES_PER_NOTICE = 40;
+
+function readChange(value: unknown): Change | undefined {
+  const change = value as Partial<Change> | null;
+  if (!change || !Number.isInteger(change.orderId)) return undefined;
+  if (change.kind !== 'created' && change.kind !== 'status') return undefined;
+  const status = change.status;
+  const statusOk =
+    status === undefined ||
+    (typeof status === 'object' &&
+      status !== null &&
+      typeof status.status === 'string' &&
+      (status.courier_name === null || typeof status.courier_name === 'string') &&
+      (status.courier_phone === null || typeof status.courier_phone === 'string'));
+  return statusOk ? { orderId: change.orderId!, kind: change.kind, status } : undefined;
+}
+
+/** The changes of a notice, or undefined for one this process cannot read. */
+function readNotice(payload: string | undefined): { origin: string; changes: Change[] } | undefined {
   try {
-    const value = JSON.parse(payload ?? '') as Partial<Notice>;
-    if (typeof value.origin !== 'string' || !Number.isInteger(value.orderId)) return undefined;
-    if (value.kind !== 'created' && value.kind !== 'status') return undefined;
-    return value as Notice;
+    const value = JSON.parse(payload ?? '') as { origin?: unknown; changes?: unknown };
+    if (typeof value.origin !== 'string' || !Array.isArray(value.changes)) return undefined;
+    const changes = value.changes.map(readChange);
+    if (changes.some((change) => change === undefined)) return undefined;
+    return { origin: value.origin, changes: changes as Change[] };
   } catch {
     return undefined;
   }
@@ -76,19 +97,31 @@ export async function postgresChangeFeed(
   let reconnectTimer: NodeJS.Timeout | undefined;
   let closed = false;
 
-  const onChanged = (orderId: number, kind: OrderChangeKind) => {
-    listeners.deliver(orderId, kind);
-    const payload = JSON.stringify({ origin, orderId, kind } satisfies Notice);
-    sql`select pg_notify(${NOTIFY_CHANNEL}, ${payload})`
-      .execute(db)
-      .catch((error: unknown) => log.error({ err: error, orderId }, 'could not announce an order change'));
+  // The changes of one turn of the event loop (a group of moves answered together) go out in a few
+  // notices, not one statement per change.
+  let unsent: Change[] = [];
+  const sendUnsent = () => {
+    const changes = unsent;
+    unsent = [];
+    for (let start = 0; start < changes.length; start += CHANGES_PER_NOTICE) {
+      const payload = JSON.stringify({ origin, changes: changes.slice(start, start + CHANGES_PER_NOTICE) });
+      sql`select pg_notify(${NOTIFY_CHANNEL}, ${payload})`
+        .execute(db)
+        .catch((error: unknown) => log.error({ err: error }, 'could not announce order changes'));
+    }
+  };
+  const onChanged = (orderId: number, kind: OrderChangeKind, status?: OrderStatusChange) => {
+    listeners.deliver(orderId, kind, status);
+    if (unsent.length === 0) setImmediate(sendUnsent);
+    unsent.push(status ? { orderId, kind, status } : { orderId, kind });
   };
 
   const connect = async (): Promise<void> => {
     const next = new pg.Client({ connectionString: databaseUrl });
     next.on('notification', (message) => {
       const notice = readNotice(message.payload);
-      if (notice && notice.origin !== origin) listeners.deliver(notice.orderId, notice.kind);
+      if (!notice || notice.origin === origin) return;
+      for (const change of notice.changes) listeners.deliver(change.orderId, change.kind, change.status);
     });
     next.on('error', (error) => {
       log.error({ err: error }, 'the order-change listener lost its database connection');

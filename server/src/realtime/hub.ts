@@ -4,10 +4,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import { isStaffToken } from '../auth/staff.js';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Db } from '../db/database.js';
-import { getOrderOwner, getOrderRecord, type OrderRecord } from '../db/orders.js';
+import { getOrderOwner, getOrderRecord, listOrderRecordsByIds, type OrderRecord } from '../db/orders.js';
 import { findSessionUserId } from '../db/sessions.js';
 import { MAX_ID } from '../routes/schemas.js';
-import type { OrderChangeKind } from '../orders/events.js';
+import type { OrderChangeKind, OrderStatusChange } from '../orders/events.js';
 import type { ChangeFeed } from './changeFeed.js';
 
 /** Frames above this size close the socket (ws answers with close code 1009). */
@@ -55,13 +55,17 @@ function readOrderId(frame: Frame): number | undefined {
 }
 
 export function orderStatusMessage(order: OrderRecord) {
-  return {
-    type: 'order_status',
-    order_id: order.id,
-    status: order.status,
-    courier_name: order.courier_name,
-    courier_phone: order.courier_phone,
-  };
+  return statusMessage(order.id, order);
+}
+
+function statusMessage(orderId: number, { status, courier_name, courier_phone }: OrderStatusChange) {
+  return { type: 'order_status', order_id: orderId, status, courier_name, courier_phone };
+}
+
+interface PendingChange {
+  orderId: number;
+  kind: OrderChangeKind;
+  status?: OrderStatusChange;
 }
 
 export interface HubOptions {
@@ -94,6 +98,8 @@ export class RealtimeHub {
    * leave in the order its changes were read and a subscriber never sees an older status after a newer one.
    */
   private pushes: Promise<void> = Promise.resolve();
+  /** Changes heard since the last push went out; pushed together, in the order they were heard. */
+  private pending: PendingChange[] = [];
 
   constructor(
     private readonly server: Server,
@@ -101,7 +107,9 @@ export class RealtimeHub {
   ) {
     this.server.on('upgrade', this.onUpgrade);
     this.wss.on('connection', (socket) => this.onConnection(socket));
-    this.unsubscribeFeed = options.feed.subscribe((orderId, kind) => this.onChange(orderId, kind));
+    this.unsubscribeFeed = options.feed.subscribe((orderId, kind, status) =>
+      this.onChange({ orderId, kind, status }),
+    );
   }
 
   private readonly onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -164,7 +172,11 @@ export class RealtimeHub {
   }
 
   private send(client: Client, message: object): void {
-    if (client.socket.readyState === client.socket.OPEN) client.socket.send(JSON.stringify(message));
+    this.sendText(client, JSON.stringify(message));
+  }
+
+  private sendText(client: Client, text: string): void {
+    if (client.socket.readyState === client.socket.OPEN) client.socket.send(text);
   }
 
   private async handleFrame(client: Client, data: RawData): Promise<void> {
@@ -230,25 +242,66 @@ export class RealtimeHub {
     return this.pushes;
   }
 
-  private onChange(orderId: number, kind: OrderChangeKind): void {
-    void this.enqueue(async () => {
-      const followers = [...this.clients].filter((client) => client.subscriptions.has(orderId));
-      const staff = [...this.clients].filter((client) => client.binding.kind === 'staff');
-      if (followers.length === 0 && staff.length === 0) return;
-      const order = await getOrderRecord(this.options.db, orderId);
-      if (!order) return;
-      if (kind === 'status') {
-        const message = orderStatusMessage(order);
-        for (const client of followers) if (client.subscriptions.has(orderId)) this.send(client, message);
+  private onChange(change: PendingChange): void {
+    // The changes of one turn of the event loop (the moves of one group commit) go out as one push.
+    if (this.pending.length === 0) setImmediate(() => void this.enqueue(() => this.pushPending()));
+    this.pending.push(change);
+  }
+
+  /**
+   * A status change carries the new status, so its followers hear of it without a read; staff sockets get
+   * whole records, read for all the changes at once.
+   */
+  private async pushPending(): Promise<void> {
+    const changes = this.pending;
+    this.pending = [];
+    const followers = new Map<number, Client[]>();
+    const staff: Client[] = [];
+    for (const client of this.clients) {
+      if (client.binding.kind === 'staff') staff.push(client);
+      for (const orderId of client.subscriptions) {
+        const list = followers.get(orderId);
+        if (list) list.push(client);
+        else followers.set(orderId, [client]);
       }
-      for (const client of staff)
-        if (client.binding.kind === 'staff') this.send(client, { type: 'order_update', data: order });
-    });
+    }
+    const unread = new Set<number>();
+    for (const change of changes) {
+      if (change.kind !== 'status' || !followers.has(change.orderId)) continue;
+      if (!change.status) {
+        unread.add(change.orderId);
+        continue;
+      }
+      const text = JSON.stringify(statusMessage(change.orderId, change.status));
+      for (const client of followers.get(change.orderId)!) this.sendText(client, text);
+    }
+    if (staff.length > 0) for (const change of changes) unread.add(change.orderId);
+    if (unread.size === 0) return;
+
+    const records = new Map(
+      (await listOrderRecordsByIds(this.options.db, [...unread])).map((order) => [order.id, order]),
+    );
+    const sentToStaff = new Set<number>();
+    for (const change of changes) {
+      const order = records.get(change.orderId);
+      if (!order) continue;
+      if (change.kind === 'status' && !change.status) {
+        for (const client of followers.get(order.id) ?? []) {
+          if (client.subscriptions.has(order.id)) this.send(client, orderStatusMessage(order));
+        }
+      }
+      // Staff see each order once per push, as it stands now.
+      if (sentToStaff.has(order.id)) continue;
+      sentToStaff.add(order.id);
+      const text = JSON.stringify({ type: 'order_update', data: order });
+      for (const client of staff) if (client.binding.kind === 'staff') this.sendText(client, text);
+    }
   }
 
   /** Closes every socket and stops taking upgrades; the HTTP server itself is closed by its owner. */
   async close(): Promise<void> {
     this.unsubscribeFeed();
+    this.pending = [];
     this.server.off('upgrade', this.onUpgrade);
     const clients = [...this.clients];
     const closed = clients.map(
