@@ -43,7 +43,9 @@ export function startProcess(args, { env = {}, ready, cwd = root, name = args.jo
     };
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`${name} exited with ${code} before it was ready:\n${errors}`)));
+    child.on('exit', (code) =>
+      reject(new Error(`${name} exited with ${code} before it was ready:\n${errors}`)),
+    );
   });
 }
 

@@ -49,7 +49,12 @@ export async function openSeed(url) {
     },
     async query(sql, params = []) {
       let n = 0;
-      return (await client.query(sql.replace(/\?/g, () => `$${++n}`), params)).rows;
+      return (
+        await client.query(
+          sql.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
+      ).rows;
     },
     async close() {
       await client.end();
@@ -80,7 +85,26 @@ export async function createOrders(seed, userIds, perUser = 1, status = 'new') {
   const rows = [];
   for (const userId of userIds) {
     for (let i = 0; i < perUser; i++) {
-      rows.push([userId, status, 'pickup', null, null, 'cash', 1, null, 389, 0, 0, 0, 389, null, null, 'app', now, now]);
+      rows.push([
+        userId,
+        status,
+        'pickup',
+        null,
+        null,
+        'cash',
+        1,
+        null,
+        389,
+        0,
+        0,
+        0,
+        389,
+        null,
+        null,
+        'app',
+        now,
+        now,
+      ]);
     }
   }
   const ids = await seed.insert(

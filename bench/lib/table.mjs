@@ -12,7 +12,14 @@ export function record({ name, figure, ceiling, unit, better, target, note }) {
   if (target) {
     const measured = target.ratio !== undefined ? ratio : figure;
     const bound = target.ratio ?? target.value;
-    met = measured === undefined ? undefined : target.below ? measured < bound : better === 'higher' ? measured >= bound : measured <= bound;
+    met =
+      measured === undefined
+        ? undefined
+        : target.below
+          ? measured < bound
+          : better === 'higher'
+            ? measured >= bound
+            : measured <= bound;
   }
   rows.push({ name, figure, ceiling, unit, ratio, target, better, met, note });
 }
