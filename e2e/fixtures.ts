@@ -19,14 +19,28 @@ export interface System {
 const staffToken = 'e2e-staff-token';
 const code = '5281';
 
+interface StartOptions {
+  /** A folder holding the database of an earlier start, to start again on the same data. */
+  dir?: string;
+  /** 0 picks a free port. */
+  port?: number;
+}
+
+interface RunningSystem {
+  system: System;
+  dir: string;
+  /** Stops the server; with `keepData` its database stays for a start on the same `dir`. */
+  stop: (options?: { keepData?: boolean }) => Promise<void>;
+}
+
 // One whole system per worker, started the way `npm start` starts it, on a free port and a fresh database.
-async function startSystem(): Promise<{ system: System; stop: () => Promise<void> }> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'lumidor-e2e-'));
+export async function startSystem({ dir: given, port = 0 }: StartOptions = {}): Promise<RunningSystem> {
+  const dir = given ?? mkdtempSync(path.join(os.tmpdir(), 'lumidor-e2e-'));
   const child: ChildProcess = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
     cwd: root,
     env: {
       ...process.env,
-      PORT: '0',
+      PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${path.join(dir, 'e2e.db')}`,
       AUTH_FIXED_CODE: code,
@@ -50,15 +64,15 @@ async function startSystem(): Promise<{ system: System; stop: () => Promise<void
     });
     child.on('exit', (status) => reject(new Error(`the system exited with ${status}:\n${output}`)));
   });
-  const stop = async () => {
+  const stop = async ({ keepData = false } = {}) => {
     if (child.exitCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       await exited;
     }
-    rmSync(dir, { recursive: true, force: true });
+    if (!keepData) rmSync(dir, { recursive: true, force: true });
   };
-  return { system: { url, staffToken, code }, stop };
+  return { system: { url, staffToken, code }, dir, stop };
 }
 
 // The API answers wrong codes and refused tokens with 4xx on purpose; Chromium logs each such answer as a

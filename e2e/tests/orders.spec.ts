@@ -1,0 +1,152 @@
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+
+import { expect, shot, startSystem, test, type System } from '../fixtures';
+
+let nextPhone = 0;
+/** A phone of its own for each test: the tests of this file share one system. */
+function newPhone(): string {
+  nextPhone += 1;
+  return `7999200${String(nextPhone).padStart(4, '0')}`;
+}
+
+// Statuses come at once over the live channel; the courier comes with the next 3 s poll. Never a fixed time.
+const live = { timeout: 20_000 };
+
+async function signUp(page: Page, system: System, url = '/') {
+  await page.goto(url);
+  await page.getByTestId('auth-phone').pressSequentially(newPhone());
+  await page.getByTestId('auth-get-code').click();
+  await expect(page.getByTestId('auth-code-0')).toBeFocused();
+  await page.keyboard.type(system.code);
+  await page.getByTestId('auth-name').fill('Алина');
+  await page.getByTestId('auth-register').click();
+  await expect(page.getByTestId('menu-screen')).toBeVisible();
+}
+
+/** Orders one "Классик Бургер" for delivery through the cart and the checkout; the tracking page opens. */
+async function orderForDelivery(page: Page): Promise<number> {
+  await page.getByTestId('menu-item-1').click();
+  await page.getByTestId('product-add').click();
+  await expect(page.getByTestId('product-screen')).toHaveCount(0);
+  await page.getByTestId('nav-cart').click();
+  await page.getByTestId('cart-checkout').click();
+  await expect(page.getByTestId('checkout-screen')).toBeVisible();
+  await page.getByTestId('order-type-delivery').click();
+  await page.getByTestId('add-first-address').click();
+  await page.getByTestId('address-label').fill('Дом');
+  await page.getByTestId('address-line').fill('ул. Лесная, 3, кв. 7');
+  await page.getByTestId('add-address-save').click();
+  await expect(page.getByTestId('add-address-dialog')).toHaveCount(0);
+  await page.getByTestId('place-order').click();
+  const tracking = page.getByTestId('tracking-screen');
+  await expect(tracking).toBeVisible();
+  const number = await tracking.getByText(/^Заказ #\d+$/).textContent();
+  return Number(number!.replace('Заказ #', ''));
+}
+
+/** What the kitchen's staff would press on the board. */
+async function move(
+  request: APIRequestContext,
+  system: System,
+  orderId: number,
+  status: string,
+  courier?: { courier_name: string; courier_phone: string },
+) {
+  const answer = await request.post(`${system.url}/api/staff/orders/${orderId}/status`, {
+    headers: { Authorization: `Bearer ${system.staffToken}` },
+    data: { status, ...courier },
+  });
+  expect(answer.status(), await answer.text()).toBe(200);
+}
+
+const courier = { courier_name: 'Иван', courier_phone: '+7 900 555-44-33' };
+
+test('an order followed from the kitchen to the door, with the banner following it on the main screen', async ({
+  page,
+  request,
+  system,
+}) => {
+  await signUp(page, system);
+  const orderId = await orderForDelivery(page);
+  const tracking = page.getByTestId('tracking-screen');
+  const title = tracking.getByTestId('tracking-title');
+  await expect(title).toHaveText('Заказ принят');
+  await expect(tracking.getByTestId('tracking-address')).toHaveText('ул. Лесная, 3, кв. 7');
+  await shot(page, 'tracking-1-new');
+
+  await move(request, system, orderId, 'cooking');
+  await expect(title).toHaveText('Готовим ваш заказ', live);
+  await shot(page, 'tracking-2-cooking');
+
+  await move(request, system, orderId, 'ready');
+  await expect(title).toHaveText('Заказ готов!', live);
+  await expect(tracking.getByTestId('tracking-subtitle')).toHaveText('Ожидайте курьера');
+  await shot(page, 'tracking-3-ready');
+
+  // Back on the main screen the banner follows the order by itself.
+  await tracking.getByTestId('tracking-back').click();
+  const banner = page.getByTestId('active-order-banner');
+  await expect(banner).toContainText('Заказ готов!');
+  await expect(banner).toContainText(`Заказ #${orderId} • Нажмите для отслеживания`);
+  await move(request, system, orderId, 'on_delivery', courier);
+  await expect(banner).toContainText('Заказ принят', live);
+
+  await banner.click();
+  await expect(title).toHaveText('Курьер в пути');
+  const courierCard = tracking.getByTestId('courier-card');
+  await expect(courierCard).toContainText('Иван', live);
+  await expect(courierCard).toContainText('+7 900 555-44-33');
+  await expect(tracking.getByTestId('progress-step-C')).toContainText('Передан курьеру');
+  await shot(page, 'tracking-4-on-delivery');
+
+  await move(request, system, orderId, 'delivered');
+  await expect(title).toHaveText('Приятного аппетита!', live);
+  await expect(tracking.getByTestId('progress-step-D-now')).toBeVisible();
+  await shot(page, 'tracking-5-delivered');
+  await tracking.getByTestId('tracking-back').click();
+  await expect(page.getByTestId('main-screen')).toBeVisible();
+  await expect(banner).toHaveCount(0);
+});
+
+/** A page of its own on another system, watched for page errors; the lost connection may log its own. */
+async function watchedPage(browser: Browser) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'ru-RU' });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    const text = message.text();
+    // While the server is down its socket and its answers fail; the browser says so, the page does not.
+    const lostServer = /ERR_CONNECTION_REFUSED|WebSocket connection to .* failed|ERR_CONNECTION_RESET/;
+    const refused = /Failed to load resource: the server responded with a status of 4\d\d/;
+    if (message.type() === 'error' && !lostServer.test(text) && !refused.test(text)) problems.push(text);
+  });
+  return { page, problems, close: () => context.close() };
+}
+
+test('the tracking page catches up after the server restarts under it', async ({ browser, request }) => {
+  test.setTimeout(180_000);
+  let running = await startSystem();
+  const { dir } = running;
+  const port = Number(new URL(running.system.url).port);
+  const { page, problems, close } = await watchedPage(browser);
+  try {
+    const { system } = running;
+    await signUp(page, system, system.url);
+    const orderId = await orderForDelivery(page);
+    const title = page.getByTestId('tracking-title');
+    await expect(title).toHaveText('Заказ принят');
+
+    await running.stop({ keepData: true });
+    running = await startSystem({ dir, port });
+    await move(request, running.system, orderId, 'cooking');
+    await expect(title).toHaveText('Готовим ваш заказ', live);
+    await move(request, running.system, orderId, 'ready');
+    await expect(title).toHaveText('Заказ готов!', live);
+    await shot(page, 'tracking-after-restart');
+    expect(problems, 'page and console errors').toEqual([]);
+  } finally {
+    await close();
+    await running.stop();
+  }
+});
