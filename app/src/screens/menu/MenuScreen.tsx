@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -43,8 +43,11 @@ const comboPictures = ['assets/images/burger.jpg', 'assets/images/shawarma.jpg',
 
 const comboProduct = ProductsData.products.find((product) => product.id === '1')!;
 
-/** The first tab: brand, city and location, the wheel banner, the category chips, the combo and the dishes. */
-export function MenuScreen() {
+/**
+ * The first tab: brand, city and location, the wheel banner, the category chips, the combo and the dishes.
+ * The main screen renders again for its badge at every cart change; as a memo the menu is left alone then.
+ */
+export const MenuScreen = memo(function MenuScreen() {
   const r = useResponsive();
   const navigation = useNavigation<RootNavigation>();
   const [selectedCategory, setSelectedCategory] = useState(0);
@@ -97,7 +100,7 @@ export function MenuScreen() {
       </ScrollView>
     </SafeAreaView>
   );
-}
+});
 
 function Header() {
   const r = useResponsive();
