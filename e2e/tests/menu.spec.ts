@@ -91,3 +91,25 @@ test('a guest changes city and location, configures a dish, and finds another th
   await search.getByTestId('search-back').click();
   await expect(page.getByTestId('nav-cart-badge')).toHaveText('3');
 });
+
+test('a city list taller than the screen scrolls inside its sheet', async ({ page, system }) => {
+  const cities = Array.from({ length: 16 }, (_, i) => ({
+    id: 100 + i,
+    name: `Город ${i + 1}`,
+    region: 'Область',
+  }));
+  await page.route('**/api/cities', (route) => route.fulfill({ json: cities }));
+  await page.route('**/api/cities/*/locations', (route) => route.fulfill({ json: [] }));
+  await signUp(page, system.code);
+  await page.getByTestId('menu-city').click();
+  const sheet = page.getByTestId('city-sheet');
+  await expect(sheet.getByText('Выберите город')).toBeInViewport();
+  const last = sheet.getByTestId('city-tile-115');
+  await expect(last).not.toBeInViewport();
+  await shot(page, 'menu-city-sheet-long');
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toBeInViewport();
+  await expect(sheet.getByText('Выберите город')).toBeInViewport();
+  await last.click();
+  await expect(page.getByTestId('menu-city-name')).toHaveText('г. Город 16');
+});
