@@ -44,6 +44,13 @@ function readId(record: JsonObject | null): number | undefined {
   return typeof id === 'number' && Number.isInteger(id) ? id : undefined;
 }
 
+/** The courier keys a record holds, and only those. */
+function courierOf(record: JsonObject): JsonObject {
+  const courier: JsonObject = {};
+  for (const key of ['courier_name', 'courier_phone']) if (key in record) courier[key] = record[key];
+  return courier;
+}
+
 function decimalInteger(text: string): number {
   if (!/^-?\d+$/.test(text)) throw new Error(`Product id is not a number: ${JSON.stringify(text)}`);
   return Number(text);
@@ -534,7 +541,16 @@ export class AppState {
     if (!this.isLoggedIn) return;
     try {
       const before = this.orders;
-      this.orders = await this.api.getOrders();
+      const listed = await this.api.getOrders();
+      // A list read just before a status was pushed must not take that status back.
+      this.orders = listed.map((order) => {
+        const known = before.find(
+          (held) => orderIdOf(held) === orderIdOf(order) && orderIdOf(order) !== undefined,
+        );
+        return known && movesForward(orderStatus(order), orderStatus(known))
+          ? { ...order, ...courierOf(known), status: known.status }
+          : order;
+      });
       this.ordersCount = this.orders.length;
       const active = orderIdOf(this.activeOrder);
       if (active !== undefined) {
@@ -603,9 +619,7 @@ export class AppState {
     const id = this.followedOrderId;
     const status = messageStatus(message);
     if (id === null || status === undefined || !isAboutOrder(message, id)) return;
-    const courier: JsonObject = {};
-    for (const key of ['courier_name', 'courier_phone']) if (key in message) courier[key] = message[key];
-    this.updateActiveOrderStatus(id, status, courier);
+    this.updateActiveOrderStatus(id, status, courierOf(message));
   }
 
   async createOrder(

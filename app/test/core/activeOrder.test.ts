@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../src/models/json';
+import type { Api } from '../../src/services/apiService';
 import { AppState } from '../../src/state/appState';
 
 /** A state whose history is these orders (newest first) and whose banner shows the one with `activeId`. */
@@ -71,5 +72,24 @@ describe('a status for one order', () => {
     const state = withHistory([{ id: 1, status: 'new' }], 1);
     state.updateActiveOrderStatus(7, 'cooking');
     expect(state.orders).toEqual([{ id: 1, status: 'new' }]);
+  });
+});
+
+describe('loading the history', () => {
+  it('keeps a status the channel brought when the list was read just before it', async () => {
+    const listed = [
+      { id: 2, status: 'new' },
+      { id: 1, status: 'cooking' },
+    ];
+    const state = new AppState({ token: 'session', getOrders: async () => listed } as unknown as Api);
+    state.isLoggedIn = true;
+    state.orders = [
+      { id: 2, status: 'cooking', courier_name: null, courier_phone: null },
+      { id: 1, status: 'new' },
+    ];
+    state.activeOrder = state.orders[0];
+    await state.loadOrders();
+    expect(state.orders.map((order) => order.status)).toEqual(['cooking', 'cooking']);
+    expect(state.activeOrder).toBe(state.orders[0]);
   });
 });
