@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it } from 'node:test';
 import { ORDER_STATUSES, canMove } from '@lumidor/rules';
 import { buildApp } from '../src/app.js';
 import { call, signUp, startTestApp, testConfig, type SignedIn, type TestApp } from './helpers.js';
@@ -47,6 +47,9 @@ describe('staff status changes', () => {
       staffToken: STAFF_TOKEN,
       kitchen: { mode: 'manual', timings: { new: 0, cooking: 0, ready: 0, on_delivery: 0 } },
     });
+  });
+  // A guest may have only so many orders under way: each test places its own guest's.
+  beforeEach(async () => {
     guest = await signUp(t);
   });
   after(() => t.close());

@@ -187,14 +187,18 @@ export type ChargeFor = (totalSpent: number) => OrderCharge;
 
 export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
 
+/** How many orders a customer may have under way at once; more would let one guest swamp the kitchen. */
+export const MAX_ACTIVE_ORDERS = 10;
+
 export type CreateOrderResult =
   | { outcome: 'created'; orderId: number }
   | { outcome: 'repeated'; orderId: number }
-  | { outcome: 'key_reused' };
+  | { outcome: 'key_reused' }
+  | { outcome: 'too_many_active' };
 
 /**
  * Stores an order in one transaction: the order, its items and its first status event, and the customer's
- * spend and cashback. The customer's row is locked first (PostgreSQL), so two orders of one customer never
+ * spend and cashback; refused while the customer has MAX_ACTIVE_ORDERS under way. The customer's row is locked first (PostgreSQL), so two orders of one customer never
  * price against the same old spend and a repeated idempotency key sees the first placement.
  */
 export async function createOrder(
@@ -268,6 +272,15 @@ async function placeInTransaction(
       .execute();
   }
 
+  // Counted under the customer's row lock, so orders placed at once cannot all slip under the cap.
+  const { active } = await trx
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('active'))
+    .where('user_id', '=', order.userId)
+    .where('status', 'in', [...ACTIVE_ORDER_STATUSES])
+    .executeTakeFirstOrThrow();
+  if (Number(active) >= MAX_ACTIVE_ORDERS) return { outcome: 'too_many_active' };
+
   const price = chargeFor(user.total_spent);
   const { id } = await trx
     .insertInto('orders')
@@ -290,6 +303,7 @@ async function placeInTransaction(
       source: order.source,
       idempotency_key: order.idempotency?.key ?? null,
       request_hash: order.idempotency?.requestHash ?? null,
+      cashback: price.cashback,
       created_at: now,
       status_changed_at: now,
     })
@@ -362,7 +376,7 @@ export async function moveOrderStatus(db: Db, orderId: number, move: StatusMove)
   return inWriteTransaction(db, async (trx) => {
     const order = await trx
       .selectFrom('orders')
-      .select(['status', 'order_type', 'courier_name', 'courier_phone'])
+      .select(['status', 'order_type', 'courier_name', 'courier_phone', 'user_id', 'total', 'cashback'])
       .where('id', '=', orderId)
       .$if(move.dueIn !== undefined, (qb) =>
         qb.where('status', '=', move.dueIn!.status).where('status_changed_at', '<=', move.dueIn!.since),
@@ -390,8 +404,34 @@ export async function moveOrderStatus(db: Db, orderId: number, move: StatusMove)
       order.courier_name !== null && order.courier_phone !== null
         ? { name: order.courier_name, phone: order.courier_phone }
         : undefined;
+    if (to === 'cancelled') await takeBackCredit(trx, order, postgres);
     return { outcome: 'moved', to, courier: courier ?? kept };
   });
+}
+
+/**
+ * A cancelled order gives back what its placement credited: its total leaves the lifetime spend (and the
+ * level with it) and its cashback leaves the bonuses, inside the cancelling transaction.
+ */
+async function takeBackCredit(
+  trx: Transaction<Database>,
+  order: { user_id: number; total: number; cashback: number | null },
+  postgres: boolean,
+): Promise<void> {
+  const user = await trx
+    .selectFrom('users')
+    .select(['total_spent', 'bonuses'])
+    .where('id', '=', order.user_id)
+    .$if(postgres, (qb) => qb.forUpdate())
+    .executeTakeFirstOrThrow();
+  await trx
+    .updateTable('users')
+    .set({
+      total_spent: Math.max(0, user.total_spent - order.total),
+      bonuses: Math.max(0, user.bonuses - (order.cashback ?? 0)),
+    })
+    .where('id', '=', order.user_id)
+    .execute();
 }
 
 /** Ids of the orders that have stood in `status` since `since` or earlier, longest-waiting first. */

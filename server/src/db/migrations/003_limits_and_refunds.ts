@@ -1,5 +1,7 @@
+import { cashbackFor } from '@lumidor/rules';
 import { type ColumnDataType, type Kysely, sql } from 'kysely';
 import { isPostgres } from '../database.js';
+import type { Database } from '../schema.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   const postgres = isPostgres(db);
@@ -26,11 +28,45 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // The cashback credited when the order was placed, taken back if it is cancelled. Null for orders placed
   // before it was kept.
   await db.schema.alterTable('orders').addColumn('cashback', 'bigint').execute();
+  await backfillActiveCashback(db as unknown as Kysely<Database>);
 
   // One review per order: the latest replaces the earlier ones.
   await sql`delete from reviews where id not in (select max(id) from reviews group by order_id)`.execute(db);
   await db.schema.dropIndex('reviews_order_id').execute();
   await db.schema.createIndex('reviews_order_id').on('reviews').column('order_id').unique().execute();
+}
+
+/**
+ * Orders still under way may yet be cancelled: their cashback is worked out again by replaying each of
+ * their guests' orders in turn, as each was credited when placed.
+ */
+async function backfillActiveCashback(db: Kysely<Database>): Promise<void> {
+  const active = ['new', 'cooking', 'ready', 'on_delivery'];
+  const guests = await db
+    .selectFrom('orders')
+    .select('user_id')
+    .distinct()
+    .where('status', 'in', active)
+    .execute();
+  for (const { user_id } of guests) {
+    const orders = await db
+      .selectFrom('orders')
+      .select(['id', 'total', 'status'])
+      .where('user_id', '=', user_id)
+      .orderBy('id')
+      .execute();
+    let spentBefore = 0;
+    for (const order of orders) {
+      if (active.includes(order.status)) {
+        await db
+          .updateTable('orders')
+          .set({ cashback: cashbackFor(order.total, spentBefore) })
+          .where('id', '=', order.id)
+          .execute();
+      }
+      spentBefore += order.total;
+    }
+  }
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

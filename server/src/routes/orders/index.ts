@@ -1,7 +1,13 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../auth/session.js';
-import { getOrderOwner, getOrderRecord, listUserOrderRecords, type NewOrderLine } from '../../db/orders.js';
+import {
+  getOrderOwner,
+  getOrderRecord,
+  listUserOrderRecords,
+  MAX_ACTIVE_ORDERS,
+  type NewOrderLine,
+} from '../../db/orders.js';
 import { ApiError, notFound } from '../../errors.js';
 import { placeOrder } from '../../orders/place.js';
 import type { OrderType } from '../../orders/pricing.js';
@@ -124,6 +130,13 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     });
     if (result.outcome === 'key_reused') {
       throw new ApiError(422, 'unprocessable', 'This Idempotency-Key was already used for a different order');
+    }
+    if (result.outcome === 'too_many_active') {
+      throw new ApiError(
+        409,
+        'too_many_active_orders',
+        `At most ${MAX_ACTIVE_ORDERS} orders may be under way at once; wait until one is delivered`,
+      );
     }
     if (result.outcome === 'created') app.orderEvents.emitChanged(result.orderId, 'created');
     const order = await getOrderRecord(app.db, result.orderId);
