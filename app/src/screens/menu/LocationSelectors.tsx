@@ -41,6 +41,7 @@ export function useLocationSelectors(): LocationSelectors {
       // False when the guest picked yet another city before this one's locations came.
       const applied = await state.selectCity(city);
       if (!applied || state.locations.length <= 1) return;
+      if (timer.current !== null) clearTimeout(timer.current);
       timer.current = setTimeout(() => {
         timer.current = null;
         if (mounted.current) showLocationSelector();
@@ -197,9 +198,9 @@ function Tile({ icon, title, lines, isSelected, onTap, testID }: TileProps) {
         >
           {title}
         </Text>
-        {lines.map((line) => (
+        {lines.map((line, index) => (
           <Text
-            key={line.text}
+            key={index}
             style={[styles.tileLine, { color: line.color, fontSize: r.fontSize(13), marginTop: r.size(2) }]}
           >
             {line.text}
