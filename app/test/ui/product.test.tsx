@@ -1,6 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { ProductsData } from '../../src/models/models';
 import { cartLines, onMenu } from './support/menu';
+
+const catalogueProduct = (id: string) => ProductsData.products.find((product) => product.id === id)!;
+const cheeseOnly = () => ProductsData.getModifiers()[0];
 
 async function openProduct(id = '1') {
   const state = await onMenu();
@@ -82,5 +86,24 @@ describe('the heart', () => {
     expect(state.isFavorite('2')).toBe(true);
     act(() => state.toggleFavorite('2'));
     expect(within(page).getByTestId('product-favorite-icon-favorite-border')).toBeTruthy();
+  });
+});
+
+describe('a nearly full line', () => {
+  it('takes what fits, says so, and adds nothing once full', async () => {
+    const { state, page } = await openProduct('2');
+    act(() => void state.addToCart(catalogueProduct('2'), [cheeseOnly()], [], 997));
+    press(page, 'product-quantity-plus', 2);
+    press(page, 'product-add');
+    expect(screen.getByTestId('notice')).toHaveTextContent(
+      'Шаурма Классик: добавлено 2 шт., больше 999 шт. не добавить',
+    );
+    expect(state.cartCount).toBe(999);
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId('menu-item-2'));
+    const again = await screen.findByTestId('product-screen');
+    press(again, 'product-add');
+    expect(screen.getByTestId('notice')).toHaveTextContent('Больше 999 шт. не добавить');
+    expect(screen.getByTestId('product-screen')).toBeTruthy();
   });
 });

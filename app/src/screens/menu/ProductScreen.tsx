@@ -76,7 +76,15 @@ export function ProductScreen({ route, navigation }: RootScreenProps<'Product'>)
     }
     added.current = true;
     navigation.goBack();
-    notice({ text: `${product.name} добавлен в корзину`, durationMs: addedNoticeMs });
+    if (units < quantity) {
+      // The line was nearly full: say how many went in rather than claim them all.
+      notice({
+        text: `${product.name}: добавлено ${units} шт., больше ${MAX_LINE_QUANTITY} шт. не добавить`,
+        color: noticeColors.warning,
+      });
+    } else {
+      notice({ text: `${product.name} добавлен в корзину`, durationMs: addedNoticeMs });
+    }
   };
 
   const source = productImage(product.image);
