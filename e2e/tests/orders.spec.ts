@@ -108,6 +108,47 @@ test('an order followed from the kitchen to the door, with the banner following 
   await expect(banner).toHaveCount(0);
 });
 
+test('a pickup order names its own restaurant, and a cancelled one says so', async ({
+  page,
+  request,
+  system,
+}) => {
+  await signUp(page, system);
+  await page.getByTestId('menu-location').click();
+  await page.getByTestId('location-sheet').getByTestId('location-tile-2').click();
+  await expect(page.getByTestId('menu-location-address')).toHaveText('пр. Строителей, 48');
+  await page.getByTestId('menu-item-1').click();
+  await page.getByTestId('product-add').click();
+  await expect(page.getByTestId('product-screen')).toHaveCount(0);
+  await page.getByTestId('nav-cart').click();
+  await page.getByTestId('cart-checkout').click();
+  await page.getByTestId('order-type-pickup').click();
+  await page.getByTestId('place-order').click();
+  const tracking = page.getByTestId('tracking-screen');
+  await expect(tracking).toBeVisible();
+  const orderId = Number((await tracking.getByText(/^Заказ #\d+$/).textContent())!.replace('Заказ #', ''));
+  await expect(tracking.getByTestId('tracking-address')).toHaveText('Lumidor в Заречье, пр. Строителей, 48');
+
+  await move(request, system, orderId, 'cooking');
+  await move(request, system, orderId, 'ready');
+  await expect(tracking.getByTestId('tracking-subtitle')).toHaveText(
+    'Заберите заказ в Lumidor\nпр. Строителей, 48',
+    live,
+  );
+  await expect(tracking.getByTestId('progress-step-C')).toContainText('Готов к выдаче');
+  await shot(page, 'tracking-pickup-ready');
+
+  await move(request, system, orderId, 'cancelled');
+  await expect(tracking.getByTestId('tracking-title')).toHaveText('Заказ отменён', live);
+  await expect(tracking.getByTestId('tracking-subtitle')).toHaveText('Заказ отменён рестораном');
+  await expect(tracking.getByTestId('tracking-time')).toHaveCount(0);
+  await expect(tracking.getByText('Сейчас')).toHaveCount(0);
+  await shot(page, 'tracking-cancelled');
+  await tracking.getByTestId('tracking-back').click();
+  await expect(page.getByTestId('main-screen')).toBeVisible();
+  await expect(page.getByTestId('active-order-banner')).toHaveCount(0);
+});
+
 /** A page of its own on another system, watched for page errors; the lost connection may log its own. */
 async function watchedPage(browser: Browser) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'ru-RU' });

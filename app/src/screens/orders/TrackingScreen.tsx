@@ -286,7 +286,7 @@ export function TrackingScreen({ route, navigation }: RootScreenProps<'Tracking'
 
       <ScrollView contentContainerStyle={{ paddingHorizontal: r.size(16) }}>
         <View style={{ height: r.size(20) }} />
-        <Pulse icon={cancelled ? 'cancel' : pulseIcons[step]} />
+        <Pulse icon={cancelled ? 'cancel' : pulseIcons[step]} cancelled={cancelled} />
         <Text
           style={[
             styles.title,
@@ -355,7 +355,7 @@ export function TrackingScreen({ route, navigation }: RootScreenProps<'Tracking'
 }
 
 /** The circle that breathes while the screen is open, holding the picture of the current stage. */
-function Pulse({ icon }: { icon: IconName }) {
+function Pulse({ icon, cancelled }: { icon: IconName; cancelled: boolean }) {
   const r = useResponsive();
   const pulse = useRef(new Animated.Value(0)).current;
   useEffect(() => {
@@ -383,7 +383,8 @@ function Pulse({ icon }: { icon: IconName }) {
         ]}
       />
       <GradientBox
-        colors={brandGradient}
+        // A cancelled order is drawn in the failure red, like its title.
+        colors={cancelled ? [palette.failure, withOpacity(paletteValues.failure, 0.8)] : brandGradient}
         {...topLeftToBottomRight}
         style={[
           styles.pulseCore,
