@@ -75,7 +75,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
             name={icon}
             size={r.size(20)}
             color={palette.textSecondary}
-            style={{ marginRight: r.size(10) }}
+            style={{ marginRight: r.size(8) }}
           />
         )}
         <TextInput
@@ -114,6 +114,7 @@ const styles = StyleSheet.create({
     borderColor: palette.cardBorder,
   },
   locked: { opacity: 0.8 },
-  input: { ...inter(400), flex: 1, color: palette.white, ...noFocusRing },
+  // A browser gives a field a width of its own; without `minWidth` it would push out of a narrow frame.
+  input: { ...inter(400), flex: 1, minWidth: 0, color: palette.white, ...noFocusRing },
   multiline: { textAlignVertical: 'top' },
 });

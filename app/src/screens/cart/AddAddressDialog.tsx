@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { useAppStateInstance } from '../../state/useAppState';
-import { palette, paletteValues, useResponsive, withOpacity } from '../../theme';
+import { palette, useResponsive } from '../../theme';
 import {
   Dialog,
   DialogAction,
@@ -55,7 +55,6 @@ function AddAddressDialog({ close, hold }: { close: Close<undefined>; hold: Hold
   return (
     <Dialog
       title="Новый адрес"
-      backgroundColor={dialogFill}
       testID="add-address-dialog"
       actions={
         <>
@@ -97,5 +96,3 @@ function AddAddressDialog({ close, hold }: { close: Close<undefined>; hold: Hold
     </Dialog>
   );
 }
-
-const dialogFill = withOpacity(paletteValues.white, 0.08);

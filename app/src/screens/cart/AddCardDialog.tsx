@@ -130,7 +130,7 @@ function AddCardDialog({ close, hold }: { close: Close<undefined>; hold: Hold })
         keyboardType="number-pad"
         inputMode="numeric"
         autoComplete="cc-number"
-        inputStyle={[styles.number, { fontSize: r.fontSize(18) }]}
+        inputStyle={[styles.number, { fontSize: r.fontSize(16) }]}
         accessibilityLabel="Номер карты"
         testID="card-number"
       />
@@ -195,7 +195,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, marginBottom: 16 },
   titleIcon: { alignItems: 'center', justifyContent: 'center' },
   title: { ...inter(700), color: palette.white },
-  number: { ...inter(600), letterSpacing: 2 },
+  number: { ...inter(600), letterSpacing: 0.5 },
   row: { flexDirection: 'row' },
   half: { flex: 1 },
   note: {
