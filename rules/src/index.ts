@@ -97,3 +97,6 @@ export function cashbackFor(total: number, totalSpentBefore: number): number {
   const { cashbackPercent } = loyaltyFor(totalSpentBefore + total);
   return roundHalfAwayFromZero((total * cashbackPercent) / 100);
 }
+
+/** The ingredients a guest may leave out of a dish, as the app offers them and the kitchen reads them. */
+export const REMOVABLE_INGREDIENTS = ['Лук', 'Соус'] as const;

@@ -13,7 +13,7 @@ after(() => t.close());
 function appOrder(overrides: Record<string, unknown> = {}) {
   return {
     items: [{ product_id: 1, quantity: 2, modifiers: 'Двойной сыр, Бекон' }],
-    payment_method: 'card',
+    payment_method: 'cash',
     address: 'ул. Соборная, 12, кв. 3',
     comment: null,
     source: 'app',
@@ -56,11 +56,14 @@ describe('placing an order', () => {
       // (389 + 49 + 79) × 2 = 1034: free delivery, no discount for a new user whatever the client says
       total: 1034,
       created_at: body.created_at,
-      items: [{ name: 'Классик Бургер', price: 517, quantity: 2, modifiers: 'Двойной сыр, Бекон' }],
+      items: [
+        { name: 'Классик Бургер', price: 517, quantity: 2, modifiers: 'Двойной сыр, Бекон', removed: [] },
+      ],
       order_type: 'delivery',
       address: 'ул. Соборная, 12, кв. 3',
       comment: 'Без лука',
-      payment_method: 'card',
+      payment_method: 'cash',
+      card_id: null,
       location_id: 1,
       location_name: 'Lumidor на Соборной',
       location_address: 'ул. Соборная, 12',
@@ -217,6 +220,89 @@ describe('placing an order', () => {
     } finally {
       t.app.orderEvents.off('changed', listener);
     }
+  });
+});
+
+describe('the paying card', () => {
+  const saveCard = async (user: SignedIn, number = '4242424242424242') =>
+    (await call(t.app, 'POST', '/api/user/cards', { token: user.token, body: { card_number: number } })).body
+      .id as number;
+
+  it('is stored with a card payment and shown in the record', async () => {
+    const user = await signUp(t);
+    await saveCard(user);
+    const second = await saveCard(user, '5555555555554444');
+    const { status, body } = await place(user, appOrder({ payment_method: 'card', card_id: second }));
+    assert.equal(status, 200);
+    assert.deepEqual([body.payment_method, body.card_id], ['card', second]);
+    const row = await t.app.db
+      .selectFrom('orders')
+      .select('card_id')
+      .where('id', '=', body.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(row.card_id, second);
+  });
+
+  it('must be the guest’s own saved card, and only a card payment names one', async () => {
+    const user = await signUp(t);
+    const own = await saveCard(user);
+    const others = await saveCard(await signUp(t));
+    const cases: [string, Record<string, unknown>][] = [
+      ['a card payment without a card', { payment_method: 'card' }],
+      ['a card payment with a null card', { payment_method: 'card', card_id: null }],
+      ['another guest’s card', { payment_method: 'card', card_id: others }],
+      ['a card that does not exist', { payment_method: 'card', card_id: 999_999 }],
+      ['a card id as text', { payment_method: 'card', card_id: String(own) }],
+      ['a cash payment naming a card', { payment_method: 'cash', card_id: own }],
+    ];
+    const count = await orderCount();
+    for (const [name, overrides] of cases) {
+      const answer = await place(user, appOrder(overrides));
+      assert.equal(answer.status, 400, `${name}: ${JSON.stringify(answer.body)}`);
+      assert.equal(answer.body.error, 'bad_request', name);
+    }
+    assert.equal(await orderCount(), count);
+  });
+});
+
+describe('left-out ingredients', () => {
+  const item = (removed: unknown) => ({ product_id: 1, quantity: 1, modifiers: '', removed });
+
+  it('are stored per item and shown in the answer, the history, the order’s own record and on the board', async () => {
+    const staff = await startTestApp({ staffToken: 'board-token' });
+    try {
+      const user = await signUp(staff);
+      const { status, body } = await call(staff.app, 'POST', '/api/orders', {
+        token: user.token,
+        body: appOrder({ items: [item(['Лук']), item(['Соус', 'Лук']), { product_id: 6, quantity: 1 }] }),
+      });
+      assert.equal(status, 200);
+      const listed = (await call(staff.app, 'GET', '/api/orders', { token: user.token })).body[0];
+      const single = (await call(staff.app, 'GET', `/api/orders/${body.id}`, { token: user.token })).body;
+      const board = (
+        await call(staff.app, 'GET', '/api/staff/orders?status=active', {
+          headers: { authorization: 'Bearer board-token' },
+        })
+      ).body.find((order: { id: number }) => order.id === body.id);
+      for (const record of [body, listed, single, board]) {
+        assert.deepEqual(
+          record.items.map((line: { removed: string[] }) => line.removed),
+          [['Лук'], ['Соус', 'Лук'], []],
+        );
+      }
+    } finally {
+      await staff.close();
+    }
+  });
+
+  it('are only the words the app offers, each once', async () => {
+    const user = await signUp(t);
+    const count = await orderCount();
+    for (const removed of [['Чеснок'], ['лук'], ['Лук', 'Лук'], 'Лук', [1], ['Лук', 'Соус', 'Лук']]) {
+      const answer = await place(user, appOrder({ items: [item(removed)] }));
+      assert.equal(answer.status, 400, JSON.stringify(removed));
+    }
+    assert.equal(await orderCount(), count);
   });
 });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { loyaltyFor, roundHalfAwayFromZero } from '@lumidor/rules';
-import { cashbackFor, priceOrder, type PriceInput } from '../src/orders/pricing.js';
+import { cashbackFor, loyaltyFor, roundHalfAwayFromZero } from '@lumidor/rules';
+import { priceOrder, type PriceInput } from '../src/orders/pricing.js';
 
 const line = (unitPrice: number, quantity = 1) => ({ unitPrice, quantity });
 
@@ -194,9 +194,9 @@ describe('loyalty levels', () => {
   }
 
   it('credits cashback at the rate of the level the order reaches', () => {
-    assert.equal(cashbackFor(1500, 5500), 75);
-    assert.equal(cashbackFor(1500, 4999), 45);
-    assert.equal(cashbackFor(50, 100), 2, '1.5 rounds up');
+    assert.equal(cashbackFor(1500, 4000), 75, 'the order lifts 4000 to silver');
+    assert.equal(cashbackFor(1500, 3499), 45, '4999 is still bronze');
+    assert.equal(cashbackFor(50, 50), 2, '1.5 rounds up');
   });
 
   it('rounds halves away from zero', () => {

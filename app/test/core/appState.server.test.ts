@@ -260,17 +260,38 @@ describe('placing orders', () => {
     const { state } = await registeredGuest();
     const bonusesBefore = state.bonuses;
 
-    // 11 double cheeseburgers (5379) lift the guest to the silver level.
+    // 12 double cheeseburgers (5868), one without onion, lift the guest to the silver level.
     fill(state, [['3', 11]]);
+    state.addToCart(product('3'), [], ['Лук']);
+    expect(await state.addCard('4242424242424242', null)).toBe(true);
+    const cardId = state.cards[0].id;
     const first = state.priceFor('delivery');
-    const firstOrder = await state.createOrder('ул. Лесная, д. 3', null, 'delivery', 'card');
-    expect(firstOrder).toMatchObject({ total: first.total, status: 'new', order_type: 'delivery' });
+    // The points the cart promises are the points the server credits.
+    expect(state.orderBonusFor('delivery')).toBe(293);
+    const firstOrder = await state.createOrder(
+      'ул. Лесная, д. 3',
+      null,
+      'delivery',
+      'card',
+      cardId as number,
+    );
+    expect(firstOrder).toMatchObject({
+      total: first.total,
+      status: 'new',
+      order_type: 'delivery',
+      payment_method: 'card',
+      card_id: cardId,
+    });
+    expect(firstOrder?.items).toEqual([
+      expect.objectContaining({ name: 'Двойной Чизбургер', quantity: 11, removed: [] }),
+      expect.objectContaining({ name: 'Двойной Чизбургер', quantity: 1, removed: ['Лук'] }),
+    ]);
     expect(state).toMatchObject({
-      totalSpent: 5379,
+      totalSpent: 5868,
       loyaltyLevel: 'Серебряный',
       discountPercent: 5,
       cashbackPercent: 5,
-      bonuses: bonusesBefore + 269,
+      bonuses: bonusesBefore + 293,
       cart: [],
       promoCode: null,
       isLoading: false,
@@ -314,8 +335,8 @@ describe('placing orders', () => {
     expect(lines).toEqual([]);
 
     const profile = await ApiService.getProfile();
-    expect(profile).toMatchObject({ total_spent: 5379 + 984 + 259 });
-    expect(state.totalSpent).toBe(5379 + 984 + 259);
+    expect(profile).toMatchObject({ total_spent: 5868 + 984 + 259 });
+    expect(state.totalSpent).toBe(5868 + 984 + 259);
   });
 
   it('makes the new order active, lists it first, and finds it again at the next start', async () => {

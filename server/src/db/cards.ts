@@ -48,3 +48,14 @@ export async function deleteCard(db: Db, userId: number, id: number): Promise<bo
     .executeTakeFirst();
   return result.numDeletedRows > 0n;
 }
+
+/** Whether the card is one of the user's saved cards. */
+export async function hasCard(db: Db, userId: number, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('cards')
+    .select('id')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}

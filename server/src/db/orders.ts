@@ -15,6 +15,8 @@ export interface OrderItemRecord {
   price: number;
   quantity: number;
   modifiers: string;
+  /** The ingredients left out ("Лук", "Соус"). */
+  removed: string[];
 }
 
 /** The order as every answer shows it. */
@@ -29,6 +31,8 @@ export interface OrderRecord {
   address: string | null;
   comment: string | null;
   payment_method: string;
+  /** The saved card that pays, for a card payment. */
+  card_id: number | null;
   location_id: number;
   /** The cooking location's name and street address, which the guest's pickup texts show. */
   location_name: string | null;
@@ -51,6 +55,7 @@ function selectOrders(db: Db | Transaction<Database>) {
       'orders.address',
       'orders.comment',
       'orders.payment_method',
+      'orders.card_id',
       'orders.location_id',
       'orders.courier_name',
       'orders.courier_phone',
@@ -68,7 +73,7 @@ async function toRecords(
   if (rows.length === 0) return [];
   const items = await db
     .selectFrom('order_items')
-    .select(['order_id', 'name', 'price', 'quantity', 'modifiers'])
+    .select(['order_id', 'name', 'price', 'quantity', 'modifiers', 'removed'])
     .where(
       'order_id',
       'in',
@@ -78,9 +83,9 @@ async function toRecords(
     .orderBy('position')
     .execute();
   const byOrder = new Map<number, OrderItemRecord[]>();
-  for (const { order_id, ...item } of items) {
+  for (const { order_id, removed, ...item } of items) {
     const list = byOrder.get(order_id) ?? [];
-    list.push(item);
+    list.push({ ...item, removed: JSON.parse(removed) as string[] });
     byOrder.set(order_id, list);
   }
   return rows.map((row) => ({
@@ -94,6 +99,7 @@ async function toRecords(
     address: row.address,
     comment: row.comment,
     payment_method: row.payment_method,
+    card_id: row.card_id,
     location_id: row.location_id,
     location_name: row.location_name,
     location_address: row.location_address,
@@ -156,6 +162,7 @@ export interface NewOrderLine {
   unitPrice: number;
   quantity: number;
   modifiers: string;
+  removed: readonly string[];
 }
 
 export interface NewOrder {
@@ -165,6 +172,8 @@ export interface NewOrder {
   address: string | null;
   comment: string | null;
   paymentMethod: string;
+  /** The guest's own saved card, checked before placing; null for cash. */
+  cardId: number | null;
   locationId: number;
   promoCode: string | null;
   source: string | null;
@@ -291,6 +300,7 @@ async function placeInTransaction(
       address: order.address,
       comment: order.comment,
       payment_method: order.paymentMethod,
+      card_id: order.cardId,
       location_id: order.locationId,
       promo_code: order.promoCode,
       subtotal: price.subtotal,
@@ -321,6 +331,7 @@ async function placeInTransaction(
         price: line.unitPrice,
         quantity: line.quantity,
         modifiers: line.modifiers,
+        removed: JSON.stringify(line.removed),
       })),
     )
     .execute();

@@ -119,6 +119,8 @@ export interface OrdersTable {
   request_hash: string | null;
   /** Cashback credited at placement; null on orders placed before it was kept. */
   cashback: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The saved card that pays a card order; null for cash and for orders placed before it was kept. */
+  card_id: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: Millis;
   status_changed_at: Millis;
 }
@@ -132,6 +134,8 @@ export interface OrderItemsTable {
   price: number;
   quantity: number;
   modifiers: string;
+  /** The ingredients left out, a JSON list of words. */
+  removed: ColumnType<string, string | undefined, string>;
 }
 
 export interface ReviewsTable {

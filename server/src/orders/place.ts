@@ -1,6 +1,7 @@
 import { createOrder, type CreateOrderResult, type NewOrder } from '../db/orders.js';
 import type { Db } from '../db/database.js';
-import { cashbackFor, priceOrder } from './pricing.js';
+import { cashbackFor } from '@lumidor/rules';
+import { priceOrder } from './pricing.js';
 
 /**
  * Places an order priced by the shared rules against the customer's lifetime spend as the placing
@@ -17,7 +18,7 @@ export function placeOrder(db: Db, order: NewOrder, now = Date.now()): Promise<C
         promoCode: order.promoCode,
         totalSpent,
       });
-      return { ...price, cashback: cashbackFor(price.total, totalSpent + price.total) };
+      return { ...price, cashback: cashbackFor(price.total, totalSpent) };
     },
     now,
   );

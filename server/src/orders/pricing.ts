@@ -1,4 +1,4 @@
-import { loyaltyFor, priceCart, roundHalfAwayFromZero, type CartPrice, type OrderType } from '@lumidor/rules';
+import { loyaltyFor, priceCart, type CartPrice, type OrderType } from '@lumidor/rules';
 
 export type { OrderType };
 export type Price = CartPrice;
@@ -26,9 +26,4 @@ export function priceOrder({ lines, orderType, promoCode, totalSpent }: PriceInp
     promoCode?.toUpperCase() ?? null,
     loyaltyFor(totalSpent).discountPercent,
   );
-}
-
-/** Bonuses credited for an order: the cashback rate of the level the order lifts the customer to. */
-export function cashbackFor(total: number, totalSpentAfter: number): number {
-  return roundHalfAwayFromZero((total * loyaltyFor(totalSpentAfter).cashbackPercent) / 100);
 }

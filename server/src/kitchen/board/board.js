@@ -118,6 +118,10 @@
     for (const item of order.items) {
       const line = element('li', '', item.quantity + ' × ' + item.name);
       if (item.modifiers) line.append(element('span', 'modifiers', '+ ' + item.modifiers));
+      // What the guest asked to leave out is what the cook must not put in: it stands out from the add-ons.
+      if (item.removed && item.removed.length > 0) {
+        line.append(element('span', 'removed', 'Без: ' + item.removed.join(', ')));
+      }
       lines.append(line);
     }
     root.append(lines);

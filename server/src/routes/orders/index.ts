@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
+import { REMOVABLE_INGREDIENTS } from '@lumidor/rules';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../auth/session.js';
+import { hasCard } from '../../db/cards.js';
 import {
   getOrderOwner,
   getOrderRecord,
@@ -14,8 +16,9 @@ import type { OrderType } from '../../orders/pricing.js';
 import { idParamsSchema, MAX_ID, type IdParams } from '../schemas.js';
 
 interface OrderBody {
-  items: { product_id: number; quantity: number; modifiers?: string | null }[];
+  items: { product_id: number; quantity: number; modifiers?: string | null; removed?: string[] }[];
   payment_method: 'cash' | 'card';
+  card_id?: number | null;
   order_type: OrderType;
   address?: string | null;
   comment?: string | null;
@@ -40,10 +43,18 @@ const orderBody = {
           product_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
           quantity: { type: 'integer', minimum: 1, maximum: 999 },
           modifiers: { type: ['string', 'null'], maxLength: 1000 },
+          // Only the ingredients the app offers to leave out, each at most once.
+          removed: {
+            type: 'array',
+            maxItems: REMOVABLE_INGREDIENTS.length,
+            uniqueItems: true,
+            items: { enum: [...REMOVABLE_INGREDIENTS] },
+          },
         },
       },
     },
     payment_method: { enum: ['cash', 'card'] },
+    card_id: { type: ['integer', 'null'], minimum: 1, maximum: MAX_ID },
     order_type: { enum: ['delivery', 'pickup'] },
     address: { type: ['string', 'null'], maxLength: 1000 },
     comment: { type: ['string', 'null'], maxLength: 2000 },
@@ -85,7 +96,14 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
           throw new ApiError(400, 'bad_request', `items[${index}]: no add-on "${name}"`);
         unitPrice += price;
       }
-      return { productId: product.id, name: product.name, unitPrice, quantity: item.quantity, modifiers };
+      return {
+        productId: product.id,
+        name: product.name,
+        unitPrice,
+        quantity: item.quantity,
+        modifiers,
+        removed: item.removed ?? [],
+      };
     });
   }
 
@@ -111,6 +129,17 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     if (body.order_type === 'delivery' && (typeof body.address !== 'string' || body.address === '')) {
       throw new ApiError(400, 'bad_request', 'A delivery needs an address');
     }
+    const cardId = body.card_id ?? null;
+    if (body.payment_method === 'card' && cardId === null) {
+      throw new ApiError(400, 'bad_request', 'A card payment needs the card_id of a saved card');
+    }
+    if (body.payment_method === 'cash' && cardId !== null) {
+      throw new ApiError(400, 'bad_request', 'A cash payment takes no card_id');
+    }
+    // Someone else's card id answers the same as a missing one, so no one learns which ids exist.
+    if (cardId !== null && !(await hasCard(app.db, request.userId, cardId))) {
+      throw new ApiError(400, 'bad_request', `No saved card ${cardId}`);
+    }
     if (app.catalogue.location(body.location_id) === undefined) {
       throw new ApiError(400, 'bad_request', `No location ${body.location_id}`);
     }
@@ -123,6 +152,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       address: body.address ?? null,
       comment: body.comment ?? null,
       paymentMethod: body.payment_method,
+      cardId,
       locationId: body.location_id,
       promoCode: body.promo_code ? body.promo_code.toUpperCase() : null,
       source: body.source ?? null,
