@@ -229,6 +229,15 @@ describe('the cart lines', () => {
     const fries = state.cart.filter((line) => line.product.id === '5');
     expect(fries.map((line) => line.quantity)).toEqual([2]);
   });
+
+  it('say so when a suggestion’s line is full, and the plus of a full line does nothing', async () => {
+    const sauce = ProductsData.products[6];
+    const state = await openCart((s) => s.addToCart(sauce, [], [], 999));
+    fireEvent.press(screen.getByTestId('upsell-7'));
+    expect(screen.getByTestId('notice')).toHaveTextContent('Больше 999 шт. не добавить');
+    fireEvent.press(screen.getByTestId(`cart-line-${state.cart[0].key}-qty-plus`));
+    expect(state.cart[0].quantity).toBe(999);
+  });
 });
 
 describe('the empty cart and the clear dialog', () => {

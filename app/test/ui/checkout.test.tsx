@@ -165,6 +165,16 @@ describe('the add-card dialog', () => {
       fireEvent.changeText(screen.getByTestId(testID), text);
   }
 
+  it('puts the cursor at the end when a field rewrites what was typed, and leaves it alone otherwise', async () => {
+    await openDialog();
+    const number = () => screen.getByTestId('card-number');
+    fireEvent.changeText(number(), '42424');
+    expect(number()).toHaveProp('value', '4242 4');
+    expect(number()).toHaveProp('selection', { start: 6, end: 6 });
+    fireEvent.changeText(number(), '4242 42');
+    expect(number()).toHaveProp('selection', undefined);
+  });
+
   it('checks the number, then the expiry, then the CVV, and sends nothing until all are whole', async () => {
     const { server } = await openDialog();
     const steps: [Record<string, string>, string][] = [

@@ -298,8 +298,11 @@ export function UpsellItem({ product }: { product: Product }) {
       product={product}
       layout="tile"
       onPress={() => {
-        state.addToCart(product);
-        showNotice({ text: `${product.name} добавлен`, durationMs: 800, floating: true });
+        if (state.addToCart(product) > 0) {
+          showNotice({ text: `${product.name} добавлен`, durationMs: 800, floating: true });
+        } else {
+          showNotice({ text: `Больше ${MAX_LINE_QUANTITY} шт. не добавить`, color: noticeColors.warning });
+        }
       }}
       testID={`upsell-${product.id}`}
     />
