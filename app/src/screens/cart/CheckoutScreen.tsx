@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../../models/json';
+import { cardTitle } from '../../models/savedCard';
 import { countOf } from '../../models/plural';
 import type { RootNavigation } from '../../navigation/types';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
@@ -45,13 +46,6 @@ export interface PaymentMethod {
 }
 
 const cardBlue = 0xff3b82f6;
-
-/** "•••• " and the card's last four characters, or all of them when it has fewer. */
-export function cardTitle(card: JsonObject): string {
-  const number = card.card_number;
-  if (number === undefined || number === null) return '•••• ****';
-  return `•••• ${String(number).slice(-4)}`;
-}
 
 /** The saved cards in their order, then cash. */
 export function paymentMethods(cards: readonly JsonObject[]): PaymentMethod[] {
