@@ -100,3 +100,9 @@ export function cashbackFor(total: number, totalSpentBefore: number): number {
 
 /** The ingredients a guest may leave out of a dish, as the app offers them and the kitchen reads them. */
 export const REMOVABLE_INGREDIENTS = ['Лук', 'Соус'] as const;
+
+/** What is left to spend to reach the next level; none at the top level. */
+export function spendToNextLevel(totalSpent: number): number | null {
+  const next = LEVELS.find((level) => level.from > totalSpent);
+  return next ? next.from - totalSpent : null;
+}

@@ -1,5 +1,506 @@
-import { PlaceholderPage } from '../../ui';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function SettingsScreen() {
-  return <PlaceholderPage title="Настройки" testID="settings-screen" />;
+import type { JsonObject } from '../../models/json';
+import { closePagesAboveRoot } from '../../navigation/closePagesAboveRoot';
+import type { RootNavigation } from '../../navigation/types';
+import { useAppState, useAppStateInstance } from '../../state/useAppState';
+import {
+  argb,
+  brandGradient,
+  inter,
+  leftToRight,
+  palette,
+  paletteValues,
+  useResponsive,
+  withOpacity,
+} from '../../theme';
+import { IconButton, SectionTitle, type IconName } from '../../ui';
+import { useAddAddressDialog } from '../cart/AddAddressDialog';
+
+const switchMs = 200;
+const dimWhite = 0x80ffffff;
+
+/** "Включены"/"Выключены" for the notification rows, whose nouns are plural. */
+const pluralOnOff = (on: boolean) => (on ? 'Включены' : 'Выключены');
+/** "Включена"/"Выключена" for "Тёмная тема", a feminine noun. */
+const feminineOnOff = (on: boolean) => (on ? 'Включена' : 'Выключена');
+
+/** The guest's saved address as the settings show it: the record's label and line. */
+function addressParts(record: JsonObject): { label: string; address: string } {
+  return {
+    label: typeof record.label === 'string' ? record.label : 'Адрес',
+    address: typeof record.address === 'string' ? record.address : '',
+  };
 }
+
+/**
+ * Saved addresses carry a label and no emoji: a label that names a home or an office gets that emoji, so
+ * the card shows its icon; any other label a location pin.
+ */
+export function addressEmoji(label: string): string {
+  const name = label.trim().toLowerCase();
+  if (name === 'дом') return '🏠';
+  if (name === 'офис') return '🏢';
+  return '📍';
+}
+
+export function getAddressIcon(emoji: string): IconName {
+  if (emoji === '🏠') return 'home';
+  if (emoji === '🏢') return 'business';
+  return 'location-on';
+}
+
+/** Account, notification and look settings, the saved addresses, support, and signing out. */
+export function SettingsScreen() {
+  const r = useResponsive();
+  const navigation = useNavigation<RootNavigation>();
+  const state = useAppStateInstance();
+  const addresses = useAppState((s) => s.addresses);
+  // The switches live only as long as the screen: each opening starts with all three on.
+  const [pushEnabled, setPushEnabled] = useState(true);
+  const [soundsEnabled, setSoundsEnabled] = useState(true);
+  const [darkThemeEnabled, setDarkThemeEnabled] = useState(true);
+  const showAddAddressDialog = useAddAddressDialog();
+
+  const signOut = () => {
+    // Not awaited: the device signs out at once, and the root switch shows the sign-in screen when told.
+    void state.logout();
+    closePagesAboveRoot(navigation);
+  };
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.page} testID="settings-screen">
+      <ScrollView contentContainerStyle={{ padding: r.size(20) }} showsVerticalScrollIndicator={false}>
+        <View style={[styles.header, { gap: r.size(14), marginBottom: r.size(24) }]}>
+          <IconButton
+            icon="arrow-back"
+            label="Назад"
+            size={40}
+            radius={12}
+            onPress={() => navigation.goBack()}
+            testID="settings-back"
+          />
+          <Text style={[styles.title, { fontSize: r.fontSize(24) }]} accessibilityRole="header">
+            Настройки
+          </Text>
+        </View>
+
+        <SectionCaption title="АККАУНТ" />
+        <Group>
+          <SettingsItem
+            icon="person"
+            color={0xffff5a1f}
+            title="Личные данные"
+            subtitle="Имя, телефон, email"
+          />
+          <SettingsItem icon="shield" color={0xff8b5cf6} title="Безопасность" subtitle="Пароль, Face ID" />
+        </Group>
+
+        <SectionCaption title="УВЕДОМЛЕНИЯ" />
+        <Group>
+          <SettingsToggleItem
+            icon="notifications-active"
+            color={0xffff8c3b}
+            title="Push-уведомления"
+            subtitle={pluralOnOff(pushEnabled)}
+            value={pushEnabled}
+            onChanged={setPushEnabled}
+            testID="settings-push"
+          />
+          <SettingsToggleItem
+            icon="volume-up"
+            color={0xff3b82f6}
+            title="Звуки"
+            subtitle={pluralOnOff(soundsEnabled)}
+            value={soundsEnabled}
+            onChanged={setSoundsEnabled}
+            testID="settings-sounds"
+          />
+        </Group>
+
+        <SectionCaption title="ОФОРМЛЕНИЕ" />
+        <Group>
+          <SettingsToggleItem
+            icon="dark-mode"
+            color={0xff6366f1}
+            title="Тёмная тема"
+            subtitle={feminineOnOff(darkThemeEnabled)}
+            value={darkThemeEnabled}
+            onChanged={setDarkThemeEnabled}
+            testID="settings-theme"
+          />
+          <SettingsItem
+            icon="language"
+            color={0xff10b981}
+            title="Язык"
+            subtitle="Русский"
+            trailing={
+              <View
+                style={[
+                  styles.ruBadge,
+                  { paddingHorizontal: r.size(8), paddingVertical: r.size(3), borderRadius: r.radius(6) },
+                ]}
+              >
+                <Text style={[styles.ruText, { fontSize: r.fontSize(11) }]}>RU</Text>
+              </View>
+            }
+          />
+        </Group>
+
+        <SectionCaption
+          title="АДРЕСА ДОСТАВКИ"
+          actionLabel="+ Добавить"
+          onAction={() => void showAddAddressDialog()}
+          testID="settings-add-address"
+        />
+        <View style={{ gap: r.size(10), marginBottom: r.size(24) }}>
+          {addresses.length === 0 ? (
+            <Text style={[styles.secondary, { fontSize: r.fontSize(13) }]} testID="settings-no-addresses">
+              Нет сохранённых адресов
+            </Text>
+          ) : (
+            addresses.map((record, index) => {
+              const { label, address } = addressParts(record);
+              return (
+                <AddressCard
+                  key={typeof record.id === 'number' ? record.id : `at-${index}`}
+                  icon={getAddressIcon(addressEmoji(label))}
+                  label={label}
+                  address={address}
+                  testID={`settings-address-${index}`}
+                />
+              );
+            })
+          )}
+        </View>
+
+        <SectionCaption title="ПОДДЕРЖКА" />
+        <Group>
+          <SettingsItem
+            icon="help-outline"
+            color={0xfff59e0b}
+            title="Помощь"
+            subtitle="FAQ и связь с поддержкой"
+          />
+          <SettingsItem
+            icon="description"
+            color={dimWhite}
+            title="Условия использования"
+            subtitle="Правила и соглашения"
+          />
+          <SettingsItem icon="info-outline" color={dimWhite} title="О приложении" subtitle="Версия 1.0.0" />
+        </Group>
+
+        <Pressable
+          onPress={signOut}
+          accessibilityRole="button"
+          testID="settings-logout"
+          style={({ pressed }) => [
+            styles.logout,
+            { padding: r.size(16), borderRadius: r.radius(16), gap: r.size(10) },
+            pressed && styles.pressed,
+          ]}
+        >
+          <MaterialIcons name="logout" size={r.size(22)} color={palette.failure} />
+          <Text style={[styles.logoutText, { fontSize: r.fontSize(16) }]}>Выйти из аккаунта</Text>
+        </Pressable>
+
+        <View style={{ height: r.size(40) }} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+interface SectionCaptionProps {
+  title: string;
+  actionLabel?: string;
+  onAction?: () => void;
+  testID?: string;
+}
+
+/** The caption above a group, with an optional orange action at its right end. */
+function SectionCaption({ title, actionLabel, onAction, testID }: SectionCaptionProps) {
+  const r = useResponsive();
+  return (
+    <View style={[styles.captionRow, { marginBottom: r.size(12) }]}>
+      <SectionTitle text={title} style={styles.captionText} />
+      {actionLabel !== undefined && (
+        <Pressable onPress={onAction} accessibilityRole="button" testID={testID} hitSlop={8}>
+          <Text style={[styles.action, { fontSize: r.fontSize(13) }]}>{actionLabel}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+/** A rounded card holding its rows with a divider between neighbours. */
+function Group({ children }: { children: ReactNode[] }) {
+  const r = useResponsive();
+  return (
+    <View style={[styles.group, { borderRadius: r.radius(16), marginBottom: r.size(24) }]}>
+      {children.map((child, index) => (
+        <Fragment key={index}>
+          {index > 0 && <SettingsDivider />}
+          {child}
+        </Fragment>
+      ))}
+    </View>
+  );
+}
+
+interface RowLookProps {
+  icon: IconName;
+  /** 32-bit ARGB of the icon and its tinted square. */
+  color: number;
+  title: string;
+  subtitle: string;
+  subtitleTestID?: string;
+  children: ReactNode;
+}
+
+/** The layout the settings rows share: tinted icon square, title over subtitle, and the trailing part. */
+function RowLook({ icon, color, title, subtitle, subtitleTestID, children }: RowLookProps) {
+  const r = useResponsive();
+  const square = r.size(42);
+  return (
+    <View style={[styles.row, { padding: r.size(14), gap: r.size(14) }]}>
+      <View
+        style={[
+          styles.center,
+          {
+            width: square,
+            height: square,
+            borderRadius: r.radius(12),
+            backgroundColor: withOpacity(color, 0.15),
+          },
+        ]}
+      >
+        <MaterialIcons name={icon} size={r.size(22)} color={argb(color)} />
+      </View>
+      <View style={styles.grow}>
+        <Text style={[styles.rowTitle, { fontSize: r.fontSize(15) }]}>{title}</Text>
+        <Text
+          style={[styles.secondary, { fontSize: r.fontSize(12), marginTop: r.size(2) }]}
+          testID={subtitleTestID}
+        >
+          {subtitle}
+        </Text>
+      </View>
+      {children}
+    </View>
+  );
+}
+
+interface SettingsItemProps {
+  icon: IconName;
+  color: number;
+  title: string;
+  subtitle: string;
+  /** Stands at the right end in place of the chevron. */
+  trailing?: ReactNode;
+  onTap?: () => void;
+}
+
+function SettingsItem({ icon, color, title, subtitle, trailing, onTap }: SettingsItemProps) {
+  const r = useResponsive();
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      style={({ pressed }) => pressed && onTap && styles.pressed}
+    >
+      <RowLook icon={icon} color={color} title={title} subtitle={subtitle}>
+        {trailing ?? <MaterialIcons name="chevron-right" size={r.size(22)} color={palette.textSecondary} />}
+      </RowLook>
+    </Pressable>
+  );
+}
+
+interface SettingsToggleItemProps {
+  icon: IconName;
+  color: number;
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onChanged: (value: boolean) => void;
+  testID: string;
+}
+
+/** A row whose switch alone reacts to taps. */
+export function SettingsToggleItem({
+  icon,
+  color,
+  title,
+  subtitle,
+  value,
+  onChanged,
+  testID,
+}: SettingsToggleItemProps) {
+  return (
+    <RowLook
+      icon={icon}
+      color={color}
+      title={title}
+      subtitle={subtitle}
+      subtitleTestID={`${testID}-subtitle`}
+    >
+      <CustomSwitch value={value} onChanged={onChanged} label={title} testID={`${testID}-switch`} />
+    </RowLook>
+  );
+}
+
+interface CustomSwitchProps {
+  value: boolean;
+  onChanged: (value: boolean) => void;
+  /** What a screen reader names the switch by. */
+  label: string;
+  testID?: string;
+}
+
+/** A track with a round knob; it keeps no state of its own and slides to its new look over 200 ms. */
+export function CustomSwitch({ value, onChanged, label, testID }: CustomSwitchProps) {
+  const r = useResponsive();
+  const position = useRef(new Animated.Value(value ? 1 : 0)).current;
+  useEffect(() => {
+    const animation = Animated.timing(position, {
+      toValue: value ? 1 : 0,
+      duration: switchMs,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [value, position]);
+
+  const width = r.size(50);
+  const height = r.size(28);
+  const knob = r.size(22);
+  const inset = r.size(3);
+  const knobLeft = position.interpolate({ inputRange: [0, 1], outputRange: [inset, width - knob - inset] });
+
+  return (
+    <Pressable
+      onPress={() => onChanged(!value)}
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: value }}
+      testID={testID}
+      style={[styles.track, { width, height, borderRadius: height / 2 }]}
+    >
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: position }]}>
+        <LinearGradient colors={brandGradient} {...leftToRight} style={StyleSheet.absoluteFill} />
+      </Animated.View>
+      <Animated.View
+        style={[
+          styles.knob,
+          { width: knob, height: knob, borderRadius: knob / 2, top: inset, left: knobLeft },
+        ]}
+      />
+    </Pressable>
+  );
+}
+
+/** A faint line between two rows of a group. */
+function SettingsDivider() {
+  const r = useResponsive();
+  return <View style={[styles.divider, { marginHorizontal: r.size(14) }]} />;
+}
+
+interface AddressCardProps {
+  icon: IconName;
+  label: string;
+  address: string;
+  testID?: string;
+}
+
+function AddressCard({ icon, label, address, testID }: AddressCardProps) {
+  const r = useResponsive();
+  const square = r.size(42);
+  return (
+    <View
+      style={[styles.addressCard, { padding: r.size(14), borderRadius: r.radius(16), gap: r.size(14) }]}
+      testID={testID}
+    >
+      <View
+        style={[
+          styles.center,
+          {
+            width: square,
+            height: square,
+            borderRadius: r.radius(12),
+            backgroundColor: withOpacity(paletteValues.accent, 0.15),
+          },
+        ]}
+      >
+        <MaterialIcons
+          name={icon}
+          size={r.size(22)}
+          color={palette.accent}
+          testID={testID && `${testID}-icon-${icon}`}
+        />
+      </View>
+      <View style={styles.grow}>
+        <Text style={[styles.rowTitle, { fontSize: r.fontSize(15) }]} numberOfLines={1}>
+          {label}
+        </Text>
+        <Text
+          style={[styles.secondary, { fontSize: r.fontSize(12), marginTop: r.size(2) }]}
+          numberOfLines={2}
+        >
+          {address}
+        </Text>
+      </View>
+      <MaterialIcons name="edit" size={r.size(20)} color={palette.textSecondary} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  title: { ...inter(800), color: palette.white },
+  captionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  captionText: { marginBottom: 0 },
+  action: { ...inter(600), color: palette.accent },
+  group: {
+    backgroundColor: palette.cardFill,
+    borderWidth: 1,
+    borderColor: withOpacity(paletteValues.white, 0.05),
+    overflow: 'hidden',
+  },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  grow: { flex: 1, minWidth: 0 },
+  rowTitle: { ...inter(700), color: palette.white },
+  secondary: { ...inter(400), color: palette.textSecondary },
+  pressed: { opacity: 0.7 },
+  ruBadge: { backgroundColor: withOpacity(paletteValues.success, 0.15) },
+  ruText: { ...inter(700), color: palette.success },
+  track: { overflow: 'hidden', backgroundColor: withOpacity(paletteValues.white, 0.15) },
+  knob: {
+    position: 'absolute',
+    backgroundColor: palette.white,
+    boxShadow: `0px 2px 4px 0px ${withOpacity(0xff000000, 0.25)}`,
+  },
+  divider: { height: 1, backgroundColor: withOpacity(paletteValues.white, 0.05) },
+  addressCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.cardFill,
+    borderWidth: 1,
+    borderColor: palette.cardBorder,
+  },
+  logout: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(paletteValues.failure, 0.1),
+    borderWidth: 1,
+    borderColor: withOpacity(paletteValues.failure, 0.3),
+  },
+  logoutText: { ...inter(700), color: palette.failure },
+});

@@ -5,6 +5,9 @@ export interface StoredUser {
   phone: string;
   name: string;
   email: string;
+  /** The profile's figures; 100 and 0 (a new guest) unless given. */
+  bonuses?: number;
+  totalSpent?: number;
 }
 
 const digits = (phone: string) => phone.replace(/\D/g, '');
@@ -134,7 +137,13 @@ export class FakeServer {
       getOrderStatus: async (id: number) => server.orders.find((order) => order.id === id) ?? {},
       getProfile: async () => {
         const user = server.sessionUser();
-        return user ? { name: user.name, phone: user.phone, bonuses: 100, total_spent: 0 } : null;
+        if (!user) return null;
+        return {
+          name: user.name,
+          phone: user.phone,
+          bonuses: user.bonuses ?? 100,
+          total_spent: user.totalSpent ?? 0,
+        };
       },
       getCards: async () => [...server.cards],
       addCard: async (cardNumber: string, cardName: string) => {
