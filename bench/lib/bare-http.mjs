@@ -1,8 +1,9 @@
 // The ceiling of a read: node:http answering the very bytes the server answers, with its content type.
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
+import { readInput } from './input.mjs';
 
-const { file, contentType } = JSON.parse(process.argv[2]);
+const { file, contentType } = readInput();
 const body = readFileSync(file);
 const server = http.createServer((request, response) => {
   response.writeHead(200, { 'content-type': contentType, 'content-length': body.length });

@@ -2,8 +2,9 @@
 // Input: { url, connections, duration, method, body, headers, tokens } — with `tokens`, each request carries
 // the next token of the list as its bearer, so the load spreads over many guests.
 import autocannon from 'autocannon';
+import { readInput } from './input.mjs';
 
-const input = JSON.parse(process.argv[2]);
+const input = readInput();
 const options = {
   url: input.url,
   connections: input.connections,

@@ -1,7 +1,8 @@
 // Starting the processes a benchmark measures: the real server, the bare ceilings and the load clients,
 // each in a process of its own so that no client steals the event loop of the server it measures.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -60,21 +61,29 @@ export function stopProcess(child) {
 
 /** The server as it ships, on its own port, with the settings a benchmark needs on top. */
 export async function startServer(env) {
-  const started = await startProcess(['--import', 'tsx', path.join(root, 'server', 'src', 'index.ts')], {
-    env: {
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      KITCHEN: 'manual',
-      STAFF_TOKEN: STAFF_TOKEN,
-      AUTH_FIXED_CODE: '5281',
-      AUTH_RATE_LIMIT: 'codes=100000/600,requests=1000000/60,wrong=100000/86400,phones=1000000/3600',
-      NODE_ENV: 'development',
-      ...env,
+  // BENCH_PROFILE=folder writes a CPU profile of every server the benchmarks start (open it in Chrome's
+  // DevTools, or read its heaviest functions with bench/lib/profile-top.mjs).
+  const profile = process.env.BENCH_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`]
+    : [];
+  const started = await startProcess(
+    [...profile, '--import', 'tsx', path.join(root, 'server', 'src', 'index.ts')],
+    {
+      env: {
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'warn',
+        KITCHEN: 'manual',
+        STAFF_TOKEN: STAFF_TOKEN,
+        AUTH_FIXED_CODE: '5281',
+        AUTH_RATE_LIMIT: 'codes=100000/600,requests=1000000/60,wrong=100000/86400,phones=1000000/3600',
+        NODE_ENV: 'development',
+        ...env,
+      },
+      ready: /listening on (http:\/\/\S+)/,
+      name: 'the server',
     },
-    ready: /listening on (http:\/\/\S+)/,
-    name: 'the server',
-  });
+  );
   return { ...started, url: started.match[1].replace(/\/$/, '') };
 }
 
@@ -83,7 +92,7 @@ export const STAFF_TOKEN = 'bench-staff-token-0123456789';
 /** Runs a child script that prints one JSON line as its result, and resolves with that value. */
 export function runJson(script, input, env = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(benchDir, script), JSON.stringify(input)], {
+    const child = spawn(process.execPath, [path.join(benchDir, script), inputFile(input)], {
       cwd: root,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -99,6 +108,17 @@ export function runJson(script, input, env = {}) {
       resolve(JSON.parse(line));
     });
   });
+}
+
+let inputs = 0;
+const inputFolder = mkdtempSync(path.join(os.tmpdir(), 'lumidor-bench-input-'));
+process.on('exit', () => rmSync(inputFolder, { recursive: true, force: true }));
+
+/** Writes a child's input to a file of its own and returns its path (see input.mjs). */
+export function inputFile(input) {
+  const file = path.join(inputFolder, `${++inputs}.json`);
+  writeFileSync(file, JSON.stringify(input));
+  return file;
 }
 
 /** Resident memory of a process in bytes (Linux). */

@@ -2,7 +2,11 @@
 // benchmark is the request it measures and not thousands of sign-ins.
 import { createHash, randomBytes } from 'node:crypto';
 import Sqlite from 'better-sqlite3';
+import os from 'node:os';
 import pg from 'pg';
+
+// A URL without a user name connects as the user of the process, as libpq does.
+pg.defaults.user ||= process.env.PGUSER || os.userInfo().username;
 
 const hash = (token) => createHash('sha256').update(token).digest('hex');
 const DAY = 24 * 60 * 60 * 1000;
@@ -32,7 +36,7 @@ export async function openSeed(url) {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   return {
-    async insert(sql, rows) {
+    async insert(sql, rows, returning = true) {
       // Numbered parameters, many rows to a statement.
       const ids = [];
       const width = rows[0]?.length ?? 0;
@@ -41,9 +45,9 @@ export async function openSeed(url) {
         const values = chunk
           .map((_, r) => `(${Array.from({ length: width }, (_, c) => `$${r * width + c + 1}`).join(',')})`)
           .join(',');
-        const text = sql.replace(/VALUES\s*\(.*\)/s, `VALUES ${values}`) + ' RETURNING id';
+        const text = sql.replace(/VALUES\s*\(.*\)/s, `VALUES ${values}`) + (returning ? ' RETURNING id' : '');
         const result = await client.query(text, chunk.flat());
-        ids.push(...result.rows.map((row) => Number(row.id)));
+        if (returning) ids.push(...result.rows.map((row) => Number(row.id)));
       }
       return ids;
     },
@@ -75,6 +79,7 @@ export async function createGuests(seed, count, prefix = 7) {
   await seed.insert(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     ids.map((id, i) => [hash(tokens[i]), id, now, now + 90 * DAY]),
+    false,
   );
   return ids.map((id, i) => ({ id, token: tokens[i] }));
 }

@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { record } from '../lib/table.mjs';
-import { runJson, startProcess, startServer } from '../lib/processes.mjs';
+import { inputFile, runJson, startProcess, startServer } from '../lib/processes.mjs';
 import { createGuests, openSeed } from '../lib/seed.mjs';
 
 export const ORDER_BODY = {
@@ -25,7 +25,7 @@ async function bareCeiling(body, contentType, load) {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'lumidor-bench-bare-'));
   const file = path.join(folder, 'body');
   writeFileSync(file, body);
-  const bare = await startProcess(['bench/lib/bare-http.mjs', JSON.stringify({ file, contentType })], {
+  const bare = await startProcess(['bench/lib/bare-http.mjs', inputFile({ file, contentType })], {
     ready: /listening on (http:\/\/\S+)/,
     name: 'the bare server',
   });
