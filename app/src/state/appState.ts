@@ -180,26 +180,38 @@ export class AppState {
     this.notify();
     try {
       await this.api.init();
-      if (this.api.token !== null) {
-        const profile = await this.api.getProfile();
-        if (profile === null) {
-          // Only the server's refusal of the token ends the stored session.
-          await this.api.clearToken();
+      // The catalogue and the cities do not depend on the session's data: once the session is settled they
+      // load beside it, so the first screen waits for the slowest of them rather than for each in a row.
+      let shared: Promise<unknown> = Promise.resolve();
+      const loadShared = () => {
+        shared = Promise.all([this.loadProducts(), this.loadCities()]);
+      };
+      try {
+        if (this.api.token === null) {
+          loadShared();
         } else {
-          this.isLoggedIn = true;
-          this.userName = readText(profile, 'name') ?? 'Гость';
-          this.userPhone = readText(profile, 'phone') ?? '';
-          readText(profile, 'email');
-          this.bonuses = readInt(profile, 'bonuses') ?? 0;
-          this.totalSpent = readInt(profile, 'total_spent') ?? 0;
-          this.discountPercent = readInt(profile, 'discount_percent') ?? 0;
-          this.updateLoyaltyLevel();
-          await this.loadUserData();
-          await this.checkActiveOrders();
+          const profile = await this.api.getProfile();
+          if (profile === null) {
+            // Only the server's refusal of the token ends the stored session.
+            await this.api.clearToken();
+            loadShared();
+          } else {
+            this.isLoggedIn = true;
+            this.userName = readText(profile, 'name') ?? 'Гость';
+            this.userPhone = readText(profile, 'phone') ?? '';
+            readText(profile, 'email');
+            this.bonuses = readInt(profile, 'bonuses') ?? 0;
+            this.totalSpent = readInt(profile, 'total_spent') ?? 0;
+            this.discountPercent = readInt(profile, 'discount_percent') ?? 0;
+            this.updateLoyaltyLevel();
+            loadShared();
+            await this.loadUserData();
+            await this.checkActiveOrders();
+          }
         }
+      } finally {
+        await shared;
       }
-      await this.loadProducts();
-      await this.loadCities();
     } catch (error) {
       // An unreachable or failing server keeps the stored token, so the next start restores the session;
       // this start shows the sign-in screen.
@@ -453,8 +465,7 @@ export class AppState {
   /** Checks that the server's catalogue can be read; the screens show the built-in one. */
   async loadProducts(): Promise<void> {
     try {
-      const products = await this.api.getProducts();
-      const categories = await this.api.getCategories();
+      const [products, categories] = await Promise.all([this.api.getProducts(), this.api.getCategories()]);
       products.forEach(productFromJson);
       categories.forEach(categoryFromJson);
       this.notify();
