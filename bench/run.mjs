@@ -3,7 +3,9 @@
 // every measurement, for trying a change.
 import { printTable } from './lib/table.mjs';
 import { reads } from './sections/reads.mjs';
+import { web } from './sections/web.mjs';
 import { writes } from './sections/writes.mjs';
+import { growth } from './sections/growth.mjs';
 import { pushes } from './sections/pushes.mjs';
 
 const args = process.argv.slice(2);
@@ -11,7 +13,7 @@ const quick = args.includes('--quick');
 const onlyIndex = args.indexOf('--only');
 const only = onlyIndex >= 0 ? args[onlyIndex + 1].split(',') : undefined;
 
-const sections = { reads, writes, pushes };
+const sections = { web, reads, writes, growth, pushes };
 const options = { duration: quick ? 3 : 8, quick };
 
 for (const [name, run] of Object.entries(sections)) {
