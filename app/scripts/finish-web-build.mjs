@@ -122,7 +122,10 @@ async function main() {
   rules.push(fontFace('material', iconUrl, 400, 'block'));
 
   const indexFile = path.join(dist, 'index.html');
-  const page = readFileSync(indexFile, 'utf8');
+  let page = readFileSync(indexFile, 'utf8');
+  // The page fetches its start-up answers from its own origin; a build that talks to another server
+  // (EXPO_PUBLIC_API_URL) leaves that to the app.
+  if (process.env.EXPO_PUBLIC_API_URL) page = page.replace(/\s*<link rel="preload" href="\/api\/[^>]*>/g, '');
   const style = `<style id="expo-generated-fonts">${rules.join('')}</style>`;
   if (page.includes('id="expo-generated-fonts"')) throw new Error('index.html already declares its fonts');
   writeFileSync(indexFile, page.replace('</head>', `${style}</head>`));
