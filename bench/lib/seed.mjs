@@ -84,7 +84,7 @@ export async function createGuests(seed, count, prefix = 7) {
   return ids.map((id, i) => ({ id, token: tokens[i] }));
 }
 
-/** One new order for each of `userIds` (with `perUser` of them each), with one item; returns the order ids. */
+/** `perUser` orders for each of `userIds`, with two items each; returns the order ids. */
 export async function createOrders(seed, userIds, perUser = 1, status = 'new') {
   const now = Date.now();
   const rows = [];
@@ -99,11 +99,11 @@ export async function createOrders(seed, userIds, perUser = 1, status = 'new') {
         'cash',
         1,
         null,
-        389,
+        877,
         0,
         0,
         0,
-        389,
+        877,
         null,
         null,
         'app',
@@ -122,7 +122,10 @@ export async function createOrders(seed, userIds, perUser = 1, status = 'new') {
   await seed.insert(
     'INSERT INTO order_items (order_id, position, product_id, name, price, quantity, modifiers) ' +
       'VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ids.map((id) => [id, 0, 1, 'Бургер', 389, 1, '']),
+    ids.flatMap((id) => [
+      [id, 0, 1, 'Классик Бургер', 389, 2, ''],
+      [id, 1, 5, 'Картофель фри', 99, 1, ''],
+    ]),
   );
   return ids;
 }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { record } from '../lib/table.mjs';
 import { inputFile, runJson, startProcess, startServer } from '../lib/processes.mjs';
-import { createGuests, openSeed } from '../lib/seed.mjs';
+import { createGuests, createOrders, openSeed } from '../lib/seed.mjs';
 
 export const ORDER_BODY = {
   items: [
@@ -43,16 +43,10 @@ export async function reads({ duration }) {
   try {
     const seed = await openSeed(databaseUrl);
     const [guest] = await createGuests(seed, 1);
+    // A guest's history: delivered orders (a guest may have only a few under way at once).
+    await createOrders(seed, [guest.id], 50, 'delivered');
     await seed.close();
     const auth = { authorization: `Bearer ${guest.token}`, 'content-type': 'application/json' };
-    for (let i = 0; i < 50; i++) {
-      const answer = await fetch(`${server.url}/api/orders`, {
-        method: 'POST',
-        headers: auth,
-        body: JSON.stringify(ORDER_BODY),
-      });
-      if (answer.status !== 200) throw new Error(`placing an order answered ${answer.status}`);
-    }
 
     const cases = [
       { name: 'GET /api/products', path: '/api/products', headers: {}, target: 0.7, p99: 20 },
