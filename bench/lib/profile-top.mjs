@@ -3,12 +3,11 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 const dir = process.argv[2];
 const file = readdirSync(dir)
-  .filter((f) => f.endsWith('.cpuprofile'))
-  .map((f) => dir + '/' + f)
-  .pop();
+  .filter((name) => name.endsWith('.cpuprofile'))
+  .map((name) => `${dir}/${name}`)
+  .sort((a, b) => statSync(b).size - statSync(a).size)[0];
 const prof = JSON.parse(readFileSync(file));
 const self = new Map();
-const byId = new Map(prof.nodes.map((n) => [n.id, n]));
 const dt = {};
 prof.samples.forEach((id, i) => {
   dt[id] = (dt[id] ?? 0) + (prof.timeDeltas[i] ?? 0);
