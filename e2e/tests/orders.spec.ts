@@ -61,7 +61,7 @@ async function move(
 
 const courier = { courier_name: 'Иван', courier_phone: '+7 900 555-44-33' };
 
-test('an order followed from the kitchen to the door, with the banner following it on the main screen', async ({
+test('an order followed from the kitchen to the door, found in the history and rated', async ({
   page,
   request,
   system,
@@ -106,6 +106,27 @@ test('an order followed from the kitchen to the door, with the banner following 
   await tracking.getByTestId('tracking-back').click();
   await expect(page.getByTestId('main-screen')).toBeVisible();
   await expect(banner).toHaveCount(0);
+
+  await page.getByTestId('nav-profile').click();
+  await page.getByTestId('profile-orders').click();
+  const history = page.getByTestId('orders-screen');
+  const card = history.getByTestId(`order-card-${orderId}`);
+  await expect(card).toContainText('Доставлен');
+  await expect(card).toContainText('Классик Бургер');
+  await expect(history.getByTestId('stat-done-value')).toHaveText('1');
+  await shot(page, 'orders-history');
+
+  await card.click();
+  const rating = page.getByTestId('rating-screen');
+  await expect(rating.getByText('Как вам заказ?')).toBeVisible();
+  await rating.getByTestId('rating-star-5').click();
+  await rating.getByTestId('rating-comment').fill('Горячий и вовремя');
+  await shot(page, 'rating');
+  await rating.getByTestId('rating-send').click();
+  await expect(page.getByText('Спасибо за отзыв!')).toBeVisible();
+  await expect(page.getByTestId('rating-screen')).toHaveCount(0);
+  await expect(history).toBeVisible();
+  await shot(page, 'rating-thanks-over-history');
 });
 
 test('a pickup order names its own restaurant, and a cancelled one says so', async ({
