@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { after, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import type { KitchenStep } from '../src/config.js';
 import { COURIERS } from '../src/kitchen/couriers.js';
 import { restartTestApp, signUp, startTestApp, type TestApp } from './helpers.js';
@@ -30,14 +30,29 @@ async function follow(url: string, token: string, orderId: number): Promise<Live
 }
 after(() => clients.forEach((client) => client.close()));
 
+/** Each step lasted at least its time, by the stored times of the order's moves. */
+async function assertStepsLasted(t: TestApp, orderId: number, timings: Record<KitchenStep, number>) {
+  const events = await storedEvents(t.app, orderId);
+  events.slice(0, -1).forEach((event, i) => {
+    const step = event.status as KitchenStep;
+    assert.ok(
+      events[i + 1].created_at - event.created_at >= timings[step] * 1000,
+      `order ${orderId}: ${step} lasted its time`,
+    );
+  });
+}
+
 describe('the automatic kitchen', () => {
   const timings = { new: 0.2, cooking: 0.3, ready: 0.2, on_delivery: 0.2 };
   let t: TestApp;
-  after(() => t?.close());
+  let url: string;
+  before(async () => {
+    t = await startTestApp(auto(timings));
+    url = await listen(t.app);
+  });
+  after(() => t.close());
 
   it('moves a delivery through every step after its time, with a courier from the team', async () => {
-    t = await startTestApp(auto(timings));
-    const url = await listen(t.app);
     const guest = await signUp(t);
     const orderId = await placeOrder(t, guest);
     const client = await follow(url, guest.token, orderId);
@@ -47,25 +62,36 @@ describe('the automatic kitchen', () => {
       ['new', 'cooking', 'ready', 'on_delivery', 'delivered'].slice(-client.all('order_status').length),
     );
     assert.ok(COURIERS.some((c) => c.name === delivered.courier_name && c.phone === delivered.courier_phone));
+    for (const message of client.all('order_status')) {
+      const leftKitchen = message.status === 'on_delivery' || message.status === 'delivered';
+      assert.equal(message.courier_name !== null, leftKitchen, `a courier only once ${message.status}`);
+    }
 
-    const events = await storedEvents(t.app, orderId);
     assert.deepEqual(
-      events.map((e) => e.status),
+      (await storedEvents(t.app, orderId)).map((e) => e.status),
       ['new', 'cooking', 'ready', 'on_delivery', 'delivered'],
     );
-    const steps: KitchenStep[] = ['new', 'cooking', 'ready', 'on_delivery'];
-    steps.forEach((step, i) => {
-      assert.ok(
-        events[i + 1].created_at - events[i].created_at >= timings[step] * 1000,
-        `${step} lasted its time`,
-      );
-    });
+    await assertStepsLasted(t, orderId, timings);
+  });
+
+  // With one order the kitchen only ever looks when that order is due; a second order placed a little
+  // later is looked at whenever the first one moves, so a step cut short shows.
+  it('keeps each of two staggered orders in every step for its whole time', async () => {
+    const guest = await signUp(t);
+    const first = await placeOrder(t, guest);
+    await sleep(70);
+    const second = await placeOrder(t, guest);
+    const client = await follow(url, guest.token, second);
+    client.send({ type: 'subscribe_order', order_id: first });
+    await client.next(isStatus(first, 'delivered'));
+    await client.next(isStatus(second, 'delivered'));
+    await assertStepsLasted(t, first, timings);
+    await assertStepsLasted(t, second, timings);
   });
 
   it('hands a pickup over once it is ready, without a courier', async () => {
     const guest = await signUp(t);
     const orderId = await placeOrder(t, guest, pickupOrder);
-    const url = `ws://127.0.0.1:${(t.app.server.address() as { port: number }).port}`;
     const client = await follow(url, guest.token, orderId);
     const delivered = await client.next(isStatus(orderId, 'delivered'));
     assert.equal(delivered.courier_phone, null);
@@ -131,24 +157,24 @@ describe('a restart in the middle of an order', () => {
         .set({ status_changed_at: Date.now() - 3_600_000 })
         .where('id', '=', overdueId)
         .execute();
-      const restartedAt = Date.now();
       url = await listen(t.app);
 
       const again = await follow(url, guest.token, orderId);
       assert.equal((await again.next(isStatus(orderId))).status, 'cooking');
       await again.next(isStatus(orderId, 'ready'), 10_000);
       const readyAt = (await storedEvents(t.app, orderId))[2].created_at;
-      // Measured from the stored start of cooking, not from the restart.
-      assert.ok(readyAt >= cookingSince + timings.cooking * 1000);
-      assert.ok(readyAt < restartedAt + timings.cooking * 1000, 'the time already spent cooking counts');
-
       const overdue = await storedEvents(t.app, overdueId);
       assert.equal(
         overdue.length,
         overdueBefore.length + 1,
         'one step, then the next step takes its own time',
       );
-      assert.ok(overdue.at(-1)!.created_at < restartedAt + 1000, 'an overdue order moves at once');
+      // The overdue order moved as the restarted kitchen first looked: its stored time marks the restart.
+      const restartedAt = overdue.at(-1)!.created_at;
+      assert.ok(restartedAt < readyAt, 'an overdue order moves at once');
+      // Measured from the stored start of cooking, not from the restart.
+      assert.ok(readyAt >= cookingSince + timings.cooking * 1000);
+      assert.ok(readyAt < restartedAt + timings.cooking * 1000, 'the time already spent cooking counts');
     } finally {
       await t.close();
     }
