@@ -3,8 +3,13 @@ import { expect, shot, test } from '../fixtures';
 
 let phoneCounter = 0;
 
+interface Placed {
+  id: number;
+  token: string;
+}
+
 /** A new guest signs up and places a delivery order through the API, as the app would. */
-async function placeOrder(request: APIRequestContext, code: string, orderType = 'delivery'): Promise<number> {
+async function placeOrder(request: APIRequestContext, code: string, orderType = 'delivery'): Promise<Placed> {
   phoneCounter += 1;
   const phone = `7955${String(process.pid % 1000).padStart(3, '0')}${String(phoneCounter).padStart(4, '0')}`;
   const json = { 'content-type': 'application/json' };
@@ -27,15 +32,15 @@ async function placeOrder(request: APIRequestContext, code: string, orderType = 
     },
   });
   expect(order.status()).toBe(200);
-  return ((await order.json()) as { id: number }).id;
+  return { id: ((await order.json()) as { id: number }).id, token };
 }
 
-async function statusOf(request: APIRequestContext, staffToken: string, orderId: number) {
-  const answer = await request.get('/api/staff/orders?status=active', {
-    headers: { authorization: `Bearer ${staffToken}` },
+/** The order's status as its guest reads it: delivered and cancelled stay apart. */
+async function statusOf(request: APIRequestContext, order: Placed) {
+  const answer = await request.get(`/api/orders/${order.id}`, {
+    headers: { authorization: `Bearer ${order.token}` },
   });
-  const orders = (await answer.json()) as { id: number; status: string }[];
-  return orders.find((order) => order.id === orderId)?.status ?? 'finished';
+  return ((await answer.json()) as { status: string }).status;
 }
 
 test.describe('kitchen board', () => {
@@ -54,7 +59,8 @@ test.describe('kitchen board', () => {
     await expect(page.getByTestId('board')).toBeVisible();
     await expect(page.getByTestId('connection')).toBeHidden();
 
-    const orderId = await placeOrder(request, system.code);
+    const placed = await placeOrder(request, system.code);
+    const orderId = placed.id;
     const card = page.getByTestId(`order-${orderId}`);
     await expect(card).toBeVisible();
     await expect(card).toContainText(`Заказ #${orderId}`);
@@ -75,12 +81,12 @@ test.describe('kitchen board', () => {
       await expect(
         page.locator(`.column[data-status="${column}"]`).getByTestId(`order-${orderId}`),
       ).toBeVisible();
-      expect(await statusOf(request, system.staffToken, orderId)).toBe(column);
+      expect(await statusOf(request, placed)).toBe(column);
     }
     await expect(card).toContainText('Курьер:');
     await page.getByTestId(`advance-${orderId}`).click();
     await expect(card).toHaveCount(0);
-    expect(await statusOf(request, system.staffToken, orderId)).toBe('finished');
+    expect(await statusOf(request, placed)).toBe('delivered');
   });
 
   test('keeps the token for the tab across a reload, and cancels after a second press', async ({
@@ -94,7 +100,8 @@ test.describe('kitchen board', () => {
     await expect(page.getByTestId('board')).toBeVisible();
     expect(page.url()).not.toContain(system.staffToken);
 
-    const orderId = await placeOrder(request, system.code, 'pickup');
+    const placed = await placeOrder(request, system.code, 'pickup');
+    const orderId = placed.id;
     await page.reload();
     await expect(page.getByTestId('board')).toBeVisible();
     const card = page.getByTestId(`order-${orderId}`);
@@ -102,10 +109,10 @@ test.describe('kitchen board', () => {
 
     await page.getByTestId(`cancel-${orderId}`).click();
     await expect(page.getByTestId(`cancel-${orderId}`)).toHaveText('Точно отменить?');
-    expect(await statusOf(request, system.staffToken, orderId)).toBe('new');
+    expect(await statusOf(request, placed)).toBe('new');
     await page.getByTestId(`cancel-${orderId}`).click();
     await expect(card).toHaveCount(0);
-    expect(await statusOf(request, system.staffToken, orderId)).toBe('finished');
+    expect(await statusOf(request, placed)).toBe('cancelled');
 
     await page.getByTestId('sign-out').click();
     await expect(page.getByTestId('staff-token')).toBeVisible();
