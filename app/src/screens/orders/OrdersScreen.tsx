@@ -35,10 +35,6 @@ function statusLook(status: string): StatusLook {
   return statusLooks.get(status) ?? { text: status, icon: 'receipt', color: 0x80ffffff };
 }
 
-export const getStatusText = (status: string) => statusLook(status).text;
-export const getStatusIcon = (status: string) => statusLook(status).icon;
-export const getStatusColor = (status: string) => statusLook(status).color;
-
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /**
@@ -59,7 +55,7 @@ export function formatDate(value: unknown): string {
 }
 
 /** The history's three counters; a record without a status counts in "Всего" only. */
-export function orderCounts(orders: readonly JsonObject[]): { all: number; done: number; active: number } {
+function orderCounts(orders: readonly JsonObject[]): { all: number; done: number; active: number } {
   return {
     all: orders.length,
     done: orders.filter((order) => order.status === 'delivered').length,

@@ -42,7 +42,7 @@ function text(value: unknown): string | null {
 }
 
 /** The stage of the progress card: 0 accepted, 1 cooking, 2 ready or with the courier, 3 received. */
-export function stepFor(status: string): number {
+function stepFor(status: string): number {
   switch (status) {
     case 'cooking':
       return 1;
@@ -74,7 +74,7 @@ function pickupLine({ name, address }: Pickup): string {
 }
 
 /** The big title and the subtitle under it. */
-export function statusTexts(
+function statusTexts(
   tracked: Tracked,
   isPickup: boolean,
   pickup: Pickup,
