@@ -92,4 +92,30 @@ describe('loading the history', () => {
     expect(state.orders.map((order) => order.status)).toEqual(['cooking', 'cooking']);
     expect(state.activeOrder).toBe(state.orders[0]);
   });
+
+  it('reads the profile again when an order turned out cancelled, and hands the banner on', async () => {
+    const getProfile = jest.fn(async () => ({ name: 'Вера', bonuses: 180, total_spent: 0 }));
+    const listed = [
+      { id: 2, status: 'cancelled' },
+      { id: 1, status: 'ready' },
+    ];
+    const state = new AppState({
+      token: 'session',
+      getOrders: async () => listed,
+      getProfile,
+    } as unknown as Api);
+    state.isLoggedIn = true;
+    state.orders = [
+      { id: 2, status: 'cooking' },
+      { id: 1, status: 'ready' },
+    ];
+    state.activeOrder = state.orders[0];
+    await state.loadOrders();
+    expect(state.activeOrder).toEqual({ id: 1, status: 'ready' });
+    expect(getProfile).toHaveBeenCalledTimes(1);
+    expect(state.bonuses).toBe(180);
+
+    await state.loadOrders();
+    expect(getProfile).toHaveBeenCalledTimes(1);
+  });
 });
