@@ -116,4 +116,16 @@ describe('one spin', () => {
     // The tab's own wheel still has its spin.
     expect(screen.getByTestId('wheel-spins-count')).toHaveTextContent('1');
   });
+
+  it('stopped while another tab is shown, names the prize only once the guest is back on "Акции"', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(Number.EPSILON);
+    await openWheelTab();
+    fireEvent.press(screen.getByTestId('wheel-spin'));
+    await wait(100);
+    fireEvent.press(screen.getByTestId('nav-profile'));
+    await wait(spinMs);
+    expect(screen.queryByTestId('prize-dialog')).toBeNull();
+    fireEvent.press(screen.getByTestId('nav-promo'));
+    expect(await screen.findByTestId('prize-dialog-prize')).toHaveTextContent('100₽');
+  });
 });

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -25,6 +25,7 @@ import Svg, {
   Text as SvgText,
 } from 'react-native-svg';
 
+import { useIsScreenShown } from '../../navigation/screenShown';
 import type { RootNavigation } from '../../navigation/types';
 import {
   argb,
@@ -85,7 +86,7 @@ export function wheelSide(screenHeight: number, topInset: number, bottomInset: n
 export function WheelScreen() {
   const r = useResponsive();
   const navigation = useNavigation<RootNavigation>();
-  const isFocused = useIsFocused();
+  const isShown = useIsScreenShown();
   const overlays = useOverlays();
   const insets = useSafeAreaInsets();
   const { height: screenHeight } = useWindowDimensions();
@@ -108,13 +109,13 @@ export function WheelScreen() {
     };
   }, []);
 
-  // The prize is announced on this screen only: a wheel that stopped while another page covered it
-  // shows its dialog once the guest is back.
+  // The prize is announced over the wheel only: a wheel that stopped while another tab or page was in
+  // front of it shows its dialog once the guest is back.
   useEffect(() => {
-    if (pendingPrize === null || !isFocused) return;
+    if (pendingPrize === null || !isShown) return;
     setPendingPrize(null);
     void showPrizeDialog(overlays, pendingPrize);
-  }, [pendingPrize, isFocused, overlays]);
+  }, [pendingPrize, isShown, overlays]);
 
   const spin = () => {
     if (spinStarted.current) return;

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { JsonObject } from '../../models/json';
 import { shownOrderNumber } from '../../models/orderRecord';
 import { orderStatus } from '../../models/orderStatus';
+import { TabShownContext } from '../../navigation/screenShown';
 import type { RootNavigation } from '../../navigation/types';
 import { useAppState } from '../../state/useAppState';
 import { argb, inter, leftToRight, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
@@ -58,7 +59,9 @@ export function MainScreen() {
               aria-hidden={!selected}
               importantForAccessibility={selected ? 'auto' : 'no-hide-descendants'}
             >
-              {index === cartTab ? <CartScreen onGoToMenu={() => setCurrentIndex(menuTab)} /> : <Screen />}
+              <TabShownContext.Provider value={selected}>
+                {index === cartTab ? <CartScreen onGoToMenu={() => setCurrentIndex(menuTab)} /> : <Screen />}
+              </TabShownContext.Provider>
             </View>
           );
         })}
