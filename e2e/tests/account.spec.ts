@@ -35,6 +35,9 @@ test('a guest opens the profile, copies the referral code, tries the subscriptio
   await expect(profile.getByTestId('profile-addresses-subtitle')).toHaveText('Нет сохранённых адресов');
   await expect(profile.getByTestId('profile-payment-subtitle')).toHaveText('Наличные');
   await shot(page, 'account-1-profile');
+  await profile.getByTestId('achievement-6').scrollIntoViewIfNeeded();
+  await expect(profile.getByTestId('achievement-1')).toHaveCSS('opacity', '0.4');
+  await shot(page, 'account-1-profile-achievements');
 
   await profile.getByTestId('profile-referral').click();
   const referral = page.getByTestId('referral-screen');
@@ -60,6 +63,21 @@ test('a guest opens the profile, copies the referral code, tries the subscriptio
   await expect(settings.getByTestId('settings-no-addresses')).toBeVisible();
   await page.waitForTimeout(300);
   await shot(page, 'account-4-settings');
+
+  // "+ Добавить" saves a delivery address through the checkout's dialog; the list and the profile show it.
+  await settings.getByTestId('settings-add-address').click();
+  const dialog = page.getByTestId('add-address-dialog');
+  await dialog.getByTestId('address-label').fill('Дом');
+  await dialog.getByTestId('address-line').fill('ул. Соборная, 12, кв. 5');
+  await dialog.getByTestId('add-address-save').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(settings.getByTestId('settings-address-0')).toContainText('ул. Соборная, 12, кв. 5');
+  await expect(settings.getByTestId('settings-address-0-icon-home')).toBeVisible();
+  await settings.getByTestId('settings-address-0').scrollIntoViewIfNeeded();
+  await shot(page, 'account-4-settings-address');
+  await settings.getByTestId('settings-back').click();
+  await expect(profile.getByTestId('profile-addresses-subtitle')).toHaveText('1 сохранённый адрес');
+  await profile.getByTestId('profile-settings').click();
 
   const token = await page.evaluate(() => localStorage.getItem('auth_token'));
   expect(token).toBeTruthy();
