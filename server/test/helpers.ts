@@ -35,6 +35,24 @@ async function emptyPostgres(url: string): Promise<void> {
   }
 }
 
+/**
+ * A database for a server process of its own: a new temporary SQLite file, or the PostgreSQL database of
+ * TEST_DATABASE_URL emptied first.
+ */
+export async function freshDatabase(): Promise<{ url: string; folder?: string; remove(): void }> {
+  const postgresUrl = process.env.TEST_DATABASE_URL || undefined;
+  if (postgresUrl) {
+    await emptyPostgres(postgresUrl);
+    return { url: postgresUrl, remove: () => undefined };
+  }
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'lumidor-server-'));
+  return {
+    url: `sqlite:${path.join(folder, 'test.db')}`,
+    folder,
+    remove: () => rmSync(folder, { recursive: true, force: true }),
+  };
+}
+
 export function testConfig(overrides: Partial<Config> = {}): Config {
   return {
     ...loadConfig({}),
