@@ -397,7 +397,7 @@ export function getAchievementIcon(emoji: string): IconName {
   }
 }
 
-export function AchievementCard({ achievement }: { achievement: Achievement }) {
+function AchievementCard({ achievement }: { achievement: Achievement }) {
   const r = useResponsive();
   const { isUnlocked } = achievement;
   const icon = getAchievementIcon(achievement.emoji);

@@ -332,7 +332,7 @@ interface SettingsToggleItemProps {
 }
 
 /** A row whose switch alone reacts to taps. */
-export function SettingsToggleItem({
+function SettingsToggleItem({
   icon,
   color,
   title,
@@ -363,7 +363,7 @@ interface CustomSwitchProps {
 }
 
 /** A track with a round knob; it keeps no state of its own and slides to its new look over 200 ms. */
-export function CustomSwitch({ value, onChanged, label, testID }: CustomSwitchProps) {
+function CustomSwitch({ value, onChanged, label, testID }: CustomSwitchProps) {
   const r = useResponsive();
   const position = useRef(new Animated.Value(value ? 1 : 0)).current;
   useEffect(() => {

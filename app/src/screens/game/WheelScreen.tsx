@@ -40,7 +40,7 @@ import {
 } from '../../theme';
 import { GradientBox, useOverlays, type Close } from '../../ui';
 
-export interface Prize {
+interface Prize {
   text: string;
   /** 32-bit ARGB fill of the segment. */
   color: number;
@@ -62,7 +62,7 @@ const buttonChangeMs = 200;
 const fullTurn = 2 * Math.PI;
 
 /** Five whole turns plus the random part of one, clockwise, for a random r in [0, 1). */
-export function spinAngleFor(r: number): number {
+function spinAngleFor(r: number): number {
   return fullTurn * r + 5 * fullTurn;
 }
 
@@ -359,7 +359,7 @@ interface WheelPainterProps {
 }
 
 /** Pie slices clockwise from twelve o'clock, each label turned along its slice's middle, and a faint ring. */
-export function WheelPainter({ prizes: segments, size, fontSize }: WheelPainterProps) {
+function WheelPainter({ prizes: segments, size, fontSize }: WheelPainterProps) {
   const c = size / 2;
   const radius = size / 2;
   const sweep = fullTurn / segments.length;
@@ -404,7 +404,7 @@ export function WheelPainter({ prizes: segments, size, fontSize }: WheelPainterP
 }
 
 /** The pointer: a downward triangle in the brand gradient, top to bottom, over a soft shadow. */
-export function PointerPainter({ width, height }: { width: number; height: number }) {
+function PointerPainter({ width, height }: { width: number; height: number }) {
   const triangle = `M ${width / 2} ${height} L 0 0 L ${width} 0 Z`;
   return (
     <Svg width={width} height={height + 4} viewBox={`0 0 ${width} ${height + 4}`}>
