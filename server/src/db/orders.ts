@@ -200,7 +200,8 @@ export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
 export const MAX_ACTIVE_ORDERS = 10;
 
 export type CreateOrderResult =
-  | { outcome: 'created'; orderId: number }
+  /** `record`: the order as stored, read inside the placing transaction. */
+  | { outcome: 'created'; orderId: number; record: OrderRecord }
   | { outcome: 'repeated'; orderId: number }
   | { outcome: 'key_reused' }
   | { outcome: 'too_many_active' };
@@ -346,7 +347,13 @@ async function placeInTransaction(
     .set({ total_spent: totalSpent, bonuses: user.bonuses + price.cashback })
     .where('id', '=', order.userId)
     .execute();
-  return { outcome: 'created', orderId: id };
+  return { outcome: 'created', orderId: id, record: await readRecord(trx, id) };
+}
+
+/** The order's record inside a transaction that has just written it. */
+async function readRecord(trx: Transaction<Database>, orderId: number): Promise<OrderRecord> {
+  const rows = await selectOrders(trx).where('orders.id', '=', orderId).execute();
+  return (await toRecords(trx, rows))[0];
 }
 
 export interface Courier {
@@ -372,8 +379,11 @@ export interface StatusMove {
 }
 
 export type StatusMoveResult =
-  /** `courier`: the courier the order has after the move (given now, or kept from before). */
-  | { outcome: 'moved'; to: OrderStatus; courier: Courier | undefined }
+  /**
+   * `courier`: the courier the order has after the move (given now, or kept from before); `record`: the
+   * order after the move, read inside its transaction.
+   */
+  | { outcome: 'moved'; to: OrderStatus; courier: Courier | undefined; record: OrderRecord }
   | { outcome: 'missing' }
   | { outcome: 'refused'; status: string };
 
@@ -416,7 +426,7 @@ export async function moveOrderStatus(db: Db, orderId: number, move: StatusMove)
         ? { name: order.courier_name, phone: order.courier_phone }
         : undefined;
     if (to === 'cancelled') await takeBackCredit(trx, order, postgres);
-    return { outcome: 'moved', to, courier: courier ?? kept };
+    return { outcome: 'moved', to, courier: courier ?? kept, record: await readRecord(trx, orderId) };
   });
 }
 

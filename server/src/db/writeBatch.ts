@@ -7,6 +7,8 @@ const MAX_BATCH = 500;
 
 type Work<T> = (trx: Transaction<Database>) => Promise<T>;
 
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
 interface Job {
   work: Work<unknown>;
   resolve(value: unknown): void;
@@ -16,10 +18,10 @@ interface Job {
 /**
  * Group commit for SQLite. With synchronous = FULL every commit waits for the disk, so one commit per
  * request caps the server at the disk's flushes per second. Writes that arrive while another commit is
- * under way queue here and then run one after another inside one transaction, each in a savepoint of its
- * own: a write that fails is rolled back alone and its caller gets its error, the others go on. Every
- * caller is answered only after the commit that holds its write, so nothing is acknowledged before it is
- * on the disk.
+ * under way queue here and then run one after another inside one transaction; a write that fails is
+ * rolled back alone (the batch runs again with a savepoint for each) and its caller gets its error, the
+ * others go on. Every caller is answered only after the commit that holds its write, so nothing is
+ * acknowledged before it is on the disk.
  */
 class SqliteWriteBatcher {
   private queue: Job[] = [];
@@ -47,11 +49,33 @@ class SqliteWriteBatcher {
   }
 
   private async commit(batch: Job[]): Promise<void> {
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    // Writes rarely fail, so a batch first runs them all in one plain transaction; only when one fails is
+    // the batch rolled back and run again with each write in a savepoint of its own.
+    const together = await this.attempt(batch, false);
+    const outcomes = together ?? (await this.attempt(batch, true));
+    if (!outcomes) return;
+    batch.forEach((job, index) => {
+      const outcome = outcomes[index];
+      if (outcome.ok) job.resolve(outcome.value);
+      else job.reject(outcome.error);
+    });
+  }
+
+  /**
+   * Runs the batch in one transaction and commits it. Without savepoints, undefined when a write failed
+   * (the transaction is rolled back); with them, each write's own outcome. When the transaction itself
+   * fails (disk full, I/O error) every caller gets that error and nothing of the batch is stored.
+   */
+  private async attempt(batch: Job[], isolated: boolean): Promise<Outcome[] | undefined> {
+    const outcomes: Outcome[] = [];
     let trx;
     try {
       trx = await this.db.startTransaction().execute();
       for (const job of batch) {
+        if (!isolated) {
+          outcomes.push({ ok: true, value: await job.work(trx) });
+          continue;
+        }
         const savepoint = await trx.savepoint('write').execute();
         try {
           const value = await job.work(savepoint);
@@ -64,20 +88,16 @@ class SqliteWriteBatcher {
         }
       }
       await trx.commit().execute();
+      return outcomes;
     } catch (error) {
-      // The commit itself failed (disk full, I/O error): no write of the batch is stored.
       await trx
         ?.rollback()
         .execute()
         .catch(() => undefined);
+      if (!isolated && outcomes.length < batch.length) return undefined;
       for (const job of batch) job.reject(error);
-      return;
+      return undefined;
     }
-    batch.forEach((job, index) => {
-      const outcome = outcomes[index];
-      if (outcome.ok) job.resolve(outcome.value);
-      else job.reject(outcome.error);
-    });
   }
 }
 
@@ -86,6 +106,7 @@ const batchers = new WeakMap<Db, SqliteWriteBatcher>();
 /**
  * Runs `work` in a write transaction: on SQLite inside the next group commit, on PostgreSQL in a
  * transaction of its own (its concurrent commits already share their flushes). Resolves after the commit.
+ * On SQLite `work` may run twice (a first run rolled back with its batch), so it does database work only.
  */
 export function inWriteTransaction<T>(db: Db, work: Work<T>): Promise<T> {
   if (isPostgres(db)) return db.transaction().execute(work);

@@ -1,6 +1,6 @@
 import { canMove, type OrderStatus } from '@lumidor/rules';
 import type { Db } from '../db/database.js';
-import { moveOrderStatus, type Courier } from '../db/orders.js';
+import { moveOrderStatus, type Courier, type OrderRecord } from '../db/orders.js';
 import type { OrderEvents, OrderStatusChange } from './events.js';
 
 /** What the live channel says of a move that was made. */
@@ -33,7 +33,7 @@ export class OrderNotFoundError extends Error {
 
 /**
  * Moves an order to `to` when its current status allows it, in one transaction, and announces the change
- * once it is committed.
+ * once it is committed; resolves with the order as the move left it.
  */
 export async function changeStatus(
   db: Db,
@@ -42,7 +42,7 @@ export async function changeStatus(
   to: OrderStatus,
   courier?: Courier,
   now = Date.now(),
-): Promise<void> {
+): Promise<OrderRecord> {
   const result = await moveOrderStatus(db, orderId, {
     decide: (order) => (canMove(order.status, to, order.order_type) ? to : undefined),
     courier: () => courier,
@@ -51,4 +51,5 @@ export async function changeStatus(
   if (result.outcome === 'missing') throw new OrderNotFoundError(orderId);
   if (result.outcome === 'refused') throw new StatusConflictError(orderId, result.status, to);
   events.emitChanged(orderId, 'status', statusChange(result));
+  return result.record;
 }

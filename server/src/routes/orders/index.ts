@@ -168,7 +168,10 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
         `At most ${MAX_ACTIVE_ORDERS} orders may be under way at once; wait until one is delivered`,
       );
     }
-    if (result.outcome === 'created') app.orderEvents.emitChanged(result.orderId, 'created');
+    if (result.outcome === 'created') {
+      app.orderEvents.emitChanged(result.orderId, 'created');
+      return result.record;
+    }
     const order = await getOrderRecord(app.db, result.orderId);
     if (!order) throw new Error(`order ${result.orderId} vanished after placement`);
     return order;

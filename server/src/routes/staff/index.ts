@@ -1,7 +1,7 @@
 import { ORDER_STATUSES, type OrderStatus } from '@lumidor/rules';
 import type { FastifyInstance } from 'fastify';
 import { requireStaff } from '../../auth/staff.js';
-import { getOrderRecord, listActiveOrderRecords } from '../../db/orders.js';
+import { listActiveOrderRecords } from '../../db/orders.js';
 import { ApiError, notFound } from '../../errors.js';
 import { courierFor } from '../../kitchen/couriers.js';
 import { changeStatus, OrderNotFoundError, StatusConflictError } from '../../orders/lifecycle.js';
@@ -50,7 +50,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       // An order handed to delivery always has a courier for the guest to call.
       const courier = given ?? (status === 'on_delivery' ? courierFor(id) : undefined);
       try {
-        await changeStatus(app.db, app.orderEvents, id, status, courier);
+        return await changeStatus(app.db, app.orderEvents, id, status, courier);
       } catch (error) {
         if (error instanceof OrderNotFoundError) throw notFound('Order');
         if (error instanceof StatusConflictError) {
@@ -60,9 +60,6 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
         }
         throw error;
       }
-      const order = await getOrderRecord(app.db, id);
-      if (!order) throw notFound('Order');
-      return order;
     },
   );
 }
