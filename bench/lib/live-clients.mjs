@@ -1,15 +1,14 @@
 // Many WebSocket clients in one process of their own. `push`: each guest identifies, follows its own order
-// and waits for its first status; on "go" the staff moves every order at once over HTTP and each guest
-// notes when it hears of its move. `echo`: each client sends one frame on "go" and notes when it comes
-// back. Latencies are measured from "go", on this process's clock.
-// Input: { mode, url, guests: [{ token, orderId }], staffToken, count }.
-import http from 'node:http';
+// and waits for its first status; after "go" (the staff then moves every order, from staff-moves.mjs) each
+// guest notes when it hears of its move, on the machine's clock. `echo`: each client sends one frame on
+// "go" and notes when it comes back.
+// Input: { mode, url, guests: [{ token, orderId }], count }.
 import { WebSocket } from 'ws';
 import { readInput } from './input.mjs';
 
 const input = readInput();
-const now = () => performance.now();
-const latencies = [];
+const now = () => performance.timeOrigin + performance.now();
+const heardAt = [];
 let start = 0;
 let finished;
 const done = new Promise((resolve) => (finished = resolve));
@@ -29,8 +28,8 @@ async function inBatches(items, size, work) {
 const sockets = [];
 let expected = 0;
 const heard = () => {
-  latencies.push(now() - start);
-  if (latencies.length === expected) finished();
+  heardAt.push(now());
+  if (heardAt.length === expected) finished();
 };
 
 if (input.mode === 'push') {
@@ -63,43 +62,12 @@ if (input.mode === 'push') {
 process.send({ ready: sockets.length });
 process.on('message', async (message) => {
   if (message !== 'go') return;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: Number(process.env.STAFF_SOCKETS ?? 100) });
-  const failures = [];
   start = now();
-  if (input.mode === 'push') {
-    for (const { orderId } of input.guests) {
-      const request = http.request(
-        `${input.url}/api/staff/orders/${orderId}/status`,
-        {
-          method: 'POST',
-          agent,
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${input.staffToken}` },
-        },
-        (response) => {
-          if (response.statusCode !== 200) failures.push(response.statusCode);
-          response.resume();
-        },
-      );
-      request.on('error', (error) => failures.push(error.code));
-      request.end('{"status":"cooking"}');
-    }
-  } else {
-    for (const socket of sockets) socket.send('{"type":"ping"}');
-  }
+  if (input.mode === 'echo') for (const socket of sockets) socket.send('{"type":"ping"}');
   const timeout = setTimeout(finished, 60_000);
   await done;
   clearTimeout(timeout);
-  latencies.sort((a, b) => a - b);
-  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-  process.send({
-    heard: latencies.length,
-    expected,
-    failures: failures.length,
-    p50: at(0.5),
-    p99: at(0.99),
-    max: latencies[latencies.length - 1],
-  });
   for (const socket of sockets) socket.terminate();
-  agent.destroy();
-  setTimeout(() => process.exit(0), 100);
+  // The parent ends this process once it has the result.
+  process.send({ start, heardAt, expected });
 });

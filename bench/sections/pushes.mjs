@@ -6,11 +6,31 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { record } from '../lib/table.mjs';
-import { inputFile, residentBytes, root, STAFF_TOKEN, startProcess, startServer } from '../lib/processes.mjs';
+import {
+  inputFile,
+  residentBytes,
+  root,
+  runJson,
+  STAFF_TOKEN,
+  startProcess,
+  startServer,
+} from '../lib/processes.mjs';
 import { createGuests, createOrders, openSeed } from '../lib/seed.mjs';
 
-/** Starts the client process, waits for its sockets, runs `beforeGo`, says go and resolves with its result. */
-async function measure(input, beforeGo = async () => {}) {
+function summary(start, heardAt, expected) {
+  const latencies = heardAt.map((at) => at - start).sort((a, b) => a - b);
+  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+  return { heard: latencies.length, expected, p50: at(0.5), p99: at(0.99), max: latencies.at(-1) };
+}
+
+/** The staff's requests go over this many keep-alive connections, as many as the read loads use. */
+const STAFF_CONNECTIONS = 100;
+
+/**
+ * Starts the client process, waits for its sockets, runs `beforeGo`, says go, runs `afterGo` (which may
+ * return when the measured time starts) and resolves with the latencies.
+ */
+async function measure(input, beforeGo = async () => {}, afterGo = async () => undefined) {
   const child = spawn(
     process.execPath,
     [path.join(root, 'bench', 'lib', 'live-clients.mjs'), inputFile(input)],
@@ -35,9 +55,13 @@ async function measure(input, beforeGo = async () => {}) {
   await next();
   await beforeGo();
   child.send('go');
-  const result = await next();
-  await new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', resolve)));
-  return result;
+  const startedAt = await afterGo();
+  const { start, heardAt, expected } = await next();
+  await new Promise((resolve) => {
+    child.once('exit', resolve);
+    child.kill();
+  });
+  return summary(startedAt ?? start, heardAt, expected);
 }
 
 export async function pushes({ quick }) {
@@ -68,20 +92,30 @@ export async function pushes({ quick }) {
       let before = 0;
       let after = 0;
       before = residentBytes(server.pid);
+      let failures = 0;
       const measured = await measure(
         {
           mode: 'push',
           url: server.url,
-          staffToken: STAFF_TOKEN,
           guests: guests.map((guest, i) => ({ token: guest.token, orderId: orderIds[i] })),
         },
         async () => {
           after = residentBytes(server.pid);
         },
+        async () => {
+          const staff = await runJson('lib/staff-moves.mjs', {
+            url: server.url,
+            staffToken: STAFF_TOKEN,
+            orderIds,
+            connections: STAFF_CONNECTIONS,
+          });
+          failures = staff.failures;
+          return staff.startedAt;
+        },
       );
-      if (measured.heard < measured.expected || measured.failures > 0) {
+      if (measured.heard < measured.expected || failures > 0) {
         throw new Error(
-          `pushes to ${count}: ${measured.heard} of ${measured.expected} heard, ${measured.failures} staff moves failed`,
+          `pushes to ${count}: ${measured.heard} of ${measured.expected} heard, ${failures} staff moves failed`,
         );
       }
       record({
