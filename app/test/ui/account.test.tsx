@@ -86,7 +86,7 @@ describe("the guest's own figures on the profile", () => {
         'profile-stat-cashback-value': '5%',
         'profile-loyalty-percent': '72%',
         'profile-next-level': 'До следующего уровня: 4 056₽',
-        'profile-orders-subtitle': '3 заказов',
+        'profile-orders-subtitle': '3 заказа',
         'profile-addresses-subtitle': '2 сохранённых адреса',
         'profile-payment-subtitle': '•••• 4242',
       },

@@ -107,7 +107,19 @@ describe('an order card', () => {
       name: 'four items: three lines and the rest counted',
       items: [item('Классик Бургер', 389, 2), item('Кола', 89, 1), item('Фри', 149, 3), item('Соус', 39, 1)],
       lines: ['2×', 'Классик Бургер', '778₽', '1×', 'Кола', '89₽', '3×', 'Фри', '447₽'],
-      more: '... ещё 1 позиций',
+      more: '... ещё 1 позиция',
+    },
+    {
+      name: 'five items: the two beyond three counted in their own form',
+      items: [
+        item('Кола', 89, 1),
+        item('Фри', 149, 1),
+        item('Соус', 39, 1),
+        item('Пита', 299, 1),
+        item('Шаурма', 279, 1),
+      ],
+      lines: ['Кола', 'Фри', 'Соус'],
+      more: '... ещё 2 позиции',
     },
     {
       name: 'three items and nothing more',

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { countOf } from '../../models/plural';
 import type { RootNavigation } from '../../navigation/types';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
 import {
@@ -125,7 +126,7 @@ export function ProfileScreen() {
           <ProfileMenuItem
             icon="receipt-long"
             title="История заказов"
-            subtitle={`${profile.ordersCount} заказов`}
+            subtitle={countOf(profile.ordersCount, ['заказ', 'заказа', 'заказов'])}
             color={colors.orders}
             onTap={() => navigation.push('Orders')}
             testID="profile-orders"

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { isJsonObject, type JsonObject } from '../../models/json';
 import { orderIdOf, shownOrderNumber } from '../../models/orderRecord';
 import { isActiveStatus, orderStatus } from '../../models/orderStatus';
+import { countOf } from '../../models/plural';
 import type { RootScreenProps } from '../../navigation/types';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
 import { argb, inter, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
@@ -289,7 +290,7 @@ function RealOrderCard({ order, onPress }: { order: JsonObject; onPress: () => v
       ))}
       {items.length > SHOWN_ITEMS && (
         <Text style={[styles.secondary, { fontSize: r.fontSize(12), marginTop: r.size(6) }]}>
-          {`... ещё ${items.length - SHOWN_ITEMS} позиций`}
+          {`... ещё ${countOf(items.length - SHOWN_ITEMS, ['позиция', 'позиции', 'позиций'])}`}
         </Text>
       )}
 
