@@ -177,9 +177,27 @@ describe('losing the connection', () => {
   });
 
   it('forgets an order while disconnected without sending or printing anything', async () => {
+    service.subscribeToOrder(15);
+    service.subscribeToOrder(16);
+    await connected();
+    await frames(3);
+    server.sockets[0].close();
+    await until(() => !service.isConnected, 'the loss');
+    const printed = lines.length;
+
     service.unsubscribeFromOrder(15);
-    expect(lines).toEqual([]);
-    expect(service.subscribedOrders.size).toBe(0);
+    expect(lines.slice(printed)).toEqual([]);
+    expect([...service.subscribedOrders]).toEqual([16]);
+
+    jest.advanceTimersByTime(2_000);
+    await connected();
+    await frames(2, 1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(server.messages(0)).not.toContainEqual({ type: 'unsubscribe_order', order_id: 15 });
+    expect(server.messages(1)).toEqual([
+      { type: 'identify', client: 'mobile' },
+      { type: 'subscribe_order', order_id: 16 },
+    ]);
   });
 });
 
