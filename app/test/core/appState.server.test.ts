@@ -174,6 +174,24 @@ describe('signing in', () => {
     expect(lines).toEqual([]);
   });
 
+  it('loads the history and the saved addresses at sign-in, on another device', async () => {
+    const { state, phone } = await registeredGuest();
+    expect(await state.addAddress('Дом', 'ул. Лесная, д. 3')).toBe(true);
+    fill(state, [['4', 1]]);
+    const order = await state.createOrder('ул. Лесная, д. 3', null, 'delivery', 'cash');
+    expect(order).not.toBeNull();
+    await state.logout();
+
+    const elsewhere = new AppState();
+    expect(await elsewhere.requestCode(phone)).toBe('sent');
+    expect(await elsewhere.login(phone, SIGN_IN_CODE)).toBe(true);
+    expect(elsewhere.orders.map((item) => item.id)).toEqual([order!.id]);
+    expect(elsewhere.ordersCount).toBe(1);
+    expect(elsewhere.addresses).toEqual([
+      expect.objectContaining({ label: 'Дом', address: 'ул. Лесная, д. 3' }),
+    ]);
+  });
+
   it('keeps the stored token when the server cannot be reached at start-up', async () => {
     const { state } = await registeredGuest();
     const token = ApiService.token;
@@ -360,6 +378,24 @@ describe('placing orders', () => {
     const afterCancel = new AppState();
     await afterCancel.init();
     expect(afterCancel.activeOrder).toBeNull();
+  });
+
+  it('sends the order to the restaurant the guest chose, in another city too', async () => {
+    const { state } = await registeredGuest();
+    state.selectLocation(state.locations[2]);
+    fill(state, [['4', 1]]);
+    const here = await state.createOrder(null, null, 'pickup', 'cash');
+    expect(here).toMatchObject({ location_id: state.locations[2].id });
+    expect(state.locations[2].id).not.toBe(1);
+
+    const other = state.cities.find((city) => city.id !== state.selectedCity?.id)!;
+    expect(await state.selectCity(other)).toBe(true);
+    const chosen = state.locations.at(-1)!;
+    state.selectLocation(chosen);
+    fill(state, [['4', 1]]);
+    const there = await state.createOrder(null, null, 'pickup', 'cash');
+    expect(there).toMatchObject({ location_id: chosen.id });
+    expect((await storedOrders()).map((order) => order.location_id)).toEqual([chosen.id, here!.location_id]);
   });
 
   it('places one order when the answer was lost and the guest taps again', async () => {
