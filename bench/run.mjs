@@ -1,5 +1,5 @@
 // `npm run bench`: every speed figure of the system beside its ceiling measured in the same run, in one
-// table. `--only NAME[,NAME]` runs some sections (web, reads, writes, growth, pushes); `--quick` shortens
+// table. `--only NAME[,NAME]` runs some sections (web, reads, writes, growth, pushes, flood); `--quick` shortens
 // every measurement, for trying a change.
 import { printTable } from './lib/table.mjs';
 import { reads } from './sections/reads.mjs';
@@ -7,13 +7,14 @@ import { web } from './sections/web.mjs';
 import { writes } from './sections/writes.mjs';
 import { growth } from './sections/growth.mjs';
 import { pushes } from './sections/pushes.mjs';
+import { flood } from './sections/flood.mjs';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const onlyIndex = args.indexOf('--only');
 const only = onlyIndex >= 0 ? args[onlyIndex + 1].split(',') : undefined;
 
-const sections = { web, reads, writes, growth, pushes };
+const sections = { web, reads, writes, growth, pushes, flood };
 const options = { duration: quick ? 3 : 8, quick };
 
 for (const [name, run] of Object.entries(sections)) {
