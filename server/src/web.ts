@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -22,17 +22,46 @@ export function checkWebRoot(webRoot: string): void {
 }
 
 /**
+ * The app's page as the server sends it: the build's index.html, which already fetches the cities beside
+ * its script, with a preload of the first city's locations, which the app asks for next (its id is known
+ * only here). Read once; compressed per request like any answer.
+ */
+function appPage(webRoot: string, firstCityId: number | undefined): Buffer {
+  let html = readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+  const citiesPreload = /<link rel="preload" href="\/api\/cities"[^>]*>/;
+  if (firstCityId !== undefined) {
+    html = html.replace(
+      citiesPreload,
+      (tag) =>
+        `${tag}<link rel="preload" href="/api/cities/${firstCityId}/locations" as="fetch" crossorigin="anonymous" />`,
+    );
+  }
+  return Buffer.from(html);
+}
+
+/**
  * Serves the app's web build at "/"; any other GET outside /api and /kitchen gets index.html, so the app's
  * own navigation survives a reload. Without a web root every miss is a JSON 404. The build's brotli and
  * gzip copies go to browsers that accept them; hashed files are cached for a year and everything else,
  * index.html first, is checked again on every visit.
  */
 export async function registerWebRoot(app: FastifyInstance, webRoot: string | undefined): Promise<void> {
+  let page: Buffer | undefined;
   if (webRoot !== undefined) {
     checkWebRoot(webRoot);
+    page = appPage(webRoot, app.catalogue.firstCityId);
+    const sendPage = (reply: FastifyReply) =>
+      reply
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('content-security-policy', CONTENT_SECURITY_POLICY)
+        .header('cache-control', 'no-cache')
+        .send(page);
+    app.get('/', async (_request, reply) => sendPage(reply));
+    app.get('/index.html', async (_request, reply) => sendPage(reply));
     await app.register(fastifyStatic, {
       root: webRoot,
       prefix: '/',
+      index: false,
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, filePath) => {
@@ -45,9 +74,13 @@ export async function registerWebRoot(app: FastifyInstance, webRoot: string | un
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const page = request.method === 'GET' || request.method === 'HEAD';
-    if (webRoot !== undefined && page && !isServerPath(request.url)) {
-      return reply.header('content-security-policy', CONTENT_SECURITY_POLICY).sendFile('index.html');
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
+    if (page !== undefined && isPage && !isServerPath(request.url)) {
+      return reply
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('content-security-policy', CONTENT_SECURITY_POLICY)
+        .header('cache-control', 'no-cache')
+        .send(page);
     }
     return reply
       .code(404)

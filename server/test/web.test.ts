@@ -12,7 +12,11 @@ let webRoot: string;
 const HASH = '0123456789abcdef0123456789abcdef';
 before(async () => {
   webRoot = mkdtempSync(path.join(os.tmpdir(), 'lumidor-web-'));
-  writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Lumidor</title>');
+  writeFileSync(
+    path.join(webRoot, 'index.html'),
+    // Above the 1 KB from which answers are compressed, as the real page is.
+    `<!doctype html><title>Lumidor</title><link rel="preload" href="/api/cities" as="fetch" crossorigin="anonymous" /><!-- ${'page '.repeat(300)} -->`,
+  );
   writeFileSync(path.join(webRoot, 'app.js'), 'console.log("app")');
   const hashed = `console.log("${'chunk '.repeat(200)}")`;
   writeFileSync(path.join(webRoot, `chunk-${HASH}.js`), hashed);
@@ -103,6 +107,16 @@ describe('web build', () => {
             ? brotliDecompressSync(body).toString()
             : body.toString();
       assert.ok(text.startsWith('console.log("chunk'), String(accept));
+    }
+  });
+
+  it('preloads the first city’s locations in the page, which the app asks for right after the cities', async () => {
+    const cities = (await t.app.inject({ method: 'GET', url: '/api/cities' })).json();
+    for (const url of ['/', '/index.html', '/orders']) {
+      const answer = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      assert.equal(answer.headers['content-encoding'], 'br', url);
+      const page = brotliDecompressSync(answer.rawPayload).toString();
+      assert.ok(page.includes(`<link rel="preload" href="/api/cities/${cities[0].id}/locations"`), url);
     }
   });
 

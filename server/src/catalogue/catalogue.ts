@@ -26,6 +26,8 @@ export interface CatalogueLocation {
  */
 export class Catalogue {
   private constructor(
+    /** The city the app selects at start, the first of the list; undefined without cities. */
+    readonly firstCityId: number | undefined,
     readonly citiesJson: string,
     readonly categoriesJson: string,
     readonly productsJson: string,
@@ -51,6 +53,7 @@ export class Catalogue {
       locationsJsonByCity.set(city.id, JSON.stringify(own));
     }
     return new Catalogue(
+      cities[0]?.id,
       JSON.stringify(cities),
       JSON.stringify(categories),
       JSON.stringify(products),
