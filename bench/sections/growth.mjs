@@ -29,7 +29,8 @@ async function medianRead(databaseUrl, token, duration) {
       connections: 10,
       headers: { authorization: `Bearer ${token}` },
     };
-    await runJson('lib/cannon.mjs', { ...load, duration: 1 });
+    // A fresh start reads a large file cold: the first seconds warm the page cache and the JIT up.
+    await runJson('lib/cannon.mjs', { ...load, duration: 3 });
     return await runJson('lib/cannon.mjs', { ...load, duration });
   } finally {
     await server.stop();

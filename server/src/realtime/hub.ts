@@ -100,6 +100,8 @@ export class RealtimeHub {
   private pushes: Promise<void> = Promise.resolve();
   /** Changes heard since the last push went out; pushed together, in the order they were heard. */
   private pending: PendingChange[] = [];
+  /** The sockets following each order: a push finds them without looking at every socket. */
+  private readonly followers = new Map<number, Set<Client>>();
 
   constructor(
     private readonly server: Server,
@@ -143,8 +145,27 @@ export class RealtimeHub {
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
       clearTimeout(client.idleTimer);
+      this.unfollowAll(client);
       this.clients.delete(client);
     });
+  }
+
+  private follow(client: Client, orderId: number): void {
+    client.subscriptions.add(orderId);
+    const followers = this.followers.get(orderId);
+    if (followers) followers.add(client);
+    else this.followers.set(orderId, new Set([client]));
+  }
+
+  private unfollow(client: Client, orderId: number): void {
+    client.subscriptions.delete(orderId);
+    const followers = this.followers.get(orderId);
+    followers?.delete(client);
+    if (followers?.size === 0) this.followers.delete(orderId);
+  }
+
+  private unfollowAll(client: Client): void {
+    for (const orderId of [...client.subscriptions]) this.unfollow(client, orderId);
   }
 
   /** Counts one frame against the socket's allowance; false (and the socket told to go) past it. */
@@ -159,7 +180,7 @@ export class RealtimeHub {
       return true;
     }
     client.refused = true;
-    client.subscriptions.clear();
+    this.unfollowAll(client);
     client.socket.close(1008, 'too many frames');
     const cutOff = setTimeout(() => client.socket.terminate(), CUT_OFF_MS);
     client.socket.once('close', () => clearTimeout(cutOff));
@@ -192,7 +213,7 @@ export class RealtimeHub {
         const orderId = readOrderId(frame);
         if (orderId === undefined) return this.send(client, { type: 'error', error: 'bad_message' });
         if (frame.type === 'unsubscribe_order') {
-          client.subscriptions.delete(orderId);
+          this.unfollow(client, orderId);
           return;
         }
         return this.subscribe(client, orderId);
@@ -202,7 +223,7 @@ export class RealtimeHub {
 
   /** Every identify binds the socket anew; what it followed under the earlier binding is forgotten. */
   private async identify(client: Client, frame: Frame): Promise<void> {
-    client.subscriptions.clear();
+    this.unfollowAll(client);
     client.binding = { kind: 'none' };
     // A signed-out app identifies without a token: it is bound to nobody, and that is no error.
     if (frame.token === undefined || frame.token === null || frame.token === '') return;
@@ -226,7 +247,7 @@ export class RealtimeHub {
       allowed = (await getOrderOwner(this.options.db, orderId)) === binding.userId;
     }
     if (!allowed) return this.send(client, { type: 'error', error: 'forbidden', order_id: orderId });
-    client.subscriptions.add(orderId);
+    this.follow(client, orderId);
     // The current status goes out at once, so a guest who reconnects after a loss misses nothing.
     await this.enqueue(async () => {
       const order = await getOrderRecord(this.options.db, orderId);
@@ -255,16 +276,8 @@ export class RealtimeHub {
   private async pushPending(): Promise<void> {
     const changes = this.pending;
     this.pending = [];
-    const followers = new Map<number, Client[]>();
-    const staff: Client[] = [];
-    for (const client of this.clients) {
-      if (client.binding.kind === 'staff') staff.push(client);
-      for (const orderId of client.subscriptions) {
-        const list = followers.get(orderId);
-        if (list) list.push(client);
-        else followers.set(orderId, [client]);
-      }
-    }
+    const { followers } = this;
+    const staff = [...this.clients].filter((client) => client.binding.kind === 'staff');
     const unread = new Set<number>();
     for (const change of changes) {
       if (change.kind !== 'status' || !followers.has(change.orderId)) continue;
