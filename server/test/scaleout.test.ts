@@ -1,58 +1,14 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { repoRoot } from '../src/config.js';
 import { signUp, startTestApp, type TestApp } from './helpers.js';
 import { isStatus, listen, LiveClient, placeOrder, STAFF_TOKEN, staffMove, storedEvents } from './live.js';
+import { startServerProcess, type ServerProcess } from './serverProcess.js';
 
 const databaseUrl = process.env.TEST_DATABASE_URL || undefined;
 
-interface ServerProcess {
-  http: string;
-  ws: string;
-  stop(): Promise<void>;
-}
-
 /** Another server process on the same database, started by the server's own entry point. */
-async function startProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'index.ts')],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        DATABASE_URL: databaseUrl,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        STAFF_TOKEN,
-        LOG_LEVEL: 'warn',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const http = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the second server exited with ${code}: ${output}`)));
-  });
-  return {
-    http,
-    ws: http.replace('http://', 'ws://'),
-    async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
+const startProcess = (env: Record<string, string>): Promise<ServerProcess> =>
+  startServerProcess({ DATABASE_URL: databaseUrl, STAFF_TOKEN, ...env });
 
 const clients: LiveClient[] = [];
 async function open(url: string, identify: object): Promise<LiveClient> {
