@@ -195,12 +195,17 @@ describe('signing in', () => {
   it('keeps the stored token when the server cannot be reached at start-up', async () => {
     const { state } = await registeredGuest();
     const token = ApiService.token;
-    config.baseUrl = 'http://127.0.0.1:1/api';
+    // The address of a server that has stopped: nothing listens there any more.
+    const stopped = createServer();
+    await new Promise<void>((resolve) => stopped.listen(0, '127.0.0.1', resolve));
+    const { port } = stopped.address() as AddressInfo;
+    await new Promise((resolve) => stopped.close(resolve));
+    config.baseUrl = `http://127.0.0.1:${port}/api`;
     try {
       const restarted = new AppState();
       await restarted.init();
       expect(restarted).toMatchObject({ isLoggedIn: false, isLoading: false });
-      expect(lines).toEqual([expect.stringMatching(/^Init error: /)]);
+      expect(lines).toEqual([expect.stringMatching(/^Init error: .*(ECONNREFUSED|fetch failed)/)]);
     } finally {
       config.baseUrl = server.baseUrl;
     }
