@@ -1,7 +1,10 @@
 // The money rules the app shows and the server charges by: one copy, so that what the guest sees in the
 // cart is what the order costs, to the rouble.
 
+import type { OrderType } from './orderType';
+
 export * from './orderStatus';
+export type { OrderType } from './orderType';
 
 /**
  * Rounds to the nearest whole number, halves away from zero (19.5 → 20, −19.5 → −20). Every rounded
@@ -11,8 +14,6 @@ export function roundHalfAwayFromZero(value: number): number {
   const rounded = Math.round(Math.abs(value));
   return value < 0 ? -rounded : rounded;
 }
-
-export type OrderType = 'delivery' | 'pickup';
 
 export const DELIVERY_FEE = 99;
 export const FREE_DELIVERY_FROM = 1000;

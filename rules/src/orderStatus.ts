@@ -1,7 +1,7 @@
 // The statuses an order passes through and the one way it moves: the server enforces them, the kitchen
 // follows them, the app's banner and tracking read them.
 
-import type { OrderType } from './index';
+import type { OrderType } from './orderType';
 
 /** Every status, in the order an order moves through them; the last two are final. */
 export const ORDER_STATUSES = ['new', 'cooking', 'ready', 'on_delivery', 'delivered', 'cancelled'] as const;
