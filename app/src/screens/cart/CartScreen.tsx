@@ -17,6 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MAX_LINE_QUANTITY, ProductsData, type CartItem, type Product } from '../../models/models';
 import { plural } from '../../models/plural';
+import { removalsLine } from '../../models/removals';
 import type { RootNavigation } from '../../navigation/types';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
 import {
@@ -45,14 +46,6 @@ import {
 
 /** The built-in products the cart suggests: those after the menu's first four. */
 export const upsellProducts: readonly Product[] = ProductsData.products.slice(4, 8);
-
-// How the cart line names a left-out ingredient after "Без".
-const leftOut: Record<string, string> = { Лук: 'лука', Соус: 'соуса' };
-
-/** "Без лука", "Без лука, соуса": the line's removals as the kitchen reads them. */
-export function removalsLine(removed: readonly string[]): string {
-  return `Без ${removed.map((word) => leftOut[word] ?? word.toLowerCase()).join(', ')}`;
-}
 
 interface CartScreenProps {
   /** Shows the menu tab; the empty cart's "Перейти в меню" calls it. */

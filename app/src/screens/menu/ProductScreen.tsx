@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient as SvgGradient, Stop, Text as SvgText } from 'react-native-svg';
 
 import { MAX_LINE_QUANTITY, ProductsData, type Modifier } from '../../models/models';
+import { removalOptions } from '../../models/removals';
 import type { RootScreenProps } from '../../navigation/types';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
 import { fontFaces, inter, palette, paletteValues, withOpacity } from '../../theme';
@@ -24,12 +25,6 @@ import {
 const description =
   'Сочная говяжья котлета, приготовленная на гриле, с ароматным сыром чеддер, свежими овощами и нашим ' +
   'фирменным соусом в мягкой булочке бриошь.';
-
-/** The ingredients a guest can leave out of any dish: the option's title and the word the kitchen gets. */
-const removals = [
-  { title: 'Без лука', word: 'Лук' },
-  { title: 'Без соуса', word: 'Соус' },
-] as const;
 
 const addedNoticeMs = 1000;
 
@@ -143,7 +138,7 @@ export function ProductScreen({ route, navigation }: RootScreenProps<'Product'>)
             />
           ))}
           <Text style={styles.heading}>Убрать из состава</Text>
-          {removals.map((removal, index) => (
+          {removalOptions.map((removal, index) => (
             <ModifierOption
               key={removal.word}
               title={removal.title}
