@@ -1,115 +1,64 @@
-import {
-  cashbackFor,
-  isPromoCode,
-  loyaltyFor,
-  priceCart,
-  type CartPrice,
-  type OrderType,
-} from '@lumidor/rules';
+import { cashbackFor, isPromoCode, type CartPrice, type OrderType } from '@lumidor/rules';
 
-import { errorText, readInt, readObject, readText, type JsonObject } from '../models/json';
-import {
-  CartItem,
-  categoryFromJson,
-  MAX_LINE_QUANTITY,
-  productFromJson,
-  type Modifier,
-  type Product,
-} from '../models/models';
-import { isAboutOrder, messageStatus, orderIdOf } from '../models/orderRecord';
-import { isActiveStatus, movesForward, orderStatus } from '../models/orderStatus';
-import { ApiService, RequestError, type Api, type NewOrder } from '../services/apiService';
+import { errorText, type JsonObject } from '../models/json';
+import type { Modifier, Product } from '../models/models';
+import { ApiService, type Api } from '../services/apiService';
 import type { OrderChannel } from '../services/websocketService';
+import { cartCount, cartPrice, cartSubtotal, withAdded, withQuantityMoved } from './cart';
+import { Catalogue } from './catalogue';
+import { OrderBook } from './orders';
+import { SavedRecords } from './savedRecords';
+import { Session, type CodeCheckOutcome, type CodeRequestOutcome } from './session';
+import { StateFields } from './stateFields';
+
+export type { CodeCheckOutcome, CodeRequestOutcome } from './session';
 
 export type Listener = () => void;
-
-/** How asking for a sign-in code ended: sent, refused as an incomplete number, refused for now, or failed. */
-export type CodeRequestOutcome = 'sent' | 'incomplete' | 'tooManyAttempts' | 'failed';
-
-/** How checking a code ended: only `wrong` means the server looked at the code and refused it. */
-export type CodeCheckOutcome = 'valid' | 'wrong' | 'tooManyAttempts' | 'failed';
-
-const statusOf = (error: unknown): number | undefined =>
-  error instanceof RequestError ? error.status : undefined;
-
-function newIdempotencyKey(): string {
-  const random = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto?.randomUUID;
-  if (random) return random.call(globalThis.crypto);
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`;
-}
-
-/** A record's integer "id", or undefined when it has none (or it is not an integer). */
-function readId(record: JsonObject | null): number | undefined {
-  const id = record?.id;
-  return typeof id === 'number' && Number.isInteger(id) ? id : undefined;
-}
-
-/** The courier keys a record holds, and only those. */
-function courierOf(record: JsonObject): JsonObject {
-  const courier: JsonObject = {};
-  for (const key of ['courier_name', 'courier_phone']) if (key in record) courier[key] = record[key];
-  return courier;
-}
-
-function decimalInteger(text: string): number {
-  if (!/^-?\d+$/.test(text)) throw new Error(`Product id is not a number: ${JSON.stringify(text)}`);
-  return Number(text);
-}
 
 /**
  * The application's one observable state: session, profile, loyalty, cart, catalogue choices and the
  * server's records. Screens read its fields and call its operations; no operation throws: each catches its
  * failures, prints a console line where one is due and reports by its result or by unchanged state.
+ *
+ * Each concern works in a module of its own beside this file, on these same fields, and every one of them
+ * notifies through this object's `notify`.
  */
-export class AppState {
-  isLoggedIn = false;
-  isLoading = false;
-  userName = 'Гость';
-  userPhone = '';
-  bonuses = 0;
-  loyaltyLevel = 'Бронзовый';
-  ordersCount = 0;
-  totalSpent = 0;
-  points = 0;
-  cashbackPercent = 5;
-  loyaltyProgress = 0;
-  discountPercent = 0;
-  referralCode = 'LUMIDOR123';
-  invitedCount = 0;
-  friendsOrderedCount = 0;
-  referralEarnings = 0;
-  orders: JsonObject[] = [];
-  activeOrder: JsonObject | null = null;
-  addresses: JsonObject[] = [];
-  cards: JsonObject[] = [];
-  cart: CartItem[] = [];
-  promoCode: string | null = null;
-  favorites: Set<string> = new Set();
-  cities: JsonObject[] = [];
-  locations: JsonObject[] = [];
-  selectedCity: JsonObject | null = null;
-  selectedLocation: JsonObject | null = null;
-
+export class AppState extends StateFields {
   private readonly api: Api;
-  private readonly channel: OrderChannel | null;
-  /** The order id this state holds subscribed on the live channel: the active order's. */
-  private followedOrderId: number | null = null;
   private readonly listeners = new Set<Listener>();
   private changes = 0;
-  /** The key of the last placement that got no answer, for the same cart and choice. */
-  private pendingOrder: { request: string; key: string } | null = null;
-  private citiesLoad: Promise<void> | null = null;
-  /** Counts city selections, so an answer can tell whether its city is still the one selected. */
-  private cityRequests = 0;
+  private readonly session: Session;
+  private readonly catalogue: Catalogue;
+  private readonly orderBook: OrderBook;
+  private readonly savedAddresses: SavedRecords;
+  private readonly savedCards: SavedRecords;
 
   /**
    * `channel` is the live channel on which the active order is followed, so the banner moves even with no
    * tracking screen open; without one (tests of other concerns) the banner moves only by what it is told.
    */
   constructor(api: Api = ApiService, channel: OrderChannel | null = null) {
+    super();
     this.api = api;
-    this.channel = channel;
-    channel?.orderStatusStream.listen((message) => this.onOrderMessage(message));
+    const notify = () => this.notify();
+    this.session = new Session(this, api, notify, () => this.loadUserData());
+    this.catalogue = new Catalogue(this, api, notify);
+    this.orderBook = new OrderBook(this, api, notify, channel, this.session, this.catalogue);
+    this.savedAddresses = new SavedRecords(
+      this,
+      {
+        list: 'addresses',
+        noun: 'address',
+        load: () => api.getAddresses(),
+        delete: (id) => api.deleteAddress(id),
+      },
+      notify,
+    );
+    this.savedCards = new SavedRecords(
+      this,
+      { list: 'cards', noun: 'card', load: () => api.getCards(), delete: (id) => api.deleteCard(id) },
+      notify,
+    );
   }
 
   // Observation
@@ -135,16 +84,16 @@ export class AppState {
   // Figures
 
   get cartCount(): number {
-    return this.cart.reduce((sum, line) => sum + line.quantity, 0);
+    return cartCount(this.cart);
   }
 
   get subtotal(): number {
-    return this.cart.reduce((sum, line) => sum + line.totalPrice, 0);
+    return cartSubtotal(this.cart);
   }
 
   /** The cart priced as the server will price an order of this type made from it now. */
   priceFor(orderType: OrderType): CartPrice {
-    return priceCart(this.subtotal, orderType, this.promoCode, this.discountPercent);
+    return cartPrice(this.cart, orderType, this.promoCode, this.discountPercent);
   }
 
   get deliveryFee(): number {
@@ -169,8 +118,7 @@ export class AppState {
   }
 
   get currentCityName(): string {
-    const name = this.selectedCity?.name;
-    return typeof name === 'string' ? name : 'Выберите город';
+    return this.catalogue.currentCityName;
   }
 
   // Start-up and session
@@ -196,14 +144,7 @@ export class AppState {
             await this.api.clearToken();
             loadShared();
           } else {
-            this.isLoggedIn = true;
-            this.userName = readText(profile, 'name') ?? 'Гость';
-            this.userPhone = readText(profile, 'phone') ?? '';
-            readText(profile, 'email');
-            this.bonuses = readInt(profile, 'bonuses') ?? 0;
-            this.totalSpent = readInt(profile, 'total_spent') ?? 0;
-            this.discountPercent = readInt(profile, 'discount_percent') ?? 0;
-            this.updateLoyaltyLevel();
+            this.session.restore(profile);
             loadShared();
             await this.loadUserData();
             await this.checkActiveOrders();
@@ -226,116 +167,35 @@ export class AppState {
     await Promise.all([this.loadOrders(), this.loadAddresses(), this.loadProfile()]);
   }
 
-  async loadProfile(): Promise<void> {
-    if (!this.isLoggedIn) return;
-    try {
-      const profile = await this.api.getProfile();
-      if (profile === null) return;
-      this.userName = readText(profile, 'name') ?? this.userName;
-      readText(profile, 'email');
-      this.bonuses = readInt(profile, 'bonuses') ?? 0;
-      this.totalSpent = readInt(profile, 'total_spent') ?? 0;
-      this.discountPercent = readInt(profile, 'discount_percent') ?? 0;
-      this.updateLoyaltyLevel();
-      this.notify();
-    } catch (error) {
-      console.log('Error loading profile: ' + errorText(error));
-    }
+  loadProfile(): Promise<void> {
+    return this.session.loadProfile();
   }
 
   /** The level's figures from `totalSpent`; the level's discount overrides whatever the server sent. */
   updateLoyaltyLevel(): void {
-    const level = loyaltyFor(this.totalSpent);
-    this.loyaltyLevel = level.loyaltyLevel;
-    this.discountPercent = level.discountPercent;
-    this.cashbackPercent = level.cashbackPercent;
-    this.loyaltyProgress = level.loyaltyProgress;
+    this.session.updateLoyaltyLevel();
   }
 
   /** Asks the server to send a sign-in code, and says why when it did not. */
-  async requestCode(phone: string): Promise<CodeRequestOutcome> {
-    try {
-      return (await this.api.requestCode(phone)) ? 'sent' : 'failed';
-    } catch (error) {
-      console.log('Error requesting code: ' + errorText(error));
-      const status = statusOf(error);
-      // The server refuses a number that is not a whole Russian mobile number with a 400.
-      if (status === 400) return 'incomplete';
-      return status === 429 ? 'tooManyAttempts' : 'failed';
-    }
+  requestCode(phone: string): Promise<CodeRequestOutcome> {
+    return this.session.requestCode(phone);
   }
 
-  /**
-   * Whether the server accepts this code for the phone, without using it up. A failure to ask (no
-   * connection, a 5xx, a 429) is not a wrong code: the guest may try the same digits again.
-   */
-  async verifyCode(phone: string, code: string): Promise<CodeCheckOutcome> {
-    try {
-      return (await this.api.verifyCode(phone, code)) ? 'valid' : 'wrong';
-    } catch (error) {
-      console.log('Error verifying code: ' + errorText(error));
-      return statusOf(error) === 429 ? 'tooManyAttempts' : 'failed';
-    }
+  /** Whether the server accepts this code for the phone, without using it up. */
+  verifyCode(phone: string, code: string): Promise<CodeCheckOutcome> {
+    return this.session.verifyCode(phone, code);
   }
 
-  async login(phone: string, code: string): Promise<boolean> {
-    this.isLoading = true;
-    this.notify();
-    try {
-      const answer = await this.api.login(phone, code);
-      const user = readObject(answer, 'user');
-      readInt(user, 'id');
-      this.userName = readText(user, 'name') ?? 'Гость';
-      this.userPhone = readText(user, 'phone') ?? phone;
-      readText(user, 'email');
-      this.bonuses = readInt(user, 'bonuses') ?? 0;
-      this.totalSpent = readInt(user, 'total_spent') ?? 0;
-      this.discountPercent = readInt(user, 'discount_percent') ?? 0;
-      this.isLoggedIn = true;
-      await this.loadUserData();
-      this.updateLoyaltyLevel();
-      this.isLoading = false;
-      this.notify();
-      return true;
-    } catch {
-      this.isLoading = false;
-      this.notify();
-      return false;
-    }
+  login(phone: string, code: string): Promise<boolean> {
+    return this.session.login(phone, code);
   }
 
-  async register(phone: string, name: string, email: string, code: string): Promise<boolean> {
-    this.isLoading = true;
-    this.notify();
-    try {
-      const answer = await this.api.register(phone, name, email, code);
-      const user = readObject(answer, 'user');
-      readInt(user, 'id');
-      this.userName = name;
-      this.userPhone = phone;
-      this.bonuses = readInt(user, 'bonuses') ?? 100;
-      this.discountPercent = 0;
-      this.totalSpent = 0;
-      this.isLoggedIn = true;
-      await this.loadUserData();
-      this.updateLoyaltyLevel();
-      this.isLoading = false;
-      this.notify();
-      return true;
-    } catch (error) {
-      console.log('Register error: ' + errorText(error));
-      this.isLoading = false;
-      this.notify();
-      return false;
-    }
+  register(phone: string, name: string, email: string, code: string): Promise<boolean> {
+    return this.session.register(phone, name, email, code);
   }
 
-  async checkUserExists(phone: string): Promise<boolean> {
-    try {
-      return await this.api.checkUserExists(phone);
-    } catch {
-      return false;
-    }
+  checkUserExists(phone: string): Promise<boolean> {
+    return this.session.checkUserExists(phone);
   }
 
   /**
@@ -350,35 +210,15 @@ export class AppState {
     } catch (error) {
       console.log('Logout error: ' + errorText(error));
     }
-    this.isLoggedIn = false;
-    this.userName = 'Гость';
-    this.userPhone = '';
-    this.bonuses = 0;
-    this.totalSpent = 0;
-    this.ordersCount = 0;
-    this.updateLoyaltyLevel();
+    this.session.forgetGuest();
     this.cart = [];
     this.favorites = new Set();
-    this.orders = [];
     this.addresses = [];
     this.cards = [];
-    this.activeOrder = null;
-    // The socket stays bound to the guest who left unless it identifies again without the session.
-    this.followedOrderId = null;
-    this.channel?.forgetSession();
     this.promoCode = null;
-    this.pendingOrder = null;
+    this.orderBook.forgetGuest();
     this.notify();
-    if (sessionToken !== null) void this.revokeSession(sessionToken);
-  }
-
-  /** A token that could not be revoked stays valid on the server until it expires; nothing else depends on it. */
-  private async revokeSession(sessionToken: string): Promise<void> {
-    try {
-      await this.api.logout(sessionToken);
-    } catch (error) {
-      console.log('Error signing out on the server: ' + errorText(error));
-    }
+    if (sessionToken !== null) void this.session.revokeSession(sessionToken);
   }
 
   // Cart
@@ -395,20 +235,9 @@ export class AppState {
     removedIngredients: readonly string[] = [],
     quantity = 1,
   ): number {
-    if (!Number.isInteger(quantity) || quantity < 1) return 0;
-    const added = new CartItem({
-      product,
-      quantity: 0,
-      // Each add-on and each removal once, as the key counts them.
-      modifiers: modifiers.filter((modifier, i) => modifiers.findIndex((m) => m.id === modifier.id) === i),
-      removedIngredients: [...new Set(removedIngredients)],
-    });
-    const line = this.cart.find((item) => item.key === added.key) ?? added;
-    const units = Math.min(quantity, MAX_LINE_QUANTITY - line.quantity);
-    if (units <= 0) return 0;
-    const grown = line.withQuantity(line.quantity + units);
-    this.cart =
-      line === added ? [...this.cart, grown] : this.cart.map((item) => (item === line ? grown : item));
+    const { cart, units } = withAdded(this.cart, product, modifiers, removedIngredients, quantity);
+    if (units === 0) return 0;
+    this.cart = cart;
     this.cartChanged();
     return units;
   }
@@ -418,14 +247,9 @@ export class AppState {
    * line leaves the cart. An unknown key, or a step that changes nothing, notifies nobody.
    */
   updateQuantity(key: string, delta: number): void {
-    const line = this.cart.find((item) => item.key === key);
-    if (!line || !Number.isInteger(delta)) return;
-    const quantity = Math.min(line.quantity + delta, MAX_LINE_QUANTITY);
-    if (quantity === line.quantity) return;
-    this.cart =
-      quantity < 1
-        ? this.cart.filter((item) => item !== line)
-        : this.cart.map((item) => (item === line ? line.withQuantity(quantity) : item));
+    const cart = withQuantityMoved(this.cart, key, delta);
+    if (cart === this.cart) return;
+    this.cart = cart;
     this.cartChanged();
   }
 
@@ -456,22 +280,15 @@ export class AppState {
   }
 
   private cartChanged(): void {
-    this.pendingOrder = null;
+    this.orderBook.forgetPendingOrder();
     this.notify();
   }
 
   // Catalogue, cities, locations and favourites
 
   /** Checks that the server's catalogue can be read; the screens show the built-in one. */
-  async loadProducts(): Promise<void> {
-    try {
-      const [products, categories] = await Promise.all([this.api.getProducts(), this.api.getCategories()]);
-      products.forEach(productFromJson);
-      categories.forEach(categoryFromJson);
-      this.notify();
-    } catch (error) {
-      console.log('Error loading products: ' + errorText(error));
-    }
+  loadProducts(): Promise<void> {
+    return this.catalogue.loadProducts();
   }
 
   /**
@@ -479,67 +296,28 @@ export class AppState {
    * waits for that one instead of asking again.
    */
   loadCities(): Promise<void> {
-    this.citiesLoad ??= this.fetchCities().finally(() => {
-      this.citiesLoad = null;
-    });
-    return this.citiesLoad;
-  }
-
-  private async fetchCities(): Promise<void> {
-    try {
-      this.cities = await this.api.getCities();
-      if (this.selectedCity === null && this.cities.length > 0) await this.selectCity(this.cities[0]);
-      this.notify();
-    } catch (error) {
-      console.log('Error loading cities: ' + errorText(error));
-    }
+    return this.catalogue.loadCities();
   }
 
   /** Whether the city list is being fetched: the city sheet shows a spinner meanwhile. */
   get isLoadingCities(): boolean {
-    return this.citiesLoad !== null;
+    return this.catalogue.isLoadingCities;
   }
 
   /**
-   * Selects the city and loads its locations, choosing the first; choosing the city that is already
-   * selected keeps the guest's location when the city still has it. Only the answer for the city selected
-   * last counts: a slower answer for a city the guest has since left is dropped, so its locations never
-   * stand under another city's name. True when this call's answer was the one applied.
+   * Selects the city and loads its locations, choosing the first; only the answer for the city selected
+   * last is applied. True when this call's answer was the one applied.
    */
-  async selectCity(city: JsonObject): Promise<boolean> {
-    const sameCity = readId(city) !== undefined && readId(city) === readId(this.selectedCity);
-    const kept = sameCity ? readId(this.selectedLocation) : undefined;
-    const request = ++this.cityRequests;
-    this.selectedCity = city;
-    if (!sameCity) this.selectedLocation = null;
-    let locations: JsonObject[] = [];
-    try {
-      const id = readInt(city, 'id');
-      if (id === undefined) throw new Error('The city has no "id"');
-      locations = await this.api.getLocations(id);
-    } catch (error) {
-      if (request !== this.cityRequests) return false;
-      console.log('Error loading locations: ' + errorText(error));
-    }
-    if (request !== this.cityRequests) return false;
-    this.locations = locations;
-    this.selectedLocation =
-      locations.find((location) => kept !== undefined && readId(location) === kept) ?? locations[0] ?? null;
-    this.notify();
-    return true;
+  selectCity(city: JsonObject): Promise<boolean> {
+    return this.catalogue.selectCity(city);
   }
 
   selectLocation(location: JsonObject): void {
-    this.selectedLocation = location;
-    this.notify();
+    this.catalogue.selectLocation(location);
   }
 
   toggleFavorite(productId: string): void {
-    const favorites = new Set(this.favorites);
-    if (favorites.has(productId)) favorites.delete(productId);
-    else favorites.add(productId);
-    this.favorites = favorites;
-    this.notify();
+    this.catalogue.toggleFavorite(productId);
   }
 
   isFavorite(productId: string): boolean {
@@ -548,245 +326,63 @@ export class AppState {
 
   // Orders
 
-  async loadOrders(): Promise<void> {
-    if (!this.isLoggedIn) return;
-    try {
-      const before = this.orders;
-      const listed = await this.api.getOrders();
-      // A list read just before a status was pushed must not take that status back.
-      this.orders = listed.map((order) => {
-        const known = before.find(
-          (held) => orderIdOf(held) === orderIdOf(order) && orderIdOf(order) !== undefined,
-        );
-        return known && movesForward(orderStatus(order), orderStatus(known))
-          ? { ...order, ...courierOf(known), status: known.status }
-          : order;
-      });
-      this.ordersCount = this.orders.length;
-      const active = orderIdOf(this.activeOrder);
-      if (active !== undefined) {
-        const fresh = this.orders.find((order) => orderIdOf(order) === active);
-        if (fresh !== undefined)
-          this.setActiveOrder(isActiveStatus(orderStatus(fresh)) ? fresh : this.nextActiveOrder());
-      }
-      const cancelledNow = this.orders.some(
-        (order) =>
-          orderStatus(order) === 'cancelled' &&
-          before.some((known) => orderIdOf(known) === orderIdOf(order) && orderStatus(known) !== 'cancelled'),
-      );
-      this.notify();
-      if (cancelledNow) await this.loadProfile();
-    } catch (error) {
-      console.log('Error loading orders: ' + errorText(error));
-    }
+  loadOrders(): Promise<void> {
+    return this.orderBook.loadOrders();
   }
 
-  async checkActiveOrders(): Promise<void> {
-    if (!this.isLoggedIn || this.orders.length === 0) return;
-    const active = this.nextActiveOrder();
-    if (!active) return;
-    this.setActiveOrder(active);
-    this.notify();
+  checkActiveOrders(): Promise<void> {
+    return this.orderBook.checkActiveOrders();
   }
 
   /**
    * Moves order `orderId` on to `status`, in the history and, when it is the active one, in the banner; a
-   * status earlier than the one held is a late answer and changes nothing. When the active order ends
-   * ("delivered" or "cancelled"), the next unfinished order of the history takes the banner. A cancelled
-   * order may have given its money back, so the profile's figures are asked for again.
+   * late, earlier status changes nothing. When the active order ends, the next unfinished order takes the
+   * banner.
    */
   updateActiveOrderStatus(orderId: number, status: string, courier?: JsonObject): void {
-    const held = [...this.orders, ...(this.activeOrder ? [this.activeOrder] : [])].find(
-      (order) => orderIdOf(order) === orderId,
-    );
-    if (held === undefined || !movesForward(orderStatus(held), status)) return;
-    const moved = (order: JsonObject): JsonObject => ({ ...order, ...courier, status });
-    // Records are replaced, never edited, so screens that read a slice see the change.
-    this.orders = this.orders.map((order) => (orderIdOf(order) === orderId ? moved(order) : order));
-    if (orderIdOf(this.activeOrder) === orderId) {
-      const record = this.orders.find((order) => orderIdOf(order) === orderId) ?? moved(this.activeOrder!);
-      this.setActiveOrder(isActiveStatus(status) ? record : this.nextActiveOrder());
-    }
-    this.notify();
-    if (status === 'cancelled') void this.loadProfile();
+    this.orderBook.updateActiveOrderStatus(orderId, status, courier);
   }
 
-  /** The first order of the history, in list order, that is still on its way. */
-  private nextActiveOrder(): JsonObject | null {
-    return this.orders.find((order) => isActiveStatus(orderStatus(order))) ?? null;
-  }
-
-  /** Every change of the active order goes here, so the live channel follows the order the banner shows. */
-  private setActiveOrder(order: JsonObject | null): void {
-    this.activeOrder = order;
-    const id = orderIdOf(order) ?? null;
-    if (this.channel === null || id === this.followedOrderId) return;
-    if (this.followedOrderId !== null) this.channel.unsubscribeFromOrder(this.followedOrderId);
-    this.followedOrderId = id;
-    if (id !== null) this.channel.subscribeToOrder(id);
-  }
-
-  private onOrderMessage(message: JsonObject): void {
-    const id = this.followedOrderId;
-    const status = messageStatus(message);
-    if (id === null || status === undefined || !isAboutOrder(message, id)) return;
-    this.updateActiveOrderStatus(id, status, courierOf(message));
-  }
-
-  async createOrder(
+  createOrder(
     address: string | null,
     comment: string | null,
     orderType: OrderType,
     paymentMethod: 'cash' | 'card',
     cardId: number | null = null,
   ): Promise<JsonObject | null> {
-    if (this.cart.length === 0) return null;
-    // Without a chosen restaurant nobody knows who cooks it: the checkout asks for one first.
-    const locationId = this.selectedLocationId();
-    if (locationId === null) {
-      console.log('Error creating order: no location is selected');
-      return null;
-    }
-    this.isLoading = true;
-    this.notify();
-    try {
-      const order: NewOrder = {
-        items: this.cart.map((line) => ({
-          product_id: decimalInteger(line.product.id),
-          quantity: line.quantity,
-          modifiers: line.modifiers.map((modifier) => modifier.name).join(', '),
-          removed: [...line.removedIngredients],
-        })),
-        paymentMethod,
-        cardId: paymentMethod === 'card' ? cardId : null,
-        address,
-        comment,
-        discountPercent: this.discountPercent,
-        orderType,
-        locationId,
-        promoCode: this.promoCode,
-      };
-      const created = await this.api.createOrder(order, this.idempotencyKeyFor(order));
-      const total = readInt(created, 'total') ?? 0;
-      const spentBefore = this.totalSpent;
-      this.totalSpent += total;
-      this.cart = [];
-      this.promoCode = null;
-      this.pendingOrder = null;
-      this.setActiveOrder(created);
-      await this.loadOrders();
-      this.updateLoyaltyLevel();
-      this.bonuses += cashbackFor(total, spentBefore);
-      // The server's figures replace the estimate, so the next cart's discount is the one it will charge.
-      await this.loadProfile();
-      this.isLoading = false;
-      this.notify();
-      return created;
-    } catch (error) {
-      this.isLoading = false;
-      this.notify();
-      console.log('Error creating order: ' + errorText(error));
-      return null;
-    }
-  }
-
-  private selectedLocationId(): number | null {
-    if (this.selectedLocation === null) return null;
-    try {
-      return readInt(this.selectedLocation, 'id') ?? null;
-    } catch {
-      return null;
-    }
-  }
-
-  /**
-   * A tap again after a lost answer sends the same key, so the server answers the order it already placed
-   * instead of placing a second; another cart or choice is another order and gets a new key.
-   */
-  private idempotencyKeyFor(order: NewOrder): string {
-    const request = JSON.stringify(order);
-    if (this.pendingOrder?.request !== request) this.pendingOrder = { request, key: newIdempotencyKey() };
-    return this.pendingOrder.key;
+    return this.orderBook.createOrder(address, comment, orderType, paymentMethod, cardId);
   }
 
   // Addresses
 
-  async loadAddresses(): Promise<void> {
-    if (!this.isLoggedIn) return;
-    try {
-      this.addresses = await this.api.getAddresses();
-      this.notify();
-    } catch (error) {
-      console.log('Error loading addresses: ' + errorText(error));
-    }
+  loadAddresses(): Promise<void> {
+    return this.savedAddresses.load();
   }
 
   /** True when the server saved the address and it joined the list. */
-  async addAddress(label: string, address: string): Promise<boolean> {
-    if (!this.isLoggedIn) return false;
-    try {
-      const created = await this.api.addAddress(label, address);
-      this.addresses = [...this.addresses, created];
-      this.notify();
-      return true;
-    } catch (error) {
-      console.log('Error adding address: ' + errorText(error));
-      return false;
-    }
+  addAddress(label: string, address: string): Promise<boolean> {
+    return this.savedAddresses.add(() => this.api.addAddress(label, address));
   }
 
   /** True when the address is gone from the server (200, or 404: it was not there); only then it leaves the list. */
-  async deleteAddress(id: number): Promise<boolean> {
-    try {
-      const status = await this.api.deleteAddress(id);
-      if (status !== 200 && status !== 404) throw new Error(`Failed to delete address (status ${status})`);
-      this.addresses = this.addresses.filter((record) => record.id !== id);
-      this.notify();
-      return true;
-    } catch (error) {
-      console.log('Error deleting address: ' + errorText(error));
-      return false;
-    }
+  deleteAddress(id: number): Promise<boolean> {
+    return this.savedAddresses.delete(id);
   }
 
   // Cards
 
-  async loadCards(): Promise<void> {
-    if (!this.isLoggedIn) return;
-    try {
-      this.cards = await this.api.getCards();
-      this.notify();
-    } catch (error) {
-      console.log('Error loading cards: ' + errorText(error));
-    }
+  loadCards(): Promise<void> {
+    return this.savedCards.load();
   }
 
   /** True when the server saved the card and it joined the list. */
-  async addCard(cardNumber: string, cardName: string | null): Promise<boolean> {
-    if (!this.isLoggedIn) return false;
-    try {
-      const created = await this.api.addCard(cardNumber, cardName ?? '');
-      this.cards = [...this.cards, created];
-      this.notify();
-      return true;
-    } catch (error) {
-      console.log('Error adding card: ' + errorText(error));
-      return false;
-    }
+  addCard(cardNumber: string, cardName: string | null): Promise<boolean> {
+    return this.savedCards.add(() => this.api.addCard(cardNumber, cardName ?? ''));
   }
 
   /** True when the card is gone from the server (200, or 404: it was not there); only then it leaves the list. */
-  async deleteCard(id: number): Promise<boolean> {
-    try {
-      const status = await this.api.deleteCard(id);
-      if (status !== 200 && status !== 404) throw new Error(`Failed to delete card (status ${status})`);
-      this.cards = this.cards.filter((record) => record.id !== id);
-      this.notify();
-      return true;
-    } catch (error) {
-      console.log('Error deleting card: ' + errorText(error));
-      return false;
-    }
+  deleteCard(id: number): Promise<boolean> {
+    return this.savedCards.delete(id);
   }
 
   // Reviews
