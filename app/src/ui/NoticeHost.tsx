@@ -97,6 +97,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
+    // Above every page's own bottom bar (a page of the stack sits in a layer of its own on the web).
+    zIndex: 1000,
+    elevation: 24,
     paddingHorizontal: 16,
     paddingVertical: 14,
   },
