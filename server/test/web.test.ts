@@ -122,14 +122,20 @@ describe('web build', () => {
 
   it('compresses API answers for clients that accept it', async () => {
     const plain = await t.app.inject({ method: 'GET', url: '/api/products' });
-    const gzipped = await t.app.inject({
-      method: 'GET',
-      url: '/api/products',
-      headers: { 'accept-encoding': 'gzip' },
-    });
     assert.equal(plain.headers['content-encoding'], undefined);
-    assert.equal(gzipped.headers['content-encoding'], 'gzip');
-    assert.deepEqual(JSON.parse(gunzipSync(gzipped.rawPayload).toString()), plain.json());
+    for (const [accept, encoding, decode] of [
+      ['gzip', 'gzip', gunzipSync],
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['br;q=0, gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const answer = await t.app.inject({
+        method: 'GET',
+        url: '/api/products',
+        headers: { 'accept-encoding': accept },
+      });
+      assert.equal(answer.headers['content-encoding'], encoding, accept);
+      assert.deepEqual(JSON.parse(decode(answer.rawPayload).toString()), plain.json(), accept);
+    }
   });
 
   // A fresh app on PostgreSQL empties the database the others share, so this test comes last.

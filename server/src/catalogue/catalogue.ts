@@ -1,3 +1,4 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Db } from '../db/database.js';
 import {
   listAddons,
@@ -6,6 +7,24 @@ import {
   listLocationsOfEveryCity,
   listProducts,
 } from '../db/catalogue.js';
+
+/** One answer of the catalogue routes, as JSON text and compressed once in each encoding served. */
+export interface CatalogueAnswer {
+  json: string;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+function answer(value: unknown): CatalogueAnswer {
+  const json = JSON.stringify(value);
+  return {
+    json,
+    br: brotliCompressSync(json, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+    }),
+    gzip: gzipSync(json, { level: 9 }),
+  };
+}
 
 export interface CatalogueProduct {
   id: number;
@@ -22,16 +41,16 @@ export interface CatalogueLocation {
 /**
  * The cities, locations, categories, products and add-ons, read once at start-up: they change only then
  * (the seeds of a migration), and every menu read and every order placement consults them. The answers of
- * the catalogue routes are kept as JSON text, written once.
+ * the catalogue routes are written and compressed once.
  */
 export class Catalogue {
   private constructor(
     /** The city the app selects at start, the first of the list; undefined without cities. */
     readonly firstCityId: number | undefined,
-    readonly citiesJson: string,
-    readonly categoriesJson: string,
-    readonly productsJson: string,
-    private readonly locationsJsonByCity: ReadonlyMap<number, string>,
+    readonly cities: CatalogueAnswer,
+    readonly categories: CatalogueAnswer,
+    readonly productList: CatalogueAnswer,
+    private readonly locationsByCity: ReadonlyMap<number, CatalogueAnswer>,
     private readonly products: ReadonlyMap<number, CatalogueProduct>,
     private readonly addonPrices: ReadonlyMap<string, number>,
     private readonly locations: ReadonlyMap<number, CatalogueLocation>,
@@ -45,19 +64,19 @@ export class Catalogue {
       listProducts(db),
       listAddons(db),
     ]);
-    const locationsJsonByCity = new Map<number, string>();
+    const locationsByCity = new Map<number, CatalogueAnswer>();
     for (const city of cities) {
       const own = locations
         .filter((location) => location.city_id === city.id)
         .map(({ id, name, address, work_hours }) => ({ id, name, address, work_hours }));
-      locationsJsonByCity.set(city.id, JSON.stringify(own));
+      locationsByCity.set(city.id, answer(own));
     }
     return new Catalogue(
       cities[0]?.id,
-      JSON.stringify(cities),
-      JSON.stringify(categories),
-      JSON.stringify(products),
-      locationsJsonByCity,
+      answer(cities),
+      answer(categories),
+      answer(products),
+      locationsByCity,
       new Map(products.map(({ id, name, price }) => [id, { id, name, price }])),
       new Map(addons.map((addon) => [addon.name, addon.price])),
       new Map(locations.map(({ id, name, address }) => [id, { id, name, address }])),
@@ -65,8 +84,8 @@ export class Catalogue {
   }
 
   /** The city's locations as the API answers them, or undefined for an unknown city. */
-  locationsJson(cityId: number): string | undefined {
-    return this.locationsJsonByCity.get(cityId);
+  locationsOf(cityId: number): CatalogueAnswer | undefined {
+    return this.locationsByCity.get(cityId);
   }
 
   product(id: number): CatalogueProduct | undefined {
