@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Catalogue } from './catalogue/catalogue.js';
+import { codeSeal } from './auth/codeSeal.js';
 import { ConsoleCodeSender, HttpCodeSender, type CodeSender } from './auth/codeSender.js';
 import { ConfigError, type Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
@@ -168,7 +170,12 @@ async function registerEverything(app: FastifyInstance, db: Db, config: Config, 
   const codeSender = options.codeSender ?? defaultCodeSender(config);
   await app.register(
     async (api) => {
-      await api.register(authRoutes, { prefix: '/auth', codeSender });
+      await api.register(authRoutes, {
+        prefix: '/auth',
+        codeSender,
+        // Without a key of its own, a restart cannot send a live code again and sends a new one instead.
+        codeSeal: codeSeal(config.authCodeKey ?? randomBytes(32)),
+      });
       // Apart from the sign-in routes: signing out needs a session and none of their limits on codes.
       await api.register(logoutRoutes, { prefix: '/auth' });
       await api.register(catalogueRoutes);

@@ -33,6 +33,8 @@ export interface Config {
   authRateLimit: AuthRateLimit;
   /** Where sign-in codes go by SMS; unset, they are printed on the console (refused in production). */
   smsGateway?: { url: string; token: string };
+  /** Seals live sign-in codes in the database; unset, each process picks a random one at start. */
+  authCodeKey?: Buffer;
   /** Which proxies in front of the server to believe about the client's address; false: none. */
   trustProxy: false | number | string[];
   logLevel: string;
@@ -94,11 +96,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staffToken: read('STAFF_TOKEN'),
     authRateLimit: parseAuthRateLimit(read('AUTH_RATE_LIMIT')),
     smsGateway,
+    authCodeKey: parseAuthCodeKey(read('AUTH_CODE_KEY')),
     trustProxy: parseTrustProxy(read('TRUST_PROXY')),
     logLevel,
     kitchen: { mode: kitchenMode, timings: parseKitchenTimings(read('KITCHEN_TIMINGS')) },
     webRoot: webRoot === undefined ? undefined : path.resolve(repoRoot, webRoot),
   };
+}
+
+function parseAuthCodeKey(value: string | undefined): Buffer | undefined {
+  if (value === undefined) return undefined;
+  if (/^[0-9a-fA-F]{64}$/.test(value)) return Buffer.from(value, 'hex');
+  if (/^[A-Za-z0-9+/_-]{43}=?$/.test(value)) return Buffer.from(value, 'base64');
+  throw new ConfigError('AUTH_CODE_KEY must be 32 bytes, as 64 hex digits or in base64');
 }
 
 function parsePort(value: string | undefined): number {

@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { call, newPhone, requestCode, signUp, startTestApp, type TestApp } from './helpers.js';
+import {
+  call,
+  newPhone,
+  requestCode,
+  restartTestApp,
+  signUp,
+  startTestApp,
+  type TestApp,
+} from './helpers.js';
 
 let t: TestApp;
 before(async () => {
@@ -104,6 +113,25 @@ describe('sign-in codes', () => {
       (await call(t.app, 'POST', '/api/auth/verify', { body: { phone, code: second } })).status,
       200,
     );
+  });
+
+  it('keeps a live code only sealed, and sends it again after a restart only with the same key', async () => {
+    t = await restartTestApp(t, { authCodeKey: randomBytes(32) });
+    const phone = newPhone();
+    const code = await requestCode(t, phone);
+    const row = () =>
+      t.app.db.selectFrom('auth_codes').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+    const stored = await row();
+    assert.ok(!Object.values(stored).includes(code), 'no column holds the code as sent');
+
+    t = await restartTestApp(t);
+    assert.equal(await requestCode(t, phone), code, 'the same key opens the live code');
+
+    t = await restartTestApp(t, { authCodeKey: randomBytes(32) });
+    const fresh = await requestCode(t, phone);
+    assert.notEqual((await row()).salt, stored.salt, 'a code sealed under another key is replaced');
+    const verified = await call(t.app, 'POST', '/api/auth/verify', { body: { phone, code: fresh } });
+    assert.equal(verified.status, 200);
   });
 
   it('keeps counting wrong tries when the same code is asked for again', async () => {

@@ -35,6 +35,7 @@ describe('settings', () => {
       AUTH_RATE_LIMIT: 'codes=3/60,wrong=4/3600',
       SMS_GATEWAY_URL: 'https://sms.example.org/send',
       SMS_GATEWAY_TOKEN: 'gateway-secret',
+      AUTH_CODE_KEY: 'ab'.repeat(32),
       TRUST_PROXY: '1',
       LOG_LEVEL: 'warn',
       KITCHEN: 'manual',
@@ -50,6 +51,11 @@ describe('settings', () => {
     assert.deepEqual(config.authRateLimit.requests, { count: 60, windowSec: 60 });
     assert.deepEqual(config.authRateLimit.wrong, { count: 4, windowSec: 3600 });
     assert.deepEqual(config.smsGateway, { url: 'https://sms.example.org/send', token: 'gateway-secret' });
+    assert.deepEqual(config.authCodeKey, Buffer.alloc(32, 0xab));
+    assert.deepEqual(
+      loadConfig({ AUTH_CODE_KEY: Buffer.alloc(32, 7).toString('base64') }).authCodeKey,
+      Buffer.alloc(32, 7),
+    );
     assert.equal(config.trustProxy, 1);
     assert.deepEqual(loadConfig({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }).trustProxy, [
       '127.0.0.1',
@@ -81,6 +87,7 @@ describe('settings', () => {
       'a gateway address that is not http',
       { SMS_GATEWAY_URL: 'ftp://sms.example.org', SMS_GATEWAY_TOKEN: 'x' },
     ],
+    ['a code key that is not 32 bytes', { AUTH_CODE_KEY: 'ab'.repeat(16) }],
     ['trusting every proxy', { TRUST_PROXY: 'true' }],
     ['a proxy that is not an address', { TRUST_PROXY: 'proxy.example.org' }],
     ['a kitchen timing that is not a number', { KITCHEN_TIMINGS: 'new=soon' }],

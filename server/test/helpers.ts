@@ -102,12 +102,12 @@ async function openTestApp(config: Config, folder?: string): Promise<TestApp> {
 }
 
 /** Closes the app, keeping its database, and starts a new one on it: a server restart. */
-export async function restartTestApp(previous: TestApp): Promise<TestApp> {
+export async function restartTestApp(previous: TestApp, overrides: Partial<Config> = {}): Promise<TestApp> {
   await previous.app.close();
   const folder = previous.config.databaseUrl.startsWith('sqlite:')
     ? path.dirname(previous.config.databaseUrl.slice('sqlite:'.length))
     : undefined;
-  return openTestApp(previous.config, folder);
+  return openTestApp({ ...previous.config, ...overrides }, folder);
 }
 
 export interface Answer {

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { CodeSeal } from '../auth/codeSeal.js';
 import type { RateLimit } from '../config.js';
 import type { Db } from './database.js';
 
@@ -11,15 +12,23 @@ function hashCode(code: string, salt: string): string {
 
 /**
  * The code to send to the phone: the code it already holds while that one lives, so asking again never
- * replaces a code the owner was sent; otherwise `fresh`, stored from now on with no wrong tries.
+ * replaces a code the owner was sent; otherwise `fresh`, stored from now on with no wrong tries. The code
+ * itself is kept only sealed (`CodeSeal`); one sealed under another key (a restart without a fixed
+ * `AUTH_CODE_KEY`) cannot be sent again and is replaced by `fresh`.
  */
-export async function issueCode(db: Db, phone: string, fresh: string, now = Date.now()): Promise<string> {
+export async function issueCode(
+  db: Db,
+  seal: CodeSeal,
+  phone: string,
+  fresh: string,
+  now = Date.now(),
+): Promise<string> {
   for (let round = 0; round < 3; round++) {
     const salt = randomBytes(16).toString('hex');
     const values = {
       code_hash: hashCode(fresh, salt),
       salt,
-      code: fresh,
+      code: seal.seal(phone, fresh),
       attempts: 0,
       created_at: now,
       expires_at: now + CODE_LIFETIME_MS,
@@ -38,11 +47,21 @@ export async function issueCode(db: Db, phone: string, fresh: string, now = Date
     if (stored) return fresh;
     const live = await db
       .selectFrom('auth_codes')
-      .select('code')
+      .select(['code', 'salt'])
       .where('phone', '=', phone)
       .executeTakeFirst();
     // Gone between the two statements (used up or killed by a wrong try): store a fresh one after all.
-    if (live?.code) return live.code;
+    if (!live?.code) continue;
+    const code = seal.open(phone, live.code);
+    if (code !== undefined) return code;
+    const replaced = await db
+      .updateTable('auth_codes')
+      .set(values)
+      .where('phone', '=', phone)
+      .where('salt', '=', live.salt)
+      .returning('phone')
+      .executeTakeFirst();
+    if (replaced) return fresh;
   }
   throw new Error('could not settle on a sign-in code');
 }

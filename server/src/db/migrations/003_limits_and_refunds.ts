@@ -7,8 +7,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   const postgres = isPostgres(db);
   const idType: ColumnDataType = postgres ? 'serial' : 'integer';
 
-  // A four-digit code's hash can be reversed by trying all 10,000 values, so keeping the code itself adds
-  // nothing a reader of the database could not get; it lets a repeated request send the same code again.
+  // The live code sealed under the server's key (auth/codeSeal.ts), so a repeated request can send the same
+  // code again while the database alone reveals none.
   await db.schema.alterTable('auth_codes').addColumn('code', 'text').execute();
 
   // Every wrong code a phone was given, whichever of its codes it was meant for: the 24-hour limit counts

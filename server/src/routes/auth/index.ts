@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { CodeSeal } from '../../auth/codeSeal.js';
 import type { CodeSender } from '../../auth/codeSender.js';
 import { RateLimiter, SpreadLimiter } from '../../auth/rateLimiter.js';
 import { checkCode, consumeCode, issueCode, wrongCodesWait } from '../../db/authCodes.js';
@@ -12,6 +13,7 @@ import { phoneSchema, profileOf } from '../schemas.js';
 
 export interface AuthRoutesOptions {
   codeSender: CodeSender;
+  codeSeal: CodeSeal;
 }
 
 const WELCOME_BONUS = 100;
@@ -55,7 +57,10 @@ const tooMany = (retryAfter: number) =>
     'retry-after': String(retryAfter),
   });
 
-export async function authRoutes(app: FastifyInstance, { codeSender }: AuthRoutesOptions): Promise<void> {
+export async function authRoutes(
+  app: FastifyInstance,
+  { codeSender, codeSeal }: AuthRoutesOptions,
+): Promise<void> {
   const limits = app.config.authRateLimit;
   const perClient = new RateLimiter(limits.requests);
   const perPhone = new RateLimiter(limits.codes);
@@ -89,7 +94,7 @@ export async function authRoutes(app: FastifyInstance, { codeSender }: AuthRoute
     const wait = perPhone.take(phone);
     if (wait > 0) throw tooMany(wait);
     const fresh = app.config.authFixedCode ?? String(randomInt(0, 10000)).padStart(4, '0');
-    const code = await issueCode(app.db, phone, fresh);
+    const code = await issueCode(app.db, codeSeal, phone, fresh);
     try {
       await codeSender.send(phone, code);
     } catch (error) {
