@@ -30,8 +30,10 @@ async function medianRead(databaseUrl, token, duration) {
       headers: { authorization: `Bearer ${token}` },
     };
     // A fresh start reads a large file cold: the first seconds warm the page cache and the JIT up.
-    await runJson('lib/cannon.mjs', { ...load, duration: 3 });
-    return await runJson('lib/cannon.mjs', { ...load, duration });
+    await runJson('lib/latency.mjs', { ...load, duration: 3 });
+    const result = await runJson('lib/latency.mjs', { ...load, duration });
+    if (result.failures) throw new Error(`${result.failures} history reads failed`);
+    return result;
   } finally {
     await server.stop();
   }
@@ -61,6 +63,8 @@ export async function growth({ duration, quick }) {
     unit: 'ms',
     better: 'lower',
     target: { ratio: 1.5, below: true },
-    note: `req/s ${big.rps.toFixed(0)} against ${small.rps.toFixed(0)}; p99 ${big.p99} against ${small.p99} ms`,
+    note:
+      `req/s ${big.rps.toFixed(0)} against ${small.rps.toFixed(0)}; ` +
+      `p99 ${big.p99.toFixed(1)} against ${small.p99.toFixed(1)} ms`,
   });
 }
