@@ -12,6 +12,7 @@ export type { Notice } from './NoticeHost';
 export { OverlayHost, useOverlays } from './OverlayHost';
 export { useLengths } from './lengths';
 export type { Lengths } from './lengths';
+export { PageHeader } from './PageHeader';
 export { PlaceholderPage } from './PlaceholderPage';
 export { productBadge, ProductTile } from './ProductTile';
 export { QuantityStepper } from './QuantityStepper';

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootNavigation } from '../../navigation/types';
 import { useAppState } from '../../state/useAppState';
 import { AppDecorations, argb, inter, palette, paletteValues, withOpacity } from '../../theme';
-import { GradientBox, IconButton, noticeColors, SectionTitle, useNotice } from '../../ui';
+import { GradientBox, noticeColors, PageHeader, SectionTitle, useNotice } from '../../ui';
 
 /** The one code every guest shares for now; the server knows no referral codes yet. */
 const referralCode = 'LUMIDOR123';
@@ -40,19 +40,14 @@ export function ReferralScreen() {
   return (
     <SafeAreaView edges={['top']} style={styles.page} testID="referral-screen">
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <View style={styles.header}>
-          <IconButton
-            icon="arrow-back"
-            label="Назад"
-            size={40}
-            radius={12}
-            onPress={() => navigation.goBack()}
-            testID="referral-back"
-          />
-          <Text style={styles.title} accessibilityRole="header">
-            Друзья
-          </Text>
-        </View>
+        <PageHeader
+          title="Друзья"
+          titleSize={28}
+          fixed
+          onBack={() => navigation.goBack()}
+          backTestID="referral-back"
+          style={styles.header}
+        />
 
         <GradientBox decoration={AppDecorations.referralCard} style={styles.card}>
           <Text style={styles.cardTitle}>Приведи друга</Text>
@@ -113,8 +108,7 @@ function StatItem({ value, label, color = palette.white }: { value: string; labe
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   content: { padding: 20 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 24 },
-  title: { ...inter(800), color: palette.white, fontSize: 28 },
+  header: { marginBottom: 24 },
   card: { alignItems: 'center', padding: 24, gap: 14 },
   cardTitle: { ...inter(700), color: palette.white, fontSize: 22 },
   cardText: {

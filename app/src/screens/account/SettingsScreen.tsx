@@ -19,7 +19,7 @@ import {
   useResponsive,
   withOpacity,
 } from '../../theme';
-import { IconButton, SectionTitle, type IconName } from '../../ui';
+import { PageHeader, SectionTitle, type IconName } from '../../ui';
 import { useAddAddressDialog } from '../cart/AddAddressDialog';
 
 const switchMs = 200;
@@ -76,19 +76,13 @@ export function SettingsScreen() {
   return (
     <SafeAreaView edges={['top']} style={styles.page} testID="settings-screen">
       <ScrollView contentContainerStyle={{ padding: r.size(20) }} showsVerticalScrollIndicator={false}>
-        <View style={[styles.header, { gap: r.size(14), marginBottom: r.size(24) }]}>
-          <IconButton
-            icon="arrow-back"
-            label="Назад"
-            size={40}
-            radius={12}
-            onPress={() => navigation.goBack()}
-            testID="settings-back"
-          />
-          <Text style={[styles.title, { fontSize: r.fontSize(24) }]} accessibilityRole="header">
-            Настройки
-          </Text>
-        </View>
+        <PageHeader
+          title="Настройки"
+          titleSize={24}
+          onBack={() => navigation.goBack()}
+          backTestID="settings-back"
+          style={{ marginBottom: r.size(24) }}
+        />
 
         <SectionCaption title="АККАУНТ" />
         <Group>
@@ -461,8 +455,6 @@ function AddressCard({ icon, label, address, testID }: AddressCardProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  header: { flexDirection: 'row', alignItems: 'center' },
-  title: { ...inter(800), color: palette.white },
   captionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   captionText: { marginBottom: 0 },
   action: { ...inter(600), color: palette.accent },

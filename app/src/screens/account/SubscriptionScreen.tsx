@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootNavigation } from '../../navigation/types';
 import { AppDecorations, argb, inter, palette, paletteValues, withOpacity } from '../../theme';
-import { GradientBox, IconButton, SectionTitle, useNotice } from '../../ui';
+import { GradientBox, PageHeader, SectionTitle, useNotice } from '../../ui';
 
 const features = [
   'Бесплатная доставка на все заказы',
@@ -31,19 +31,14 @@ export function SubscriptionScreen() {
   return (
     <SafeAreaView edges={['top']} style={styles.page} testID="subscription-screen">
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <View style={styles.header}>
-          <IconButton
-            icon="arrow-back"
-            label="Назад"
-            size={40}
-            radius={12}
-            onPress={() => navigation.goBack()}
-            testID="subscription-back"
-          />
-          <Text style={styles.title} accessibilityRole="header">
-            Lumidor Plus
-          </Text>
-        </View>
+        <PageHeader
+          title="Lumidor Plus"
+          titleSize={28}
+          fixed
+          onBack={() => navigation.goBack()}
+          backTestID="subscription-back"
+          style={styles.header}
+        />
 
         <GradientBox decoration={AppDecorations.subscriptionCard} style={styles.card}>
           <Text style={styles.sparkle}>✨</Text>
@@ -105,8 +100,7 @@ function BenefitCard({ emoji, title, text }: { emoji: string; title: string; tex
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   content: { padding: 20 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 24 },
-  title: { ...inter(800), color: palette.white, fontSize: 28 },
+  header: { marginBottom: 24 },
   card: { padding: 24, gap: 14, overflow: 'hidden' },
   sparkle: { position: 'absolute', top: 14, right: 18, fontSize: 40, opacity: 0.3 },
   cardTitle: { ...inter(800), color: palette.white, fontSize: 22 },

@@ -10,7 +10,7 @@ import { countOf } from '../../models/plural';
 import type { RootScreenProps } from '../../navigation/types';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
 import { argb, inter, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
-import { EmptyState, GradientBox, IconButton, StatCard, type IconName } from '../../ui';
+import { EmptyState, GradientBox, PageHeader, StatCard, type IconName } from '../../ui';
 
 const SHOWN_ITEMS = 3;
 const PINK = 0xffec4899;
@@ -104,22 +104,13 @@ export function OrdersScreen({ navigation }: RootScreenProps<'Orders'>) {
 
   return (
     <SafeAreaView edges={['top']} style={styles.page} testID="orders-screen">
-      <View style={[styles.row, { padding: r.size(16) }]}>
-        <IconButton
-          icon="arrow-back"
-          label="Назад"
-          size={40}
-          radius={12}
-          onPress={() => navigation.goBack()}
-          testID="orders-back"
-        />
-        <Text
-          style={[styles.title, { fontSize: r.fontSize(22), marginLeft: r.size(14) }]}
-          accessibilityRole="header"
-        >
-          История заказов
-        </Text>
-      </View>
+      <PageHeader
+        title="История заказов"
+        titleSize={22}
+        onBack={() => navigation.goBack()}
+        backTestID="orders-back"
+        style={{ padding: r.size(16) }}
+      />
 
       <View
         style={[styles.row, { paddingHorizontal: r.size(16), gap: r.size(10), marginBottom: r.size(16) }]}
@@ -321,7 +312,6 @@ const styles = StyleSheet.create({
   wrap: { flexWrap: 'wrap' },
   grow: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  title: { ...inter(800), color: palette.white },
   secondary: { ...inter(400), color: palette.textSecondary },
   emptyContainer: { flexGrow: 1, justifyContent: 'center', paddingBottom: 80 },
   card: { backgroundColor: palette.cardFill },

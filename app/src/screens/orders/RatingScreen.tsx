@@ -14,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootScreenProps } from '../../navigation/types';
 import { useAppStateInstance } from '../../state/useAppState';
 import { inter, palette, useResponsive } from '../../theme';
-import { GradientButton, IconButton, noticeColors, useNotice } from '../../ui';
+import { GradientButton, noticeColors, PageHeader, useNotice } from '../../ui';
 
 const STARS = [0, 1, 2, 3, 4] as const;
 const useNativeDriver = Platform.OS !== 'web';
@@ -57,22 +57,13 @@ export function RatingScreen({ route, navigation }: RootScreenProps<'Rating'>) {
 
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.page} testID="rating-screen">
-      <View style={[styles.row, { padding: r.size(16) }]}>
-        <IconButton
-          icon="arrow-back"
-          label="Назад"
-          size={40}
-          radius={12}
-          onPress={() => navigation.goBack()}
-          testID="rating-back"
-        />
-        <Text
-          style={[styles.title, { fontSize: r.fontSize(22), marginLeft: r.size(14) }]}
-          accessibilityRole="header"
-        >
-          Оценка
-        </Text>
-      </View>
+      <PageHeader
+        title="Оценка"
+        titleSize={22}
+        onBack={() => navigation.goBack()}
+        backTestID="rating-back"
+        style={{ padding: r.size(16) }}
+      />
 
       <View style={[styles.middle, { paddingHorizontal: r.size(20) }]}>
         <Text style={{ fontSize: r.fontSize(64) }}>🍔</Text>
@@ -146,7 +137,6 @@ function Star({ position, isLit, onPress }: { position: number; isLit: boolean; 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   row: { flexDirection: 'row', alignItems: 'center' },
-  title: { ...inter(800), color: palette.white },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   question: { ...inter(800), color: palette.white, textAlign: 'center' },
   secondary: { ...inter(400), color: palette.textSecondary, textAlign: 'center' },

@@ -1,0 +1,43 @@
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { inter, palette } from '../theme';
+import { IconButton } from './IconButton';
+import { useLengths } from './lengths';
+
+interface PageHeaderProps {
+  title: string;
+  /** Unscaled font size of the title. */
+  titleSize: number;
+  onBack: () => void;
+  /** The back button's test id. */
+  backTestID: string;
+  /** Sizes the gap and the title in fixed units instead of scaled to the column. */
+  fixed?: boolean;
+  /** The row's own padding or margins, as the page places it. */
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The top of a page opened over the tabs: the back button ("Назад") and the page's title beside it. */
+export function PageHeader({ title, titleSize, onBack, backTestID, fixed = false, style }: PageHeaderProps) {
+  const l = useLengths(fixed);
+  return (
+    <View style={[styles.row, { gap: l.size(14) }, style]}>
+      <IconButton
+        icon="arrow-back"
+        label="Назад"
+        size={40}
+        radius={12}
+        onPress={onBack}
+        testID={backTestID}
+      />
+      <Text style={[styles.title, { fontSize: l.fontSize(titleSize) }]} accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  title: { ...inter(800), color: palette.white },
+});
