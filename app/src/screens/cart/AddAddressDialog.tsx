@@ -1,17 +1,9 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { useAppStateInstance } from '../../state/useAppState';
-import { palette, useResponsive } from '../../theme';
-import {
-  Dialog,
-  DialogAction,
-  noticeColors,
-  TextField,
-  useNotice,
-  useOverlays,
-  type Close,
-  type Hold,
-} from '../../ui';
+import { useResponsive } from '../../theme';
+import { Dialog, noticeColors, TextField, useNotice, useOverlays, type Close, type Hold } from '../../ui';
+import { SaveActions, useSaving } from './SaveActions';
 
 /** Only blanks count as nothing: the server refuses a label or an address without a visible character. */
 const isBlank = (text: string) => text.trim() === '';
@@ -33,23 +25,12 @@ function AddAddressDialog({ close, hold }: { close: Close<undefined>; hold: Hold
   const showNotice = useNotice();
   const [label, setLabel] = useState('');
   const [address, setAddress] = useState('');
-  const [saving, setSaving] = useState(false);
-  const savingNow = useRef(false);
+  const { saving, busy, run } = useSaving(hold);
 
   const save = async () => {
-    if (savingNow.current || isBlank(label) || isBlank(address)) return;
-    savingNow.current = true;
-    setSaving(true);
-    hold(true);
-    const saved = await state.addAddress(label, address);
-    hold(false);
-    savingNow.current = false;
-    if (saved) {
-      close();
-    } else {
-      setSaving(false);
-      showNotice({ text: 'Не удалось сохранить адрес', color: noticeColors.failure, durationMs: 4000 });
-    }
+    if (busy() || isBlank(label) || isBlank(address)) return;
+    if (await run(() => state.addAddress(label, address))) close();
+    else showNotice({ text: 'Не удалось сохранить адрес', color: noticeColors.failure, durationMs: 4000 });
   };
 
   return (
@@ -57,22 +38,13 @@ function AddAddressDialog({ close, hold }: { close: Close<undefined>; hold: Hold
       title="Новый адрес"
       testID="add-address-dialog"
       actions={
-        <>
-          <DialogAction
-            label="Отмена"
-            color={palette.textSecondary}
-            onPress={() => close()}
-            disabled={saving}
-            testID="add-address-cancel"
-          />
-          <DialogAction
-            label="Добавить"
-            filled
-            onPress={() => void save()}
-            busy={saving}
-            testID="add-address-save"
-          />
-        </>
+        <SaveActions
+          saveLabel="Добавить"
+          saving={saving}
+          onCancel={() => close()}
+          onSave={() => void save()}
+          testID="add-address"
+        />
       }
     >
       <TextField

@@ -1,12 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppStateInstance } from '../../state/useAppState';
 import { brandGradient, inter, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
 import {
   Dialog,
-  DialogAction,
   GradientBox,
   noticeColors,
   TextField,
@@ -15,6 +14,7 @@ import {
   type Close,
   type Hold,
 } from '../../ui';
+import { SaveActions, useSaving } from './SaveActions';
 
 const cardDigits = 16;
 const expiryDigits = 4;
@@ -54,29 +54,20 @@ function AddCardDialog({ close, hold }: { close: Close<undefined>; hold: Hold })
   const [expiry, setExpiry] = useState('');
   const [cvv, setCvv] = useState('');
   const [name, setName] = useState('');
-  const [saving, setSaving] = useState(false);
-  // Taps arrive faster than a render: the ref, not the state, keeps a second tap from saving twice.
-  const savingNow = useRef(false);
+  const { saving, busy, run } = useSaving(hold);
 
   const warn = (text: string) => showNotice({ text, color: noticeColors.warning, durationMs: noticeMs });
 
   const save = async () => {
-    if (savingNow.current) return;
+    if (busy()) return;
     const cardNumber = number.replace(/ /g, '');
     if (cardNumber.length < cardDigits) return warn('Введите корректный номер карты');
     if (expiry.length < 5) return warn('Введите срок действия');
     if (cvv.length < 3) return warn('Введите CVV код');
-    savingNow.current = true;
-    setSaving(true);
-    hold(true);
-    const saved = await state.addCard(cardNumber, name === '' ? null : name);
-    hold(false);
-    savingNow.current = false;
-    if (saved) {
+    if (await run(() => state.addCard(cardNumber, name === '' ? null : name))) {
       close();
       showNotice({ text: 'Карта добавлена', color: noticeColors.success, durationMs: noticeMs });
     } else {
-      setSaving(false);
       showNotice({ text: 'Не удалось сохранить карту', color: noticeColors.failure, durationMs: noticeMs });
     }
   };
@@ -102,22 +93,13 @@ function AddCardDialog({ close, hold }: { close: Close<undefined>; hold: Hold })
       title={title}
       testID="add-card-dialog"
       actions={
-        <>
-          <DialogAction
-            label="Отмена"
-            color={palette.textSecondary}
-            onPress={() => close()}
-            disabled={saving}
-            testID="add-card-cancel"
-          />
-          <DialogAction
-            label="Сохранить"
-            filled
-            onPress={() => void save()}
-            busy={saving}
-            testID="add-card-save"
-          />
-        </>
+        <SaveActions
+          saveLabel="Сохранить"
+          saving={saving}
+          onCancel={() => close()}
+          onSave={() => void save()}
+          testID="add-card"
+        />
       }
     >
       <TextField
