@@ -21,4 +21,5 @@ export type { Close, Hold, OverlayContent, Overlays } from './OverlayHost';
 export { productImage } from './productImages';
 export { StatCard } from './StatCard';
 export { TextField } from './TextField';
+export { TintedIcon } from './TintedIcon';
 export type { TextFieldProps } from './TextField';

@@ -17,7 +17,7 @@ import {
   useResponsive,
   withOpacity,
 } from '../../theme';
-import { GradientBox, SectionTitle, StatCard, type IconName } from '../../ui';
+import { GradientBox, SectionTitle, StatCard, TintedIcon, type IconName } from '../../ui';
 import {
   achievementsFor,
   addressesSubtitle,
@@ -326,7 +326,6 @@ interface ProfileMenuItemProps {
 
 function ProfileMenuItem({ icon, title, subtitle, color, badge, onTap, testID }: ProfileMenuItemProps) {
   const r = useResponsive();
-  const square = r.size(42);
   return (
     <Pressable
       onPress={onTap}
@@ -338,19 +337,7 @@ function ProfileMenuItem({ icon, title, subtitle, color, badge, onTap, testID }:
         pressed && onTap !== undefined && styles.pressed,
       ]}
     >
-      <View
-        style={[
-          styles.center,
-          {
-            width: square,
-            height: square,
-            borderRadius: r.radius(12),
-            backgroundColor: withOpacity(color, 0.15),
-          },
-        ]}
-      >
-        <MaterialIcons name={icon} size={r.size(22)} color={argb(color)} />
-      </View>
+      <TintedIcon icon={icon} color={color} />
       <View style={styles.grow}>
         <View style={[styles.row, { gap: r.size(8) }]}>
           <Text style={[styles.menuTitle, { fontSize: r.fontSize(15) }]} numberOfLines={1}>

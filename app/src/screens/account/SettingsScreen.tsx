@@ -10,7 +10,6 @@ import { closePagesAboveRoot } from '../../navigation/closePagesAboveRoot';
 import type { RootNavigation } from '../../navigation/types';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
 import {
-  argb,
   brandGradient,
   inter,
   leftToRight,
@@ -19,7 +18,7 @@ import {
   useResponsive,
   withOpacity,
 } from '../../theme';
-import { PageHeader, SectionTitle, type IconName } from '../../ui';
+import { PageHeader, SectionTitle, TintedIcon, type IconName } from '../../ui';
 import { useAddAddressDialog } from '../cart/AddAddressDialog';
 
 const switchMs = 200;
@@ -260,22 +259,9 @@ interface RowLookProps {
 /** The layout the settings rows share: tinted icon square, title over subtitle, and the trailing part. */
 function RowLook({ icon, color, title, subtitle, subtitleTestID, children }: RowLookProps) {
   const r = useResponsive();
-  const square = r.size(42);
   return (
     <View style={[styles.row, { padding: r.size(14), gap: r.size(14) }]}>
-      <View
-        style={[
-          styles.center,
-          {
-            width: square,
-            height: square,
-            borderRadius: r.radius(12),
-            backgroundColor: withOpacity(color, 0.15),
-          },
-        ]}
-      >
-        <MaterialIcons name={icon} size={r.size(22)} color={argb(color)} />
-      </View>
+      <TintedIcon icon={icon} color={color} />
       <View style={styles.grow}>
         <Text style={[styles.rowTitle, { fontSize: r.fontSize(15) }]}>{title}</Text>
         <Text
@@ -413,30 +399,12 @@ interface AddressCardProps {
 
 function AddressCard({ icon, label, address, testID }: AddressCardProps) {
   const r = useResponsive();
-  const square = r.size(42);
   return (
     <View
       style={[styles.addressCard, { padding: r.size(14), borderRadius: r.radius(16), gap: r.size(14) }]}
       testID={testID}
     >
-      <View
-        style={[
-          styles.center,
-          {
-            width: square,
-            height: square,
-            borderRadius: r.radius(12),
-            backgroundColor: withOpacity(paletteValues.accent, 0.15),
-          },
-        ]}
-      >
-        <MaterialIcons
-          name={icon}
-          size={r.size(22)}
-          color={palette.accent}
-          testID={testID && `${testID}-icon-${icon}`}
-        />
-      </View>
+      <TintedIcon icon={icon} color={paletteValues.accent} iconTestID={testID && `${testID}-icon-${icon}`} />
       <View style={styles.grow}>
         <Text style={[styles.rowTitle, { fontSize: r.fontSize(15) }]} numberOfLines={1}>
           {label}

@@ -11,7 +11,6 @@ import { countOf } from '../../models/plural';
 import type { RootNavigation } from '../../navigation/types';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
 import {
-  argb,
   brandGradient,
   inter,
   palette,
@@ -26,6 +25,7 @@ import {
   noticeColors,
   SectionTitle,
   TextField,
+  TintedIcon,
   useNotice,
   type IconName,
 } from '../../ui';
@@ -508,19 +508,7 @@ function PaymentRow({ method, selected, onPress, onDelete }: PaymentRowProps) {
         { padding: r.size(14), borderRadius: r.radius(16), marginBottom: r.size(10) },
       ]}
     >
-      <View
-        style={[
-          styles.centred,
-          {
-            width: r.size(42),
-            height: r.size(42),
-            borderRadius: r.radius(12),
-            backgroundColor: withOpacity(method.color, 0.15),
-          },
-        ]}
-      >
-        <MaterialIcons name={method.icon} size={r.size(22)} color={argb(method.color)} />
-      </View>
+      <TintedIcon icon={method.icon} color={method.color} />
       <View style={[styles.grow, { marginHorizontal: r.size(12) }]}>
         <Text style={[styles.strong, { fontSize: r.fontSize(15) }]}>{method.title}</Text>
         <Text

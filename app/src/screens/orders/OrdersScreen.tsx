@@ -10,7 +10,7 @@ import { countOf } from '../../models/plural';
 import type { RootScreenProps } from '../../navigation/types';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
 import { argb, inter, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
-import { EmptyState, GradientBox, PageHeader, StatCard, type IconName } from '../../ui';
+import { EmptyState, GradientBox, PageHeader, StatCard, TintedIcon, type IconName } from '../../ui';
 
 const SHOWN_ITEMS = 3;
 const PINK = 0xffec4899;
@@ -229,19 +229,7 @@ function RealOrderCard({ order, onPress }: { order: JsonObject; onPress: () => v
       ]}
     >
       <View style={styles.row}>
-        <View
-          style={[
-            styles.centred,
-            {
-              width: r.size(42),
-              height: r.size(42),
-              borderRadius: r.radius(12),
-              backgroundColor: withOpacity(color, 0.15),
-            },
-          ]}
-        >
-          <MaterialIcons name={icon} size={r.size(22)} color={argb(color)} />
-        </View>
+        <TintedIcon icon={icon} color={color} />
         <View style={[styles.grow, { marginLeft: r.size(12) }]}>
           <View style={[styles.row, styles.wrap]}>
             <Text
