@@ -103,6 +103,9 @@ export class Modifier {
 /** The most units one cart line holds; the server refuses an order item above it. */
 export const MAX_LINE_QUANTITY = 999;
 
+/** What the guest is told when a cart line cannot take another unit. */
+export const lineFullText = `Больше ${MAX_LINE_QUANTITY} шт. не добавить`;
+
 /**
  * One line of the cart: a product with one set of add-ons and one set of left-out ingredients. Lines are
  * never edited; a change of quantity makes a new line with the same `key`.

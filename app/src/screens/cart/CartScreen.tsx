@@ -43,6 +43,7 @@ import {
   useOverlays,
   type IconName,
 } from '../../ui';
+import { useQuickAdd } from '../menu/quickAdd';
 
 /** The built-in products the cart suggests: those after the menu's first four. */
 export const upsellProducts: readonly Product[] = ProductsData.products.slice(4, 8);
@@ -284,19 +285,12 @@ export function CartItemWidget({ item }: { item: CartItem }) {
 
 /** A suggested product: a tap puts one into the cart. */
 export function UpsellItem({ product }: { product: Product }) {
-  const state = useAppStateInstance();
-  const showNotice = useNotice();
+  const quickAdd = useQuickAdd({ durationMs: 800, floating: true });
   return (
     <ProductTile
       product={product}
       layout="tile"
-      onPress={() => {
-        if (state.addToCart(product) > 0) {
-          showNotice({ text: `${product.name} добавлен`, durationMs: 800, floating: true });
-        } else {
-          showNotice({ text: `Больше ${MAX_LINE_QUANTITY} шт. не добавить`, color: noticeColors.warning });
-        }
-      }}
+      onPress={() => quickAdd(product)}
       testID={`upsell-${product.id}`}
     />
   );

@@ -13,22 +13,14 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { MAX_LINE_QUANTITY, ProductsData, type Product } from '../../models/models';
+import { ProductsData, type Product } from '../../models/models';
 import type { RootNavigation } from '../../navigation/types';
-import { useAppState, useAppStateInstance } from '../../state/useAppState';
+import { useAppState } from '../../state/useAppState';
 import { brandGradient, inter, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
-import {
-  ChipRow,
-  GradientBox,
-  IconButton,
-  noticeColors,
-  productImage,
-  ProductTile,
-  SectionTitle,
-  useNotice,
-} from '../../ui';
+import { ChipRow, GradientBox, IconButton, productImage, ProductTile, SectionTitle } from '../../ui';
 import { menuCategories, menuDishes } from './browse';
 import { useLocationSelectors } from './LocationSelectors';
+import { useQuickAdd } from './quickAdd';
 
 /** How long the notice of a dish added from a list stays. */
 export const addedNoticeMs = 800;
@@ -246,20 +238,12 @@ function ComboImage({ path, size, style }: { path: string; size: number; style?:
 
 function MenuItemCard({ product }: { product: Product }) {
   const navigation = useNavigation<RootNavigation>();
-  const state = useAppStateInstance();
-  const notice = useNotice();
-  const add = () => {
-    if (state.addToCart(product) > 0) {
-      notice({ text: `${product.name} добавлен`, durationMs: addedNoticeMs });
-    } else {
-      notice({ text: `Больше ${MAX_LINE_QUANTITY} шт. не добавить`, color: noticeColors.warning });
-    }
-  };
+  const quickAdd = useQuickAdd({ durationMs: addedNoticeMs });
   return (
     <ProductTile
       product={product}
       onPress={() => navigation.push('Product', { product })}
-      onAdd={add}
+      onAdd={() => quickAdd(product)}
       imageSize={100}
       showBadge
       showWeight

@@ -5,7 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View, type LayoutRectan
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient as SvgGradient, Stop, Text as SvgText } from 'react-native-svg';
 
-import { MAX_LINE_QUANTITY, ProductsData, type Modifier } from '../../models/models';
+import { lineFullText, MAX_LINE_QUANTITY, ProductsData, type Modifier } from '../../models/models';
 import { removalOptions } from '../../models/removals';
 import type { RootScreenProps } from '../../navigation/types';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
@@ -66,7 +66,7 @@ export function ProductScreen({ route, navigation }: RootScreenProps<'Product'>)
     const chosen = modifiers.filter((modifier) => modifier.isSelected);
     const units = state.addToCart(product, chosen, removed, quantity);
     if (units === 0) {
-      notice({ text: `Больше ${MAX_LINE_QUANTITY} шт. не добавить`, color: noticeColors.warning });
+      notice({ text: lineFullText, color: noticeColors.warning });
       return;
     }
     added.current = true;

@@ -12,12 +12,12 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { MAX_LINE_QUANTITY, type Product } from '../../models/models';
+import type { Product } from '../../models/models';
 import type { RootScreenProps } from '../../navigation/types';
-import { useAppStateInstance } from '../../state/useAppState';
 import { AppDecorations, inter, palette } from '../../theme';
-import { ChipRow, decorationStyle, noticeColors, ProductTile, SectionTitle, useNotice } from '../../ui';
+import { ChipRow, decorationStyle, ProductTile, SectionTitle } from '../../ui';
 import { filteredProducts, recentSearches, searchFilters } from './browse';
+import { useQuickAdd } from './quickAdd';
 
 const addedNoticeMs = 1000;
 
@@ -116,20 +116,12 @@ export function SearchScreen({ navigation }: RootScreenProps<'Search'>) {
 }
 
 function SearchResultItem({ product, onOpen }: { product: Product; onOpen: () => void }) {
-  const state = useAppStateInstance();
-  const notice = useNotice();
-  const add = () => {
-    if (state.addToCart(product) > 0) {
-      notice({ text: `${product.name} добавлен`, durationMs: addedNoticeMs });
-    } else {
-      notice({ text: `Больше ${MAX_LINE_QUANTITY} шт. не добавить`, color: noticeColors.warning });
-    }
-  };
+  const quickAdd = useQuickAdd({ durationMs: addedNoticeMs });
   return (
     <ProductTile
       product={product}
       onPress={onOpen}
-      onAdd={add}
+      onAdd={() => quickAdd(product)}
       imageSize={70}
       addButtonSize={40}
       descriptionLines={1}
