@@ -47,7 +47,12 @@ async function measure(input, beforeGo = async () => {}, afterGo = async () => u
   });
   const next = () =>
     new Promise((resolve, reject) => {
-      const check = () => (messages.length ? resolve(messages.shift()) : undefined);
+      // A message that arrives while nobody waits stays queued for the next wait.
+      const check = () => {
+        if (messages.length === 0) return;
+        wake = undefined;
+        resolve(messages.shift());
+      };
       wake = check;
       child.once('exit', (code) => reject(new Error(`the live clients exited with ${code}`)));
       check();
