@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import {
   Animated,
   Pressable,
@@ -12,6 +11,7 @@ import {
 import { argb, brandGradient, inter, palette, paletteValues, withOpacity } from '../theme';
 import { GradientBox } from './GradientBox';
 import { useLengths } from './lengths';
+import { useFlagProgress } from './useFlagProgress';
 
 export interface Chip {
   label: string;
@@ -81,17 +81,7 @@ interface ChipViewProps {
 
 function ChipView({ chip, selected, onPress, glow, outlined, fixed }: ChipViewProps) {
   const l = useLengths(fixed);
-  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
-  useEffect(() => {
-    // Colours cannot move on the native driver, so the whole change runs on the JavaScript one.
-    const change = Animated.timing(progress, {
-      toValue: selected ? 1 : 0,
-      duration: chipChangeMs,
-      useNativeDriver: false,
-    });
-    change.start();
-    return () => change.stop();
-  }, [progress, selected]);
+  const progress = useFlagProgress(selected, chipChangeMs);
 
   const radius = l.radius(20);
   const labelColor = progress.interpolate({

@@ -22,4 +22,5 @@ export { productImage } from './productImages';
 export { StatCard } from './StatCard';
 export { TextField } from './TextField';
 export { TintedIcon } from './TintedIcon';
+export { useFlagProgress } from './useFlagProgress';
 export type { TextFieldProps } from './TextField';

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -18,7 +18,7 @@ import {
   useResponsive,
   withOpacity,
 } from '../../theme';
-import { PageHeader, SectionTitle, TintedIcon, type IconName } from '../../ui';
+import { PageHeader, SectionTitle, TintedIcon, useFlagProgress, type IconName } from '../../ui';
 import { useAddAddressDialog } from '../cart/AddAddressDialog';
 
 const switchMs = 200;
@@ -345,16 +345,7 @@ interface CustomSwitchProps {
 /** A track with a round knob; it keeps no state of its own and slides to its new look over 200 ms. */
 function CustomSwitch({ value, onChanged, label, testID }: CustomSwitchProps) {
   const r = useResponsive();
-  const position = useRef(new Animated.Value(value ? 1 : 0)).current;
-  useEffect(() => {
-    const animation = Animated.timing(position, {
-      toValue: value ? 1 : 0,
-      duration: switchMs,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [value, position]);
+  const position = useFlagProgress(value, switchMs);
 
   const width = r.size(50);
   const height = r.size(28);

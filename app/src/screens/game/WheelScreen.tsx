@@ -38,7 +38,7 @@ import {
   useResponsive,
   withOpacity,
 } from '../../theme';
-import { GradientBox, useOverlays, type Close } from '../../ui';
+import { GradientBox, useFlagProgress, useOverlays, type Close } from '../../ui';
 
 interface Prize {
   text: string;
@@ -265,16 +265,7 @@ interface SpinButtonProps {
 /** The pill under the wheel; every tap goes to `spin`, which ignores the ones it must. */
 function SpinButton({ isSpinning, hasSpun, onTap }: SpinButtonProps) {
   const r = useResponsive();
-  const lit = useRef(new Animated.Value(hasSpun ? 0 : 1)).current;
-  useEffect(() => {
-    const change = Animated.timing(lit, {
-      toValue: hasSpun ? 0 : 1,
-      duration: buttonChangeMs,
-      useNativeDriver: false,
-    });
-    change.start();
-    return () => change.stop();
-  }, [hasSpun, lit]);
+  const lit = useFlagProgress(!hasSpun, buttonChangeMs);
 
   return (
     <Pressable
