@@ -92,43 +92,47 @@ export class Session {
     }
   }
 
-  async login(phone: string, code: string): Promise<boolean> {
-    const { fields } = this;
-    fields.isLoading = true;
-    this.notify();
-    try {
-      const answer = await this.api.login(phone, code);
-      const user = readObject(answer, 'user');
-      readInt(user, 'id');
-      fields.userName = readText(user, 'name') ?? 'Гость';
-      fields.userPhone = readText(user, 'phone') ?? phone;
-      readFigures(fields, user);
-      fields.isLoggedIn = true;
-      await this.loadUserData();
-      this.updateLoyaltyLevel();
-      fields.isLoading = false;
-      this.notify();
-      return true;
-    } catch {
-      fields.isLoading = false;
-      this.notify();
-      return false;
-    }
+  login(phone: string, code: string): Promise<boolean> {
+    return this.signIn(
+      () => this.api.login(phone, code),
+      (user) => {
+        this.fields.userName = readText(user, 'name') ?? 'Гость';
+        this.fields.userPhone = readText(user, 'phone') ?? phone;
+        readFigures(this.fields, user);
+      },
+    );
   }
 
-  async register(phone: string, name: string, email: string, code: string): Promise<boolean> {
+  register(phone: string, name: string, email: string, code: string): Promise<boolean> {
+    return this.signIn(
+      () => this.api.register(phone, name, email, code),
+      (user) => {
+        this.fields.userName = name;
+        this.fields.userPhone = phone;
+        this.fields.bonuses = readInt(user, 'bonuses') ?? 100;
+        this.fields.discountPercent = 0;
+        this.fields.totalSpent = 0;
+      },
+      'Register error: ',
+    );
+  }
+
+  /**
+   * Raises `isLoading` while `ask` gets the server's answer, takes the guest from its "user" record and
+   * loads their data; true once the guest is signed in. A failure is printed after `failureLine`, if given.
+   */
+  private async signIn(
+    ask: () => Promise<JsonObject>,
+    take: (user: JsonObject) => void,
+    failureLine?: string,
+  ): Promise<boolean> {
     const { fields } = this;
     fields.isLoading = true;
     this.notify();
     try {
-      const answer = await this.api.register(phone, name, email, code);
-      const user = readObject(answer, 'user');
+      const user = readObject(await ask(), 'user');
       readInt(user, 'id');
-      fields.userName = name;
-      fields.userPhone = phone;
-      fields.bonuses = readInt(user, 'bonuses') ?? 100;
-      fields.discountPercent = 0;
-      fields.totalSpent = 0;
+      take(user);
       fields.isLoggedIn = true;
       await this.loadUserData();
       this.updateLoyaltyLevel();
@@ -136,7 +140,7 @@ export class Session {
       this.notify();
       return true;
     } catch (error) {
-      console.log('Register error: ' + errorText(error));
+      if (failureLine !== undefined) console.log(failureLine + errorText(error));
       fields.isLoading = false;
       this.notify();
       return false;
