@@ -17,7 +17,7 @@ import {
   useResponsive,
   withOpacity,
 } from '../../theme';
-import { GradientBox, SectionTitle, StatCard, TintedIcon, type IconName } from '../../ui';
+import { GradientBox, IconButton, SectionTitle, StatCard, TintedIcon, type IconName } from '../../ui';
 import {
   achievementsFor,
   addressesSubtitle,
@@ -70,10 +70,12 @@ export function ProfileScreen() {
           <View style={[styles.row, { gap: r.size(12) }]}>
             {/* The page opened above the menu can be closed; the tab has nothing below it. */}
             {navigation.canGoBack() && (
-              <HeaderButton
+              <IconButton
                 icon="arrow-back"
                 label="Назад"
-                onTap={() => navigation.goBack()}
+                size={40}
+                radius={12}
+                onPress={() => navigation.goBack()}
                 testID="profile-back"
               />
             )}
@@ -81,10 +83,12 @@ export function ProfileScreen() {
               Профиль
             </Text>
           </View>
-          <HeaderButton
+          <IconButton
             icon="settings"
             label="Настройки"
-            onTap={() => navigation.push('Settings')}
+            size={40}
+            radius={12}
+            onPress={() => navigation.push('Settings')}
             testID="profile-settings"
           />
         </View>
@@ -179,34 +183,6 @@ export function ProfileScreen() {
         <View style={{ height: r.size(80) }} />
       </ScrollView>
     </SafeAreaView>
-  );
-}
-
-interface HeaderButtonProps {
-  icon: IconName;
-  /** What a screen reader says: the button's action. */
-  label: string;
-  onTap: () => void;
-  testID?: string;
-}
-
-function HeaderButton({ icon, label, onTap, testID }: HeaderButtonProps) {
-  const r = useResponsive();
-  const side = r.size(40);
-  return (
-    <Pressable
-      onPress={onTap}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-      style={({ pressed }) => [
-        styles.headerButton,
-        { width: side, height: side, borderRadius: r.radius(12) },
-        pressed && styles.pressed,
-      ]}
-    >
-      <MaterialIcons name={icon} size={r.size(22)} color={palette.white} />
-    </Pressable>
   );
 }
 
@@ -438,13 +414,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { ...inter(800), color: palette.white },
-  headerButton: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.cardFill,
-    borderWidth: 1,
-    borderColor: palette.cardBorder,
-  },
   pressed: { opacity: 0.7 },
   row: { flexDirection: 'row', alignItems: 'center' },
   center: { alignItems: 'center', justifyContent: 'center' },
