@@ -12,6 +12,8 @@ export type ErrorCode =
   | 'payload_too_large'
   | 'too_many_active_orders'
   | 'code_not_sent'
+  | 'too_many'
+  | 'unavailable'
   | 'internal';
 
 /** An answer other than 200 that a handler chooses; the error handler writes it as {"error", "message"}. */

@@ -1,4 +1,8 @@
-import type { Db } from './database.js';
+import { isPostgres, type Db } from './database.js';
+import { inWriteTransaction } from './writeBatch.js';
+
+/** The most cards one guest keeps. */
+export const MAX_CARDS = 20;
 
 export interface CardRecord {
   id: number;
@@ -25,27 +29,41 @@ export async function listCards(db: Db, userId: number): Promise<CardRecord[]> {
   return rows.map(toRecord);
 }
 
+/** Stores a new card; undefined when the user already keeps MAX_CARDS. */
 export async function insertCard(
   db: Db,
   userId: number,
   lastFour: string,
   cardName: string | null,
   now = Date.now(),
-): Promise<CardRecord> {
-  const row = await db
-    .insertInto('cards')
-    .values({ user_id: userId, last_four: lastFour, card_name: cardName, created_at: now })
-    .returning(['id', 'last_four', 'card_name'])
-    .executeTakeFirstOrThrow();
-  return toRecord(row);
+): Promise<CardRecord | undefined> {
+  const row = await inWriteTransaction(db, async (trx) => {
+    // Counted under the user's row lock, as addresses are.
+    await trx
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', userId)
+      .$if(isPostgres(db), (qb) => qb.forUpdate())
+      .execute();
+    const { count } = await trx
+      .selectFrom('cards')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    if (Number(count) >= MAX_CARDS) return undefined;
+    return trx
+      .insertInto('cards')
+      .values({ user_id: userId, last_four: lastFour, card_name: cardName, created_at: now })
+      .returning(['id', 'last_four', 'card_name'])
+      .executeTakeFirstOrThrow();
+  });
+  return row && toRecord(row);
 }
 
 export async function deleteCard(db: Db, userId: number, id: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom('cards')
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const result = await inWriteTransaction(db, (trx) =>
+    trx.deleteFrom('cards').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst(),
+  );
   return result.numDeletedRows > 0n;
 }
 

@@ -124,13 +124,56 @@ export async function getOrderStatus(db: Db, id: number): Promise<string | undef
   return row?.status;
 }
 
-/** The user's orders, newest first. */
-export async function listUserOrderRecords(db: Db, userId: number): Promise<OrderRecord[]> {
+/** The most orders one page of the history holds, and how many it holds when the client names no size. */
+export const HISTORY_PAGE_MAX = 50;
+
+export interface OrderPage {
+  orders: OrderRecord[];
+  /** The id to ask the next page before; null on the last page. */
+  nextBefore: number | null;
+}
+
+/**
+ * One page of the user's orders, newest first: at most `limit`, each older than `before` when it is given.
+ * Ids only grow, so the page a guest scrolls to stays the same while new orders arrive above it.
+ */
+export async function listUserOrderPage(
+  db: Db,
+  userId: number,
+  { limit = HISTORY_PAGE_MAX, before }: { limit?: number; before?: number } = {},
+): Promise<OrderPage> {
   const rows = await selectOrders(db)
     .where('orders.user_id', '=', userId)
+    .$if(before !== undefined, (qb) => qb.where('orders.id', '<', before!))
     .orderBy('orders.id', 'desc')
+    .limit(limit + 1)
     .execute();
-  return toRecords(db, rows);
+  const more = rows.length > limit;
+  const page = more ? rows.slice(0, limit) : rows;
+  return { orders: await toRecords(db, page), nextBefore: more ? page[page.length - 1].id : null };
+}
+
+export interface OrderCounts {
+  all: number;
+  delivered: number;
+  active: number;
+}
+
+/** What the history's counters show, over all the user's orders and not only the pages loaded. */
+export async function countUserOrders(db: Db, userId: number): Promise<OrderCounts> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('count')])
+    .where('user_id', '=', userId)
+    .groupBy('status')
+    .execute();
+  const counts: OrderCounts = { all: 0, delivered: 0, active: 0 };
+  for (const { status, count } of rows) {
+    counts.all += Number(count);
+    if (status === 'delivered') counts.delivered += Number(count);
+    if ((ACTIVE_ORDER_STATUSES as readonly string[]).includes(status)) counts.active += Number(count);
+  }
+  return counts;
 }
 
 /** The orders of these ids that exist, in no particular order. */

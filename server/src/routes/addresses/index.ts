@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../auth/session.js';
-import { deleteAddress, insertAddress, listAddresses } from '../../db/addresses.js';
-import { notFound } from '../../errors.js';
+import { deleteAddress, insertAddress, listAddresses, MAX_ADDRESSES } from '../../db/addresses.js';
+import { ApiError, notFound } from '../../errors.js';
 import { idParamsSchema, type IdParams } from '../schemas.js';
 
 // Texts are kept exactly as sent: a label of one space is a label.
@@ -22,7 +22,13 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { label: string; address: string } }>(
     '/',
     { schema: { body: addressBody } },
-    async (request) => insertAddress(app.db, request.userId, request.body.label, request.body.address),
+    async (request) => {
+      const saved = await insertAddress(app.db, request.userId, request.body.label, request.body.address);
+      if (!saved) {
+        throw new ApiError(409, 'too_many', `At most ${MAX_ADDRESSES} addresses; delete one to add another`);
+      }
+      return saved;
+    },
   );
 
   app.delete<{ Params: IdParams }>('/:id', { schema: { params: idParamsSchema } }, async (request) => {

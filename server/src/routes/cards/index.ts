@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../auth/session.js';
-import { deleteCard, insertCard, listCards } from '../../db/cards.js';
-import { notFound } from '../../errors.js';
+import { deleteCard, insertCard, listCards, MAX_CARDS } from '../../db/cards.js';
+import { ApiError, notFound } from '../../errors.js';
 import { idParamsSchema, type IdParams } from '../schemas.js';
 
 const cardBody = {
@@ -22,8 +22,13 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
     '/',
     { schema: { body: cardBody } },
     // The full number goes no further than this line: only its last four digits are stored.
-    async (request) =>
-      insertCard(app.db, request.userId, request.body.card_number.slice(-4), request.body.card_name ?? null),
+    async (request) => {
+      const { card_number, card_name } = request.body;
+      const saved = await insertCard(app.db, request.userId, card_number.slice(-4), card_name ?? null);
+      if (!saved)
+        throw new ApiError(409, 'too_many', `At most ${MAX_CARDS} cards; delete one to add another`);
+      return saved;
+    },
   );
 
   app.delete<{ Params: IdParams }>('/:id', { schema: { params: idParamsSchema } }, async (request) => {

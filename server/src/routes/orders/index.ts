@@ -5,8 +5,10 @@ import { requireUser } from '../../auth/session.js';
 import { hasCard } from '../../db/cards.js';
 import {
   getOrderOwner,
+  countUserOrders,
   getOrderRecord,
-  listUserOrderRecords,
+  HISTORY_PAGE_MAX,
+  listUserOrderPage,
   MAX_ACTIVE_ORDERS,
   type NewOrderLine,
 } from '../../db/orders.js';
@@ -64,6 +66,19 @@ const orderBody = {
   },
 } as const;
 
+interface HistoryQuery {
+  limit?: string;
+  before?: string;
+}
+
+const historyQuery = {
+  type: 'object',
+  properties: {
+    limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
+    before: idParamsSchema.properties.id,
+  },
+} as const;
+
 const ADDON_SEPARATOR = ', ';
 
 /** A stable digest of the body, whatever the order of its keys, to tell a repeat from a different order. */
@@ -107,7 +122,25 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  app.get('/', async (request) => listUserOrderRecords(app.db, request.userId));
+  // The body stays the list it always was; the next page's address travels in the Link header.
+  app.get<{ Querystring: HistoryQuery }>(
+    '/',
+    { schema: { querystring: historyQuery } },
+    async (request, reply) => {
+      const limit = request.query.limit === undefined ? HISTORY_PAGE_MAX : Number(request.query.limit);
+      if (limit > HISTORY_PAGE_MAX) {
+        throw new ApiError(400, 'bad_request', `limit must be from 1 to ${HISTORY_PAGE_MAX}`);
+      }
+      const before = request.query.before === undefined ? undefined : Number(request.query.before);
+      const page = await listUserOrderPage(app.db, request.userId, { limit, before });
+      if (page.nextBefore !== null) {
+        reply.header('link', `</api/orders?limit=${limit}&before=${page.nextBefore}>; rel="next"`);
+      }
+      return page.orders;
+    },
+  );
+
+  app.get('/counts', async (request) => countUserOrders(app.db, request.userId));
 
   app.get<{ Params: IdParams }>('/:id', { schema: { params: idParamsSchema } }, async (request) => {
     const id = Number(request.params.id);
