@@ -109,3 +109,17 @@ describe('the tabs', () => {
     expect(screen.getByTestId('promo-field')).toHaveProp('value', 'BLOOM');
   });
 });
+
+describe('the profile tab', () => {
+  it('draws no back arrow, also after the history opened above it has closed', async () => {
+    await signedIn();
+    await pressTab('nav-profile');
+    const tab = () => within(screen.getByTestId('main-screen'));
+    expect(tab().queryByTestId('profile-back')).toBeNull();
+    fireEvent.press(tab().getByText('История заказов'));
+    fireEvent.press(await screen.findByTestId('orders-back'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByTestId('orders-screen')).toBeNull();
+    expect(tab().queryByTestId('profile-back')).toBeNull();
+  });
+});

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { countOf } from '../../models/plural';
+import { useIsOwnPage } from '../../navigation/screenShown';
 import type { RootNavigation } from '../../navigation/types';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
 import {
@@ -40,6 +41,8 @@ const colors = {
 export function ProfileScreen() {
   const r = useResponsive();
   const navigation = useNavigation<RootNavigation>();
+  // Asking the stack whether it can go back would be true for the tab too while a page lies on top of it.
+  const ownPage = useIsOwnPage();
   const state = useAppStateInstance();
   const profile = useAppState((s) => ({
     userName: s.userName,
@@ -69,7 +72,7 @@ export function ProfileScreen() {
         <View style={[styles.header, { marginBottom: r.size(20) }]}>
           <View style={[styles.row, { gap: r.size(12) }]}>
             {/* The page opened above the menu can be closed; the tab has nothing below it. */}
-            {navigation.canGoBack() && (
+            {ownPage && (
               <IconButton
                 icon="arrow-back"
                 label="Назад"

@@ -25,7 +25,7 @@ import Svg, {
   Text as SvgText,
 } from 'react-native-svg';
 
-import { useIsScreenShown } from '../../navigation/screenShown';
+import { useIsOwnPage, useIsScreenShown } from '../../navigation/screenShown';
 import type { RootNavigation } from '../../navigation/types';
 import {
   argb,
@@ -146,7 +146,7 @@ export function WheelScreen() {
   const spinsLeft = hasSpun ? 0 : 1;
   const badgeColor = hasSpun ? paletteValues.failure : paletteValues.success;
   // The "Акции" tab has nothing below it in the stack: closing it would leave the app without a screen.
-  const canClose = navigation.canGoBack();
+  const canClose = useIsOwnPage();
 
   return (
     <SafeAreaView edges={['top']} style={styles.page} testID="wheel-screen">
