@@ -1,22 +1,22 @@
 import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { JsonObject } from '../models/json';
-import type { Product } from '../models/models';
-
-/** Every page of the navigation stack and what it is opened with. */
+/**
+ * Every page of the navigation stack and what it is opened with: ids, never records, so that an address
+ * can carry them and a page reopened from one finds its record again.
+ */
 export type RootStackParamList = {
   /** The root switch: loading view, sign-in or main screen. */
   Root: undefined;
   Search: undefined;
-  Product: { product: Product };
+  Product: { productId: string };
   /** The profile and the wheel opened as pages above the menu, apart from their tabs. */
   Profile: undefined;
   Wheel: undefined;
   Checkout: undefined;
-  Tracking: { order: JsonObject | null };
+  Tracking: { orderId: number };
   Orders: undefined;
-  Rating: { orderId?: number };
+  Rating: { orderId: number };
   Settings: undefined;
   Referral: undefined;
   Subscription: undefined;

@@ -185,6 +185,13 @@ export const ApiService = {
     return decodeObject(answer);
   },
 
+  /** One of the guest's orders; a failing status is a `RequestError` carrying it. */
+  async getOrder(orderId: number): Promise<JsonObject> {
+    const answer = await request('GET', `/orders/${pathId(orderId)}`);
+    if (answer.status !== 200) throw new RequestError('Failed to load order', answer.status);
+    return decodeObject(answer);
+  },
+
   async getOrderStatus(orderId: number): Promise<JsonObject> {
     const answer = await request('GET', `/orders/${pathId(orderId)}`);
     if (answer.status !== 200) throw new Error('Failed to get order status');

@@ -1,8 +1,9 @@
 import { cashbackFor, isPromoCode, type CartPrice, type OrderType } from '@lumidor/rules';
 
 import { errorText, type JsonObject } from '../models/json';
-import type { Modifier, Product } from '../models/models';
-import { ApiService, type Api } from '../services/apiService';
+import { ProductsData, type Modifier, type Product } from '../models/models';
+import { orderIdOf } from '../models/orderRecord';
+import { ApiService, RequestError, type Api } from '../services/apiService';
 import type { OrderChannel } from '../services/websocketService';
 import { cartCount, cartPrice, cartSubtotal, withAdded, withQuantityMoved } from './cart';
 import { Catalogue } from './catalogue';
@@ -14,6 +15,9 @@ import { StateFields } from './stateFields';
 export type { CodeCheckOutcome, CodeRequestOutcome } from './session';
 
 export type Listener = () => void;
+
+/** How asking for one order ended: the record, none of the guest's by that id, or no answer. */
+export type OrderLookup = { order: JsonObject } | 'missing' | 'failed';
 
 /**
  * The application's one observable state: session, profile, loyalty, cart, catalogue choices and the
@@ -324,7 +328,34 @@ export class AppState extends StateFields {
     return this.favorites.has(productId);
   }
 
+  /** The product a page names by its id, if the catalogue holds it. */
+  productById(productId: string): Product | undefined {
+    return ProductsData.products.find((product) => product.id === productId);
+  }
+
   // Orders
+
+  /** The guest's order with this id as the state holds it: the banner's or one of the history. */
+  orderById(orderId: number): JsonObject | undefined {
+    const { activeOrder } = this;
+    if (activeOrder !== null && orderIdOf(activeOrder) === orderId) return activeOrder;
+    return this.orders.find((order) => orderIdOf(order) === orderId);
+  }
+
+  /**
+   * Asks the server for one order of the guest's, for a page opened by its address. A 4xx means there is
+   * no such order of theirs (another guest's order is a 404 too); anything else is a failure to ask.
+   */
+  async fetchOrder(orderId: number): Promise<OrderLookup> {
+    if (!Number.isSafeInteger(orderId)) return 'missing';
+    try {
+      return { order: await this.api.getOrder(orderId) };
+    } catch (error) {
+      if (error instanceof RequestError && error.status >= 400 && error.status < 500) return 'missing';
+      console.log('Error loading order: ' + errorText(error));
+      return 'failed';
+    }
+  }
 
   loadOrders(): Promise<void> {
     return this.orderBook.loadOrders();

@@ -22,9 +22,12 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-async function rate(orderId?: number) {
+/** Opens the rating of `orderId`, an order the server holds as delivered unless `held` is false. */
+async function rate(orderId: number, held = true) {
+  if (held) server.orders = [{ id: orderId, status: 'delivered' }];
   renderPage(new AppState(server.api), 'Rating', { orderId });
-  // The icon font settles before the guest can tap.
+  // The order's record arrives and the icon font settles before the guest can tap.
+  await screen.findByTestId(held ? 'rating-screen' : 'root-page');
   await act(async () => {});
 }
 
@@ -109,11 +112,10 @@ describe('sending', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('closes without sending anything when it has no order id', async () => {
-    await rate(undefined);
-    await pressSend();
-    expect(sent).toEqual([]);
+  it('leaves for the main screen with a notice when the guest has no order by that id', async () => {
+    await rate(7, false);
     expect(screen.getByTestId('root-page')).toBeTruthy();
-    expect(screen.queryByTestId('notice')).toBeNull();
+    expect(screen.getByTestId('notice')).toHaveTextContent('Заказ не найден');
+    expect(sent).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ import { renderPage } from './support/renderPage';
 let channel: ReturnType<typeof fakeChannel>['channel'];
 let connected: () => void;
 let poll: jest.SpyInstance<Promise<JsonObject>, [number]>;
+let server: FakeServer;
 let state: AppState;
 let lines: string[];
 
@@ -18,7 +19,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   ({ channel, connected } = fakeChannel());
   poll = jest.spyOn(ApiService, 'getOrderStatus').mockRejectedValue(new Error('Failed to get order status'));
-  state = new AppState(new FakeServer().api);
+  server = new FakeServer();
+  state = new AppState(server.api);
   lines = [];
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     lines.push(args.map(String).join(' '));
@@ -31,8 +33,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function open(order: JsonObject | null) {
-  renderPage(state, 'Tracking', { order });
+/** Opens the tracking of `order`, which the state holds in its history unless it is there already. */
+async function open(order: JsonObject & { id: number }) {
+  if (state.orderById(order.id) === undefined) state.orders = [...state.orders, order];
+  renderPage(state, 'Tracking', { orderId: order.id });
   await act(async () => connected());
 }
 
@@ -178,7 +182,6 @@ describe('what the screen says for each status', () => {
   it.each([
     [{ id: 15, order_number: '1015', total: 934 }, 'Заказ #1015', '934₽'],
     [{ id: 15 }, 'Заказ #15', '0₽'],
-    [null, 'Заказ #0000', '0₽'],
   ])('heads %o with its number and amount', async (order, number, total) => {
     await open(order);
     expect(screen.getByText(number)).toBeTruthy();
@@ -248,7 +251,7 @@ describe('following the order', () => {
       { id: 1, status: 'cooking' },
     ];
     state.activeOrder = state.orders[0];
-    await open(state.orders[1]);
+    await open({ id: 1, status: 'cooking' });
     say({ type: 'order_status', order_id: 1, status: 'ready' });
     expect(state.activeOrder).toEqual({ id: 2, status: 'new' });
     expect(state.orders[1]).toEqual({ id: 1, status: 'ready' });
@@ -277,7 +280,8 @@ describe('leaving', () => {
   });
 
   it('leaves nothing subscribed when it closes before the channel has connected', async () => {
-    renderPage(state, 'Tracking', { order: { id: 15, status: 'new' } });
+    state.orders = [{ id: 15, status: 'new' }];
+    renderPage(state, 'Tracking', { orderId: 15 });
     fireEvent.press(screen.getByTestId('tracking-back'));
     await act(async () => connected());
     expect(channel.subscribeToOrder).not.toHaveBeenCalled();
@@ -290,11 +294,35 @@ describe('leaving', () => {
     await wait(10);
     expect(screen.getByTestId('root-page')).toBeTruthy();
   });
+});
 
-  it('without an order id neither asks nor subscribes', async () => {
-    await open({ status: 'cooking' });
-    await wait(9000);
-    expect([poll.mock.calls.length, channel.connect.mock.calls.length]).toEqual([0, 0]);
+describe('opened by its id alone', () => {
+  it('asks the server for an order the state does not hold, then follows it', async () => {
+    server.orders = [{ id: 15, status: 'cooking', order_number: '1015' }];
+    renderPage(state, 'Tracking', { orderId: 15 });
+    await screen.findByTestId('tracking-screen');
+    await act(async () => connected());
     expect(title()).toHaveTextContent('Готовим ваш заказ');
+    expect(screen.getByText('Заказ #1015')).toBeTruthy();
+    expect(channel.subscribeToOrder).toHaveBeenCalledWith(15);
+  });
+
+  it.each([
+    ['none of the guest’s by that id', () => {}, 'Заказ не найден'],
+    [
+      'no answer',
+      () => {
+        server.api.getOrder = () => Promise.reject(new Error('Network request failed'));
+      },
+      'Не удалось загрузить заказ',
+    ],
+  ])('leaves for the main screen with a notice on %s, asking and following nothing', async (_, set, text) => {
+    set();
+    renderPage(state, 'Tracking', { orderId: 15 });
+    await act(async () => connected());
+    expect(await screen.findByTestId('notice')).toHaveTextContent(text);
+    expect(screen.getByTestId('root-page')).toBeTruthy();
+    await wait(9000);
+    expect([poll.mock.calls.length, channel.subscribeToOrder.mock.calls.length]).toEqual([0, 0]);
   });
 });

@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../../models/json';
+import { orderIdOf } from '../../models/orderRecord';
 import { cardTitle } from '../../models/savedCard';
 import { countOf } from '../../models/plural';
 import type { RootNavigation } from '../../navigation/types';
@@ -163,11 +164,12 @@ export function CheckoutScreen() {
     // Back from the tracking page leads to the main screen, not to this emptied checkout.
     // The root keeps its key, so the main screen under the tracking page is the one already built.
     const root = navigation.getState().routes[0];
+    const orderId = orderIdOf(order);
     navigation.reset({
-      index: 1,
+      index: orderId === undefined ? 0 : 1,
       routes: [
         { key: root.key, name: root.name },
-        { name: 'Tracking', params: { order } },
+        ...(orderId === undefined ? [] : [{ name: 'Tracking' as const, params: { orderId } }]),
       ],
     });
   };

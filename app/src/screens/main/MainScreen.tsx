@@ -6,7 +6,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../../models/json';
-import { shownOrderNumber } from '../../models/orderRecord';
+import { orderIdOf, shownOrderNumber } from '../../models/orderRecord';
 import { orderStatus } from '../../models/orderStatus';
 import { TabShownContext } from '../../navigation/screenShown';
 import type { RootNavigation } from '../../navigation/types';
@@ -192,7 +192,10 @@ function ActiveOrderBanner({ order }: { order: JsonObject }) {
   return (
     <View style={{ paddingTop: insets.top }}>
       <Pressable
-        onPress={() => navigation.push('Tracking', { order })}
+        onPress={() => {
+          const orderId = orderIdOf(order);
+          if (orderId !== undefined) navigation.push('Tracking', { orderId });
+        }}
         accessibilityRole="button"
         testID="active-order-banner"
         style={{ margin: r.size(12) }}

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ProductsData, type Product } from '../../models/models';
+import type { Product } from '../../models/models';
 import type { RootNavigation } from '../../navigation/types';
 import { useAppState } from '../../state/useAppState';
 import { brandGradient, inter, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
@@ -33,7 +33,8 @@ const chips = menuCategories.map((category, index) => ({
 /** The product the combo card opens. */
 const comboPictures = ['assets/images/burger.jpg', 'assets/images/shawarma.jpg', 'assets/images/fries.jpg'];
 
-const comboProduct = ProductsData.products.find((product) => product.id === '1')!;
+/** The combo card opens the product it is built around. */
+const comboProductId = '1';
 
 /**
  * The first tab: brand, city and location, the wheel banner, the category chips, the combo and the dishes.
@@ -80,7 +81,7 @@ export const MenuScreen = memo(function MenuScreen() {
         />
         <View style={{ paddingHorizontal: r.size(20), marginTop: r.size(24) }}>
           <SectionTitle text="🔥 Выгодные комбо" />
-          <ComboCard onPress={() => navigation.push('Product', { product: comboProduct })} />
+          <ComboCard onPress={() => navigation.push('Product', { productId: comboProductId })} />
           <SectionTitle text="📋 Меню" style={{ marginTop: r.size(24) }} />
           <View style={{ gap: r.size(12) }}>
             {dishes.map((product) => (
@@ -242,7 +243,7 @@ function MenuItemCard({ product }: { product: Product }) {
   return (
     <ProductTile
       product={product}
-      onPress={() => navigation.push('Product', { product })}
+      onPress={() => navigation.push('Product', { productId: product.id })}
       onAdd={() => quickAdd(product)}
       imageSize={100}
       showBadge

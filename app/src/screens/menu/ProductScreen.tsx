@@ -5,8 +5,15 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View, type LayoutRectan
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient as SvgGradient, Stop, Text as SvgText } from 'react-native-svg';
 
-import { lineFullText, MAX_LINE_QUANTITY, ProductsData, type Modifier } from '../../models/models';
+import {
+  lineFullText,
+  MAX_LINE_QUANTITY,
+  ProductsData,
+  type Modifier,
+  type Product,
+} from '../../models/models';
 import { removalOptions } from '../../models/removals';
+import { useProductPage } from '../../navigation/recordPage';
 import type { RootScreenProps } from '../../navigation/types';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
 import { fontFaces, inter, palette, paletteValues, withOpacity } from '../../theme';
@@ -41,7 +48,18 @@ function ratingText(rating: number): string {
 
 /** One dish in full: add-ons, ingredients to leave out, units, and the button that puts them into the cart. */
 export function ProductScreen({ route, navigation }: RootScreenProps<'Product'>) {
-  const { product } = route.params;
+  const product = useProductPage(route.params.productId);
+  // An unknown id leaves for the menu with a notice; meanwhile the page draws nothing.
+  return product === undefined ? null : <ProductView product={product} navigation={navigation} />;
+}
+
+function ProductView({
+  product,
+  navigation,
+}: {
+  product: Product;
+  navigation: RootScreenProps<'Product'>['navigation'];
+}) {
   const state = useAppStateInstance();
   const notice = useNotice();
   const insets = useSafeAreaInsets();

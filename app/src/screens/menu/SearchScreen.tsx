@@ -107,7 +107,7 @@ export function SearchScreen({ navigation }: RootScreenProps<'Search'>) {
           <SearchResultItem
             key={product.id}
             product={product}
-            onOpen={() => navigation.push('Product', { product })}
+            onOpen={() => navigation.push('Product', { productId: product.id })}
           />
         ))}
       </ScrollView>

@@ -85,8 +85,10 @@ export function OrdersScreen({ navigation }: RootScreenProps<'Orders'>) {
   const open = useCallback(
     (order: JsonObject) => {
       const status = orderStatus(order);
-      if (isActiveStatus(status)) navigation.push('Tracking', { order });
-      else if (status === 'delivered') navigation.push('Rating', { orderId: orderIdOf(order) });
+      const orderId = orderIdOf(order);
+      if (orderId === undefined) return;
+      if (isActiveStatus(status)) navigation.push('Tracking', { orderId });
+      else if (status === 'delivered') navigation.push('Rating', { orderId });
     },
     [navigation],
   );

@@ -11,6 +11,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { LoadingView } from '../../navigation/AppWrapper';
+import { useOrderPage } from '../../navigation/recordPage';
 import type { RootScreenProps } from '../../navigation/types';
 import { useAppStateInstance } from '../../state/useAppState';
 import { inter, palette, useResponsive } from '../../theme';
@@ -29,7 +31,8 @@ export function RatingScreen({ route, navigation }: RootScreenProps<'Rating'>) {
   const r = useResponsive();
   const state = useAppStateInstance();
   const showNotice = useNotice();
-  const { orderId } = route.params ?? {};
+  const { orderId } = route.params;
+  const order = useOrderPage(orderId);
   const [selectedRating, setSelectedRating] = useState(4);
   const [comment, setComment] = useState('');
   const [sending, setSending] = useState(false);
@@ -38,10 +41,6 @@ export function RatingScreen({ route, navigation }: RootScreenProps<'Rating'>) {
 
   async function send() {
     if (inFlight.current) return;
-    if (orderId === undefined) {
-      navigation.goBack();
-      return;
-    }
     inFlight.current = true;
     setSending(true);
     const sent = await state.submitReview(orderId, selectedRating, comment === '' ? null : comment);
@@ -54,6 +53,9 @@ export function RatingScreen({ route, navigation }: RootScreenProps<'Rating'>) {
     showNotice({ text: 'Спасибо за отзыв!', color: noticeColors.success, durationMs: 4000 });
     navigation.goBack();
   }
+
+  // The page rates an order the guest has: it waits for the record, or leaves for the menu without one.
+  if (order === undefined) return <LoadingView />;
 
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.page} testID="rating-screen">

@@ -7,7 +7,9 @@ import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 import type { JsonObject } from '../../models/json';
 import { isAboutOrder, messageStatus, orderIdOf, shownOrderNumber } from '../../models/orderRecord';
 import { movesForward, orderStatus } from '../../models/orderStatus';
+import { LoadingView } from '../../navigation/AppWrapper';
 import { closePagesAboveRoot } from '../../navigation/closePagesAboveRoot';
+import { useOrderPage } from '../../navigation/recordPage';
 import type { RootScreenProps } from '../../navigation/types';
 // The tracking screen alone asks the server itself: its poll and its channel listener.
 import { ApiService } from '../../services/apiService';
@@ -118,17 +120,28 @@ const pulseIcons: readonly IconName[] = [
  * answers late cannot take it back from "ready" to "cooking".
  */
 export function TrackingScreen({ route, navigation }: RootScreenProps<'Tracking'>) {
+  const order = useOrderPage(route.params.orderId);
+  if (order === undefined) return <LoadingView />;
+  return <TrackingView order={order} navigation={navigation} />;
+}
+
+function TrackingView({
+  order,
+  navigation,
+}: {
+  order: JsonObject;
+  navigation: RootScreenProps<'Tracking'>['navigation'];
+}) {
   const r = useResponsive();
   const state = useAppStateInstance();
-  const { order } = route.params;
   const orderId = orderIdOf(order);
-  const isPickup = order?.order_type === 'pickup';
+  const isPickup = order.order_type === 'pickup';
   const pickup = pickupOf(order);
 
   const [tracked, setTracked] = useState<Tracked>(() => ({
-    status: order ? orderStatus(order) : 'new',
-    courierPhone: text(order?.courier_phone),
-    courierName: text(order?.courier_name),
+    status: orderStatus(order),
+    courierPhone: text(order.courier_phone),
+    courierName: text(order.courier_name),
   }));
   // The latest status and whether the screen is open, for the poll and the listener, which outlive the
   // render that made them.
@@ -322,8 +335,8 @@ export function TrackingScreen({ route, navigation }: RootScreenProps<'Tracking'
 
         <InfoCard
           isPickup={isPickup}
-          address={isPickup ? pickupLine(pickup) : (text(order?.address) ?? 'Не указан')}
-          total={typeof order?.total === 'number' ? order.total : 0}
+          address={isPickup ? pickupLine(pickup) : (text(order.address) ?? 'Не указан')}
+          total={typeof order.total === 'number' ? order.total : 0}
         />
 
         <View style={{ height: r.size(20) }} />

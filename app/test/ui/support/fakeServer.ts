@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../../src/models/json';
-import type { Api, NewOrder } from '../../../src/services/apiService';
+import { RequestError, type Api, type NewOrder } from '../../../src/services/apiService';
 
 export interface StoredUser {
   phone: string;
@@ -133,6 +133,11 @@ export class FakeServer {
         const created = { id: server.newId(), status: 'new', total: server.orderTotal };
         server.orders = [created, ...server.orders];
         return created;
+      },
+      getOrder: async (id: number) => {
+        const order = server.orders.find((held) => held.id === id);
+        if (order === undefined) throw new RequestError('Failed to load order', 404);
+        return order;
       },
       getOrderStatus: async (id: number) => server.orders.find((order) => order.id === id) ?? {},
       getProfile: async () => {
