@@ -123,7 +123,7 @@ describe('crashes while orders are placed', () => {
     try {
       const orders = await db
         .selectFrom('orders')
-        .select(['id', 'user_id', 'idempotency_key', 'total'])
+        .select(['id', 'user_id', 'idempotency_key', 'total', 'credited_at'])
         .orderBy('id')
         .execute();
       const items = await db
@@ -148,11 +148,12 @@ describe('crashes while orders are placed', () => {
           ['new'],
         );
       }
-      // The spend each guest was credited is exactly what their orders cost.
+      // The spend each guest was credited is exactly what their credited (delivered) orders cost: none
+      // of these, all still new.
       const users = await db.selectFrom('users').select(['id', 'total_spent']).execute();
       for (const user of users) {
         const spent = orders
-          .filter((order) => order.user_id === user.id)
+          .filter((order) => order.user_id === user.id && order.credited_at !== null)
           .reduce((sum, order) => sum + order.total, 0);
         assert.equal(user.total_spent, spent, `guest ${user.id}`);
       }

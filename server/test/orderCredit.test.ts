@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { call, signUp, startTestApp, type SignedIn, type TestApp } from './helpers.js';
-import { deliveryOrder, pickupOrder, placeOrder, STAFF_TOKEN, staffMove, storedEvents } from './live.js';
+import { pickupOrder, placeOrder, STAFF_TOKEN, staffMove, storedEvents } from './live.js';
 
 let t: TestApp;
 before(async () => {
@@ -19,37 +19,129 @@ const profile = async (guest: SignedIn) =>
     discount_percent: number;
   };
 
-// 999 "Классик Бургер" with cheese and bacon: enough to lift a new guest to the platinum level.
-const bigOrder = {
-  ...pickupOrder,
-  items: [{ product_id: 1, quantity: 999, modifiers: 'Двойной сыр, Бекон' }],
+const setSpent = (guest: SignedIn, totalSpent: number) =>
+  t.app.db.updateTable('users').set({ total_spent: totalSpent }).where('id', '=', guest.user.id).execute();
+
+const moveThrough = async (orderId: number, statuses: string[]) => {
+  for (const status of statuses) assert.equal((await staffMove(t.app, orderId, status)).status, 200, status);
 };
 
-describe('cancelling an order', () => {
-  it('takes its total out of the spend and its cashback out of the bonuses, and the level follows', async () => {
+const TO_DELIVERED = ['cooking', 'ready', 'delivered'];
+
+// 100 lines of 999 "Классик Бургер", paid in cash: 38,861,100₽, enough to lift a new guest to platinum.
+const giantOrder = {
+  ...pickupOrder,
+  items: Array.from({ length: 100 }, () => ({ product_id: 1, quantity: 999, modifiers: '' })),
+};
+// 3 × Двойной Чизбургер (489) + Кола (89) = 1556
+const mediumOrder = {
+  ...pickupOrder,
+  items: [
+    { product_id: 3, quantity: 3, modifiers: '' },
+    { product_id: 6, quantity: 1, modifiers: '' },
+  ],
+};
+
+describe('crediting an order on its delivery', () => {
+  const cases: {
+    name: string;
+    spentBefore: number;
+    order: object;
+    moves: string[];
+    spend: number;
+    bonuses: number;
+    discount: number;
+  }[] = [
+    { name: 'placed', spentBefore: 0, order: mediumOrder, moves: [], spend: 0, bonuses: 100, discount: 0 },
+    {
+      name: 'the 38-million order, placed and not delivered',
+      spentBefore: 0,
+      order: giantOrder,
+      moves: ['cooking', 'ready'],
+      spend: 0,
+      bonuses: 100,
+      discount: 0,
+    },
+    {
+      name: 'the 38-million order, cancelled before delivery',
+      spentBefore: 0,
+      order: giantOrder,
+      moves: ['cooking', 'cancelled'],
+      spend: 0,
+      bonuses: 100,
+      discount: 0,
+    },
+    {
+      name: 'cancelled before delivery',
+      spentBefore: 0,
+      order: mediumOrder,
+      moves: ['cancelled'],
+      spend: 0,
+      bonuses: 100,
+      discount: 0,
+    },
+    // Bronze before, silver after: 5 % of 1556 = 77.8 → 78
+    {
+      name: 'delivered, lifting the level',
+      spentBefore: 4000,
+      order: mediumOrder,
+      moves: TO_DELIVERED,
+      spend: 5556,
+      bonuses: 178,
+      discount: 5,
+    },
+    {
+      name: 'cancelled after placing at a higher level',
+      spentBefore: 50_000,
+      order: mediumOrder,
+      moves: ['cooking', 'cancelled'],
+      spend: 50_000,
+      bonuses: 100,
+      discount: 15,
+    },
+  ];
+
+  for (const c of cases) {
+    it(`${c.name}: spend ${c.spend}, bonuses ${c.bonuses}, next order ${c.discount} % off`, async () => {
+      const guest = await signUp(t);
+      await setSpent(guest, c.spentBefore);
+      const orderId = await placeOrder(t, guest, c.order);
+      await moveThrough(orderId, c.moves);
+      const after = await profile(guest);
+      assert.deepEqual(
+        [after.total_spent, after.bonuses, after.discount_percent],
+        [c.spend, c.bonuses, c.discount],
+      );
+      // The next order is priced from what was credited: 2 × Классик Бургер (389) = 778.
+      const next = await call(t.app, 'POST', '/api/orders', { token: guest.token, body: pickupOrder });
+      assert.equal(next.body.total, 778 - Math.round((778 * c.discount) / 100));
+    });
+  }
+
+  it('credits a delivered order once, and a delivered order cannot be cancelled', async () => {
     const guest = await signUp(t);
-    const small = await call(t.app, 'POST', '/api/orders', { token: guest.token, body: deliveryOrder });
-    const afterSmall = await profile(guest);
-    const big = await call(t.app, 'POST', '/api/orders', { token: guest.token, body: bigOrder });
-    assert.equal(big.status, 200);
-    assert.equal((await profile(guest)).discount_percent, 15, 'the big order lifted the level');
-
-    await staffMove(t.app, big.body.id, 'cooking');
-    assert.equal((await staffMove(t.app, big.body.id, 'cancelled')).status, 200);
-    assert.deepEqual(await profile(guest), afterSmall, 'as before the big order');
-    assert.equal(afterSmall.total_spent, small.body.total);
-
-    assert.equal((await staffMove(t.app, big.body.id, 'cancelled')).status, 409);
-    assert.deepEqual(await profile(guest), afterSmall, 'a refused second cancel takes nothing more');
+    const orderId = await placeOrder(t, guest, mediumOrder);
+    await moveThrough(orderId, TO_DELIVERED);
+    const delivered = await profile(guest);
+    assert.deepEqual([delivered.total_spent, delivered.bonuses], [1556, 100 + 47]);
+    assert.equal((await staffMove(t.app, orderId, 'delivered')).status, 409);
+    assert.equal((await staffMove(t.app, orderId, 'cancelled')).status, 409);
+    assert.deepEqual(await profile(guest), delivered);
   });
 
-  it('gives nothing back for a delivered order, which cannot be cancelled', async () => {
+  it('takes back the credit of an order credited when it was placed, before crediting waited', async () => {
     const guest = await signUp(t);
-    const orderId = await placeOrder(t, guest, pickupOrder);
-    for (const status of ['cooking', 'ready', 'delivered']) await staffMove(t.app, orderId, status);
-    const before = await profile(guest);
-    assert.equal((await staffMove(t.app, orderId, 'cancelled')).status, 409);
-    assert.deepEqual(await profile(guest), before);
+    const orderId = await placeOrder(t, guest, mediumOrder);
+    // As the upgrade leaves an order that was under way: credited at its placement.
+    await t.app.db.updateTable('orders').set({ credited_at: 1 }).where('id', '=', orderId).execute();
+    await t.app.db
+      .updateTable('users')
+      .set({ total_spent: 1556, bonuses: 147 })
+      .where('id', '=', guest.user.id)
+      .execute();
+    await moveThrough(orderId, ['cancelled']);
+    const after = await profile(guest);
+    assert.deepEqual([after.total_spent, after.bonuses], [0, 100]);
   });
 });
 
@@ -104,7 +196,7 @@ describe('orders under way per guest', () => {
 });
 
 describe('changes made at once', () => {
-  it('keeps every order’s spend and cashback when one guest places several at once', async () => {
+  it('keeps every order’s spend and cashback when one guest’s orders are delivered at once', async () => {
     const guest = await signUp(t);
     const answers = await Promise.all(
       Array.from({ length: 8 }, (_, i) =>
@@ -115,6 +207,10 @@ describe('changes made at once', () => {
       ),
     );
     assert.ok(answers.every((answer) => answer.status === 200));
+    const ids = answers.map((answer) => answer.body.id as number);
+    for (const status of ['cooking', 'ready'])
+      await Promise.all(ids.map((id) => staffMove(t.app, id, status)));
+    await Promise.all(ids.map((id) => staffMove(t.app, id, 'delivered')));
     const stored = await t.app.db
       .selectFrom('orders')
       .select(['total', 'cashback'])

@@ -157,26 +157,6 @@ describe('placing an order', () => {
     }
   });
 
-  it('adds the total to the spend and credits cashback at the level reached, in one go', async () => {
-    const user = await signUp(t);
-    await setSpent(user, 4000);
-    // 3 × Двойной Чизбургер (489) = 1467 + 1 × Кола (89) = 1556: bronze before, so no discount
-    const order = await place(
-      user,
-      appOrder({
-        items: [
-          { product_id: 3, quantity: 3 },
-          { product_id: 6, quantity: 1 },
-        ],
-      }),
-    );
-    assert.equal(order.body.total, 1556);
-    const after = await profile(user);
-    assert.equal(after.total_spent, 5556);
-    assert.equal(after.discount_percent, 5);
-    assert.equal(after.bonuses, 100 + 78, 'silver cashback: 5 % of 1556 = 77.8 → 78');
-  });
-
   it('lists only the caller’s orders, newest first, and hides others’ orders', async () => {
     const anna = await signUp(t);
     const boris = await signUp(t);

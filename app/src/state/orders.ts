@@ -1,4 +1,4 @@
-import { cashbackFor, type OrderType } from '@lumidor/rules';
+import type { OrderType } from '@lumidor/rules';
 
 import { errorText, readInt, type JsonObject } from '../models/json';
 import { isAboutOrder, messageStatus, orderIdOf } from '../models/orderRecord';
@@ -172,17 +172,15 @@ export class OrderBook {
         promoCode: fields.promoCode,
       };
       const created = await this.api.createOrder(order, this.idempotencyKeyFor(order));
-      const total = readInt(created, 'total') ?? 0;
-      const spentBefore = fields.totalSpent;
-      fields.totalSpent += total;
+      // An answer whose total is not a whole number is no order: the cart stays.
+      readInt(created, 'total');
       fields.cart = [];
       fields.promoCode = null;
       this.pendingOrder = null;
       this.setActiveOrder(created);
       await this.loadOrders();
-      this.session.updateLoyaltyLevel();
-      fields.bonuses += cashbackFor(total, spentBefore);
-      // The server's figures replace the estimate, so the next cart's discount is the one it will charge.
+      // The spend and the cashback are credited when the order is delivered; the profile as the server
+      // keeps it (points spent already taken off) is what the next cart prices from.
       await this.session.loadProfile();
       fields.isLoading = false;
       this.notify();

@@ -533,9 +533,18 @@ describe('placing an order the server does not take', () => {
   });
 
   it.each([
-    ['the server’s profile once it answers', { body: { ...user, total_spent: 5500, bonuses: 320 } }, 320],
-    ['its own estimate when the profile cannot be read', { status: 500, body: {} }, 250 + 75],
-  ])('takes the spend, level and bonuses after placing from %s', async (_, profile, bonuses) => {
+    [
+      'the server’s profile once it answers',
+      { body: { ...user, total_spent: 5500, bonuses: 320 } },
+      { totalSpent: 5500, loyaltyLevel: 'Серебряный', bonuses: 320 },
+    ],
+    // Nothing is credited before delivery, so there is nothing to estimate.
+    [
+      'what it had, when the profile cannot be read',
+      { status: 500, body: {} },
+      { totalSpent: 4000, loyaltyLevel: 'Бронзовый', bonuses: 250 },
+    ],
+  ])('takes the spend, level and bonuses after placing from %s', async (_, profile, figures) => {
     server.on('POST /orders', { body: { id: 9, status: 'new', total: 1500 } });
     const state = await signedIn();
     state.totalSpent = 4000;
@@ -544,7 +553,7 @@ describe('placing an order the server does not take', () => {
     state.addToCart(product('1'));
     const order = await state.createOrder(null, null, 'pickup', 'cash');
     expect(state.activeOrder).toBe(order);
-    expect(state).toMatchObject({ totalSpent: 5500, loyaltyLevel: 'Серебряный', bonuses });
+    expect(state).toMatchObject(figures);
   });
 });
 

@@ -309,15 +309,24 @@ describe('placing orders', () => {
       expect.objectContaining({ name: 'Двойной Чизбургер', quantity: 11, removed: [] }),
       expect.objectContaining({ name: 'Двойной Чизбургер', quantity: 1, removed: ['Лук'] }),
     ]);
+    // Nothing is credited before the order is delivered.
+    expect(state).toMatchObject({
+      totalSpent: 0,
+      loyaltyLevel: 'Бронзовый',
+      bonuses: bonusesBefore,
+      cart: [],
+      promoCode: null,
+      isLoading: false,
+    });
+    for (const status of ['cooking', 'ready', 'on_delivery', 'delivered'])
+      await moveOrder(server, firstOrder!.id as number, status);
+    await state.loadProfile();
     expect(state).toMatchObject({
       totalSpent: 5868,
       loyaltyLevel: 'Серебряный',
       discountPercent: 5,
       cashbackPercent: 5,
       bonuses: bonusesBefore + 293,
-      cart: [],
-      promoCode: null,
-      isLoading: false,
     });
 
     fill(state, [
@@ -358,8 +367,8 @@ describe('placing orders', () => {
     expect(lines).toEqual([]);
 
     const profile = await ApiService.getProfile();
-    expect(profile).toMatchObject({ total_spent: 5868 + 984 + 259 });
-    expect(state.totalSpent).toBe(5868 + 984 + 259);
+    expect(profile).toMatchObject({ total_spent: 5868 });
+    expect(state.totalSpent).toBe(5868);
   });
 
   it('makes the new order active, lists it first, and finds it again at the next start', async () => {

@@ -384,12 +384,8 @@ async function placeInTransaction(
     .values({ order_id: id, status: 'new', created_at: now })
     .execute();
 
-  const totalSpent = user.total_spent + price.total;
-  await trx
-    .updateTable('users')
-    .set({ total_spent: totalSpent, bonuses: user.bonuses + price.cashback })
-    .where('id', '=', order.userId)
-    .execute();
+  // The spend and the cashback wait for the delivery (creditDelivered): an order that is never paid for
+  // lifts no level and earns no points.
   return { outcome: 'created', orderId: id, record: await readRecord(trx, id) };
 }
 
@@ -440,7 +436,17 @@ export async function moveOrderStatus(db: Db, orderId: number, move: StatusMove)
   return inWriteTransaction(db, async (trx) => {
     const order = await trx
       .selectFrom('orders')
-      .select(['status', 'order_type', 'courier_name', 'courier_phone', 'user_id', 'total', 'cashback'])
+      .select([
+        'status',
+        'order_type',
+        'courier_name',
+        'courier_phone',
+        'user_id',
+        'total',
+        'cashback',
+        'credited_at',
+        'bonuses_spent',
+      ])
       .where('id', '=', orderId)
       .$if(move.dueIn !== undefined, (qb) =>
         qb.where('status', '=', move.dueIn!.status).where('status_changed_at', '<=', move.dueIn!.since),
@@ -468,31 +474,91 @@ export async function moveOrderStatus(db: Db, orderId: number, move: StatusMove)
       order.courier_name !== null && order.courier_phone !== null
         ? { name: order.courier_name, phone: order.courier_phone }
         : undefined;
-    if (to === 'cancelled') await takeBackCredit(trx, order, postgres);
+    if (to === 'delivered' && order.credited_at === null)
+      await creditDelivered(trx, orderId, order, move.now, postgres);
+    if (to === 'cancelled') await giveBackOnCancel(trx, order, postgres);
     return { outcome: 'moved', to, courier: courier ?? kept, record: await readRecord(trx, orderId) };
   });
 }
 
-/**
- * A cancelled order gives back what its placement credited: its total leaves the lifetime spend (and the
- * level with it) and its cashback leaves the bonuses, inside the cancelling transaction.
- */
-async function takeBackCredit(
-  trx: Transaction<Database>,
-  order: { user_id: number; total: number; cashback: number | null },
-  postgres: boolean,
-): Promise<void> {
-  const user = await trx
+/** The bonuses the inviter gets when the invited guest's first order is delivered. */
+export const REFERRAL_REWARD = 300;
+
+interface MovedOrder {
+  user_id: number;
+  total: number;
+  cashback: number | null;
+  credited_at: number | null;
+  bonuses_spent: number;
+}
+
+async function lockUser(trx: Transaction<Database>, userId: number, postgres: boolean) {
+  return trx
     .selectFrom('users')
-    .select(['total_spent', 'bonuses'])
-    .where('id', '=', order.user_id)
+    .select(['total_spent', 'bonuses', 'referred_by'])
+    .where('id', '=', userId)
     .$if(postgres, (qb) => qb.forUpdate())
     .executeTakeFirstOrThrow();
+}
+
+/**
+ * A delivered order is paid for: its total joins the guest's lifetime spend (and so the level) and its
+ * cashback the bonuses, once, marked by `credited_at`. The guest's first delivered order also rewards the
+ * friend who invited them.
+ */
+async function creditDelivered(
+  trx: Transaction<Database>,
+  orderId: number,
+  order: MovedOrder,
+  now: number,
+  postgres: boolean,
+): Promise<void> {
+  const user = await lockUser(trx, order.user_id, postgres);
+  await trx
+    .updateTable('users')
+    .set({ total_spent: user.total_spent + order.total, bonuses: user.bonuses + (order.cashback ?? 0) })
+    .where('id', '=', order.user_id)
+    .execute();
+  await trx.updateTable('orders').set({ credited_at: now }).where('id', '=', orderId).execute();
+
+  if (user.referred_by !== null && user.referred_by !== order.user_id) {
+    // Read under the guest's row lock, so two deliveries at once cannot both be the first.
+    const earlier = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('user_id', '=', order.user_id)
+      .where('credited_at', 'is not', null)
+      .where('id', '!=', orderId)
+      .limit(1)
+      .executeTakeFirst();
+    if (!earlier) {
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ bonuses: eb('bonuses', '+', REFERRAL_REWARD) }))
+        .where('id', '=', user.referred_by)
+        .execute();
+    }
+  }
+}
+
+/**
+ * A cancelled order gives back the points spent on it. An order is cancelled only before its delivery, so
+ * it was never credited, unless it was placed before crediting waited for the delivery: then its total
+ * leaves the spend and its cashback the bonuses again.
+ */
+async function giveBackOnCancel(
+  trx: Transaction<Database>,
+  order: MovedOrder,
+  postgres: boolean,
+): Promise<void> {
+  const credited = order.credited_at !== null;
+  if (!credited && order.bonuses_spent === 0) return;
+  const user = await lockUser(trx, order.user_id, postgres);
   await trx
     .updateTable('users')
     .set({
-      total_spent: Math.max(0, user.total_spent - order.total),
-      bonuses: Math.max(0, user.bonuses - (order.cashback ?? 0)),
+      total_spent: credited ? Math.max(0, user.total_spent - order.total) : user.total_spent,
+      bonuses: Math.max(0, user.bonuses - (credited ? (order.cashback ?? 0) : 0)) + order.bonuses_spent,
     })
     .where('id', '=', order.user_id)
     .execute();

@@ -12,6 +12,10 @@ export interface UsersTable {
   email: string | null;
   bonuses: ColumnType<number, number | undefined, number>;
   total_spent: ColumnType<number, number | undefined, number>;
+  /** The guest's own code that friends give at registration; unique. Rows written outside the server may lack one. */
+  referral_code: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The guest whose code this guest registered with. */
+  referred_by: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: Millis;
 }
 
@@ -121,6 +125,10 @@ export interface OrdersTable {
   cashback: ColumnType<number | null, number | null | undefined, number | null>;
   /** The saved card that pays a card order; null for cash and for orders placed before it was kept. */
   card_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Bonuses taken off the total at placement, given back by a cancel. */
+  bonuses_spent: ColumnType<number, number | undefined, number>;
+  /** When the total and cashback went to the guest's figures (at delivery); null until then. */
+  credited_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
   created_at: Millis;
   status_changed_at: Millis;
 }
@@ -154,6 +162,20 @@ export interface OrderStatusEventsTable {
   created_at: Millis;
 }
 
+export interface WheelPrizesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The Moscow calendar day of the spin, YYYY-MM-DD: one spin per guest per day. */
+  spin_day: string;
+  prize_index: number;
+  /** The personal promo code the prize is used through. */
+  code: string;
+  created_at: Millis;
+  expires_at: Millis;
+  /** The order that used the code; null while it is unused (or given back by a cancel). */
+  used_order_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -170,6 +192,7 @@ export interface Database {
   order_items: OrderItemsTable;
   reviews: ReviewsTable;
   order_status_events: OrderStatusEventsTable;
+  wheel_prizes: WheelPrizesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
