@@ -55,7 +55,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   if (config.webRoot !== undefined) checkWebRoot(config.webRoot);
 
-  const db = openDatabase(config.databaseUrl);
+  const db = openDatabase(config.databaseUrl, {
+    ...config.databaseTimeouts,
+    onConnectionError: (error) => app.log.warn({ err: error }, 'the database dropped an idle connection'),
+  });
   // Close hooks run last-registered first, so the database, registered before everything else, closes last.
   app.addHook('onClose', async () => {
     await db.destroy();

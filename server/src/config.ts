@@ -28,6 +28,8 @@ export interface Config {
   port: number;
   host: string;
   databaseUrl: string;
+  /** PostgreSQL: how long opening a connection and one statement may take before the request gets a 503. */
+  databaseTimeouts: { connectTimeoutMs: number; statementTimeoutMs: number };
   authFixedCode?: string;
   staffToken?: string;
   authRateLimit: AuthRateLimit;
@@ -92,6 +94,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: parsePort(read('PORT')),
     host: read('HOST') ?? '127.0.0.1',
     databaseUrl: parseDatabaseUrl(read('DATABASE_URL')),
+    databaseTimeouts: {
+      connectTimeoutMs: parseMillis('DATABASE_CONNECT_TIMEOUT_MS', read('DATABASE_CONNECT_TIMEOUT_MS'), 5000),
+      statementTimeoutMs: parseMillis(
+        'DATABASE_STATEMENT_TIMEOUT_MS',
+        read('DATABASE_STATEMENT_TIMEOUT_MS'),
+        10_000,
+      ),
+    },
     authFixedCode,
     staffToken: read('STAFF_TOKEN'),
     authRateLimit: parseAuthRateLimit(read('AUTH_RATE_LIMIT')),
@@ -109,6 +119,15 @@ function parseAuthCodeKey(value: string | undefined): Buffer | undefined {
   if (/^[0-9a-fA-F]{64}$/.test(value)) return Buffer.from(value, 'hex');
   if (/^[A-Za-z0-9+/_-]{43}=?$/.test(value)) return Buffer.from(value, 'base64');
   throw new ConfigError('AUTH_CODE_KEY must be 32 bytes, as 64 hex digits or in base64');
+}
+
+/** A positive whole number of milliseconds, at most a day. */
+function parseMillis(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  if (!/^[1-9][0-9]{0,7}$/.test(value) || Number(value) > 86_400_000) {
+    throw new ConfigError(`${name} must be a whole number of milliseconds from 1 to 86400000`);
+  }
+  return Number(value);
 }
 
 function parsePort(value: string | undefined): number {

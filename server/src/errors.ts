@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isUnavailable } from './db/database.js';
 
 export type ErrorCode =
   | 'bad_request'
@@ -63,6 +64,13 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     if (error.validation) {
       return reply.code(400).send({ error: 'bad_request', message: error.message });
+    }
+    if (isUnavailable(error)) {
+      request.log.warn({ err: error }, 'the database is unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send({ error: 'unavailable', message: 'The service is unavailable for a moment; try again soon' });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

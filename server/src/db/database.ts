@@ -2,7 +2,15 @@ import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDialectConfig } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
@@ -51,8 +59,40 @@ function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDialectConfi
   };
 }
 
+export interface DatabaseOptions {
+  /** How long a PostgreSQL connection may take to open (or a request wait for a free one). */
+  connectTimeoutMs?: number;
+  /** How long one PostgreSQL statement may run before it is cancelled. */
+  statementTimeoutMs?: number;
+  /** Told of a connection the database dropped while it sat in the pool; nothing else needs to act on it. */
+  onConnectionError?: (error: Error) => void;
+}
+
+/**
+ * A pool for Kysely that throws away a connection whose statement failed because the connection itself
+ * failed: after a read timeout the server may still answer that statement, and the next one on the same
+ * connection would read its answer.
+ */
+function discardingBrokenConnections(pool: pg.Pool): PostgresPool {
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      let broken = false;
+      return {
+        query: ((sqlText: string, parameters: readonly unknown[]) =>
+          client.query(sqlText, parameters as unknown[]).catch((error: unknown) => {
+            if (isUnavailable(error)) broken = true;
+            throw error;
+          })) as unknown as PostgresPoolClient['query'],
+        release: () => client.release(broken),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
 /** Opens the database that `url` names: `sqlite:/absolute/path` or `postgres(ql)://…`. */
-export function openDatabase(url: string): Db {
+export function openDatabase(url: string, options: DatabaseOptions = {}): Db {
   if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length);
     mkdirSync(path.dirname(file), { recursive: true });
@@ -65,8 +105,26 @@ export function openDatabase(url: string): Db {
     sqlite.pragma('busy_timeout = 5000');
     return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   }
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const { connectTimeoutMs = 5000, statementTimeoutMs = 10_000 } = options;
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: pgTypes,
+    max: 10,
+    connectionTimeoutMillis: connectTimeoutMs,
+    // The server cancels a statement that runs too long; the client gives up a little later on a server
+    // that does not answer at all (paused, or its network gone), which the server's own timer cannot see.
+    statement_timeout: statementTimeoutMs,
+    query_timeout: statementTimeoutMs + 1000,
+    keepAlive: true,
+  });
+  const onError = options.onConnectionError ?? (() => undefined);
+  // An idle connection that the database ends (a restart, pg_terminate_backend) is reported here; without a
+  // listener the pool's 'error' event would end the process. A connection handed out reports its loss
+  // through the statement it runs, and is listened to as well so a loss between two statements cannot
+  // end the process either.
+  pool.on('error', onError);
+  pool.on('connect', (client) => client.on('error', onError));
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: discardingBrokenConnections(pool) }) });
 }
 
 export function isPostgres(db: Pick<Kysely<unknown>, 'getExecutor'>): boolean {
@@ -77,4 +135,35 @@ export function isPostgres(db: Pick<Kysely<unknown>, 'getExecutor'>): boolean {
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+const NETWORK_ERRORS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
+const CONNECTION_MESSAGES =
+  /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error)/;
+
+/**
+ * True when `error` says the database cannot be reached or used now, rather than that the request was
+ * wrong: PostgreSQL gone, shutting down, out of connections or cancelling a statement that ran too long;
+ * SQLite's disk full, failing or locked for too long. Such a request is answered 503 and may be tried again.
+ */
+export function isUnavailable(error: unknown): boolean {
+  if (error === null || typeof error !== 'object') return false;
+  const { code, syscall, message } = error as { code?: unknown; syscall?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    if (NETWORK_ERRORS.has(code) || (code === 'ENOENT' && syscall === 'connect')) return true;
+    // PostgreSQL: connection exceptions, shutdown and crash recovery, too many connections, a cancelled
+    // statement (the statement timeout).
+    if (/^08[0-9A-Z]{3}$/.test(code) || ['57P01', '57P02', '57P03', '53300', '57014'].includes(code))
+      return true;
+    if (/^SQLITE_(FULL|IOERR|BUSY|CANTOPEN|NOMEM)/.test(code)) return true;
+  }
+  return typeof message === 'string' && CONNECTION_MESSAGES.test(message);
 }
