@@ -24,7 +24,43 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-async function emptyPostgres(url: string): Promise<void> {
+/**
+ * The PostgreSQL database of this test file, named after it beside the database of TEST_DATABASE_URL
+ * (`lumidor_test` → `lumidor_test_orders`), so the files can run at once: each has its own tables, and the
+ * change feed's notices, which reach every listener of a database, stay within the file. Undefined when
+ * the suite runs on SQLite.
+ */
+export function testDatabaseUrl(): string | undefined {
+  const base = process.env.TEST_DATABASE_URL || undefined;
+  if (!base) return undefined;
+  const file = path
+    .basename(process.argv[1] ?? 'server', '.test.ts')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '_');
+  const url = new URL(base);
+  url.pathname = `${decodeURIComponent(url.pathname.slice(1))}_${file}`.slice(0, 63);
+  return url.toString();
+}
+
+let created = false;
+
+/** Creates this file's database the first time (it stays for the next run), then empties schema public. */
+async function emptyPostgres(): Promise<string> {
+  const url = testDatabaseUrl()!;
+  if (!created) {
+    const name = decodeURIComponent(new URL(url).pathname.slice(1));
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    try {
+      const { rows } = await admin.query('select 1 from pg_database where datname = $1', [name]);
+      // template0 takes no connections, so files that create their databases at once never meet on it.
+      if (rows.length === 0)
+        await admin.query(`create database "${name.replaceAll('"', '""')}" template template0`);
+    } finally {
+      await admin.end();
+    }
+    created = true;
+  }
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
@@ -33,18 +69,15 @@ async function emptyPostgres(url: string): Promise<void> {
   } finally {
     await client.end();
   }
+  return url;
 }
 
 /**
- * A database for a server process of its own: a new temporary SQLite file, or the PostgreSQL database of
- * TEST_DATABASE_URL emptied first.
+ * A database for a server process of its own: a new temporary SQLite file, or this file's PostgreSQL
+ * database emptied first.
  */
 export async function freshDatabase(): Promise<{ url: string; folder?: string; remove(): void }> {
-  const postgresUrl = process.env.TEST_DATABASE_URL || undefined;
-  if (postgresUrl) {
-    await emptyPostgres(postgresUrl);
-    return { url: postgresUrl, remove: () => undefined };
-  }
+  if (testDatabaseUrl()) return { url: await emptyPostgres(), remove: () => undefined };
   const folder = mkdtempSync(path.join(os.tmpdir(), 'lumidor-server-'));
   return {
     url: `sqlite:${path.join(folder, 'test.db')}`,
@@ -69,22 +102,10 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
   };
 }
 
-/**
- * A fresh app on a fresh database: a temporary SQLite file, or the PostgreSQL database of
- * TEST_DATABASE_URL emptied first (drop and recreate schema public).
- */
+/** A fresh app on a fresh database: a temporary SQLite file, or this file's PostgreSQL database emptied. */
 export async function startTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
-  const postgresUrl = process.env.TEST_DATABASE_URL || undefined;
-  let folder: string | undefined;
-  let databaseUrl: string;
-  if (postgresUrl) {
-    await emptyPostgres(postgresUrl);
-    databaseUrl = postgresUrl;
-  } else {
-    folder = mkdtempSync(path.join(os.tmpdir(), 'lumidor-server-'));
-    databaseUrl = `sqlite:${path.join(folder, 'test.db')}`;
-  }
-  return openTestApp(testConfig({ databaseUrl, ...overrides }), folder);
+  const database = await freshDatabase();
+  return openTestApp(testConfig({ databaseUrl: database.url, ...overrides }), database.folder);
 }
 
 async function openTestApp(config: Config, folder?: string): Promise<TestApp> {

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
-import { call, newPhone, requestCode, startTestApp, type TestApp } from './helpers.js';
+import { call, newPhone, requestCode, startTestApp, testDatabaseUrl, type TestApp } from './helpers.js';
 
-const databaseUrl = process.env.TEST_DATABASE_URL || undefined;
+const databaseUrl = testDatabaseUrl();
 
 // Two registrations of one phone that both get past the check for an existing account meet at the unique
 // phone column. To make them meet every time, the other registration is this test's own transaction,

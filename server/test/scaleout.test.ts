@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { signUp, startTestApp, type TestApp } from './helpers.js';
+import { signUp, startTestApp, testDatabaseUrl, type TestApp } from './helpers.js';
 import { isStatus, listen, LiveClient, placeOrder, STAFF_TOKEN, staffMove, storedEvents } from './live.js';
 import { startServerProcess, type ServerProcess } from './serverProcess.js';
 
-const databaseUrl = process.env.TEST_DATABASE_URL || undefined;
+const databaseUrl = testDatabaseUrl();
 
 /** Another server process on the same database, started by the server's own entry point. */
 const startProcess = (env: Record<string, string>): Promise<ServerProcess> =>

@@ -1,23 +1,20 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { inWriteTransaction } from '../src/db/writeBatch.js';
+import { freshDatabase } from './helpers.js';
 
 let db: Db;
-let folder: string | undefined;
+let database: Awaited<ReturnType<typeof freshDatabase>>;
 before(async () => {
-  const postgresUrl = process.env.TEST_DATABASE_URL || undefined;
-  folder = postgresUrl ? undefined : mkdtempSync(path.join(os.tmpdir(), 'lumidor-batch-'));
-  db = openDatabase(postgresUrl ?? `sqlite:${path.join(folder!, 'batch.db')}`);
+  database = await freshDatabase();
+  db = openDatabase(database.url);
   await migrateToLatest(db);
 });
 after(async () => {
   await db.destroy();
-  if (folder) rmSync(folder, { recursive: true, force: true });
+  database.remove();
 });
 
 const phone = (n: number) => `7955${String(Date.now()).slice(-5)}${String(n).padStart(2, '0')}`;
