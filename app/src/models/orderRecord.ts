@@ -1,19 +1,13 @@
 import { isJsonObject, type JsonObject } from './json';
+import type { OrderRecord } from './records';
 
 /**
  * The number a guest knows an order by, everywhere it is shown (banner, tracking, history): its
  * "order_number", the key meant for showing and the one the kitchen board calls out; else its "id"; else
  * four zeros.
  */
-export function shownOrderNumber(order: JsonObject | null | undefined): string {
-  const number = order?.order_number ?? order?.id;
-  return number === undefined || number === null ? '0000' : String(number);
-}
-
-/** The order's "id" when it is a whole number; none for anything else. */
-export function orderIdOf(order: JsonObject | null | undefined): number | undefined {
-  const id = order?.id;
-  return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
+export function shownOrderNumber(order: OrderRecord | null | undefined): string {
+  return order?.number ?? '0000';
 }
 
 function firstPresent(...values: unknown[]): unknown {

@@ -1,12 +1,12 @@
 import { statusRank } from '@lumidor/rules';
 
-import type { JsonObject } from './json';
+import type { OrderRecord } from './records';
 
 export { ACTIVE_ORDER_STATUSES, isActiveStatus, ORDER_STATUSES, type OrderStatus } from '@lumidor/rules';
 
 /** The order's "status", or "new" when the record carries none. */
-export function orderStatus(order: JsonObject): string {
-  return typeof order.status === 'string' ? order.status : 'new';
+export function orderStatus(order: OrderRecord): string {
+  return order.status ?? 'new';
 }
 
 /**

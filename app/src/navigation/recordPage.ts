@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
-import type { JsonObject } from '../models/json';
 import type { Product } from '../models/models';
+import type { OrderRecord } from '../models/records';
 import { useAppStateInstance } from '../state/useAppState';
 import { noticeColors, useNotice } from '../ui';
 import type { RootNavigation } from './types';
@@ -48,10 +48,10 @@ export function useProductPage(productId: string): Product | undefined {
  * its address, or after a reload). Undefined while it is asked for, and when there is none of the guest's by
  * that id, in which case the page leaves for the menu with a notice.
  */
-export function useOrderPage(orderId: number): JsonObject | undefined {
+export function useOrderPage(orderId: number): OrderRecord | undefined {
   const state = useAppStateInstance();
   const held = state.orderById(orderId);
-  const [fetched, setFetched] = useState<{ id: number; order: JsonObject } | null>(null);
+  const [fetched, setFetched] = useState<{ id: number; order: OrderRecord } | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const needed = held === undefined && fetched?.id !== orderId;
 

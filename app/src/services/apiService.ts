@@ -3,6 +3,8 @@ import type { OrderType } from '@lumidor/rules';
 import { config } from '../config';
 import { isJsonObject, type JsonObject } from '../models/json';
 import { normalizePhone } from '../models/phone';
+import type { City, Location, OrderRecord, SavedAddress, SavedCard } from '../models/records';
+import { readAddress, readCard, readCity, readLocation, readOrder, readPlacedOrder } from './records';
 import { tokenStore } from './tokenStore';
 
 const TOKEN_KEY = 'auth_token';
@@ -130,12 +132,12 @@ export const ApiService = {
     await tokenStore.removeItem(TOKEN_KEY);
   },
 
-  getCities(): Promise<JsonObject[]> {
-    return getListOrEmpty('/cities');
+  async getCities(): Promise<City[]> {
+    return (await getListOrEmpty('/cities')).map(readCity);
   },
 
-  getLocations(cityId: number): Promise<JsonObject[]> {
-    return getListOrEmpty(`/cities/${pathId(cityId)}/locations`);
+  async getLocations(cityId: number): Promise<Location[]> {
+    return (await getListOrEmpty(`/cities/${pathId(cityId)}/locations`)).map(readLocation);
   },
 
   getCategories(): Promise<JsonObject[]> {
@@ -146,14 +148,14 @@ export const ApiService = {
     return getList('/products', 'Failed to load products');
   },
 
-  getAddresses(): Promise<JsonObject[]> {
-    return getList('/addresses', 'Failed to load addresses');
+  async getAddresses(): Promise<SavedAddress[]> {
+    return (await getList('/addresses', 'Failed to load addresses')).map(readAddress);
   },
 
-  async addAddress(label: string, address: string): Promise<JsonObject> {
+  async addAddress(label: string, address: string): Promise<SavedAddress> {
     const answer = await request('POST', '/addresses', { label, address });
     if (answer.status !== 200) throw new Error('Failed to add address');
-    return decodeObject(answer);
+    return readAddress(decodeObject(answer));
   },
 
   /** Answers the status: the caller decides whether the address is gone. */
@@ -161,12 +163,12 @@ export const ApiService = {
     return (await request('DELETE', `/addresses/${pathId(id)}`)).status;
   },
 
-  getOrders(): Promise<JsonObject[]> {
-    return getList('/orders', 'Failed to load orders');
+  async getOrders(): Promise<OrderRecord[]> {
+    return (await getList('/orders', 'Failed to load orders')).map(readOrder);
   },
 
   /** The same idempotency key on a repeat makes the server answer the first order instead of a second. */
-  async createOrder(order: NewOrder, idempotencyKey?: string): Promise<JsonObject> {
+  async createOrder(order: NewOrder, idempotencyKey?: string): Promise<OrderRecord> {
     const body = {
       items: order.items.map((item) => ({ ...item })),
       payment_method: order.paymentMethod,
@@ -182,20 +184,20 @@ export const ApiService = {
     const extra = idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey };
     const answer = await request('POST', '/orders', body, extra);
     if (answer.status !== 200) throw new Error('Failed to create order: ' + answer.body);
-    return decodeObject(answer);
+    return readPlacedOrder(decodeObject(answer));
   },
 
   /** One of the guest's orders; a failing status is a `RequestError` carrying it. */
-  async getOrder(orderId: number): Promise<JsonObject> {
+  async getOrder(orderId: number): Promise<OrderRecord> {
     const answer = await request('GET', `/orders/${pathId(orderId)}`);
     if (answer.status !== 200) throw new RequestError('Failed to load order', answer.status);
-    return decodeObject(answer);
+    return readOrder(decodeObject(answer));
   },
 
-  async getOrderStatus(orderId: number): Promise<JsonObject> {
+  async getOrderStatus(orderId: number): Promise<OrderRecord> {
     const answer = await request('GET', `/orders/${pathId(orderId)}`);
     if (answer.status !== 200) throw new Error('Failed to get order status');
-    return decodeObject(answer);
+    return readOrder(decodeObject(answer));
   },
 
   /** None when the server refuses the token (401); any other failing status is an error. */
@@ -206,14 +208,14 @@ export const ApiService = {
     return decodeObject(answer);
   },
 
-  getCards(): Promise<JsonObject[]> {
-    return getListOrEmpty('/user/cards');
+  async getCards(): Promise<SavedCard[]> {
+    return (await getListOrEmpty('/user/cards')).map(readCard);
   },
 
-  async addCard(cardNumber: string, cardName: string): Promise<JsonObject> {
+  async addCard(cardNumber: string, cardName: string): Promise<SavedCard> {
     const answer = await request('POST', '/user/cards', { card_number: cardNumber, card_name: cardName });
     if (answer.status !== 200) throw new Error('Failed to add card');
-    return decodeObject(answer);
+    return readCard(decodeObject(answer));
   },
 
   /** Answers the status: the caller decides whether the card is gone. */

@@ -1,8 +1,8 @@
 import { cashbackFor, isPromoCode, type CartPrice, type OrderType } from '@lumidor/rules';
 
-import { errorText, type JsonObject } from '../models/json';
+import { errorText } from '../models/json';
 import { ProductsData, type Modifier, type Product } from '../models/models';
-import { orderIdOf } from '../models/orderRecord';
+import type { City, Courier, Location, OrderRecord, SavedAddress, SavedCard } from '../models/records';
 import { ApiService, RequestError, type Api } from '../services/apiService';
 import type { OrderChannel } from '../services/websocketService';
 import { cartCount, cartPrice, cartSubtotal, withAdded, withQuantityMoved } from './cart';
@@ -17,7 +17,7 @@ export type { CodeCheckOutcome, CodeRequestOutcome } from './session';
 export type Listener = () => void;
 
 /** How asking for one order ended: the record, none of the guest's by that id, or no answer. */
-export type OrderLookup = { order: JsonObject } | 'missing' | 'failed';
+export type OrderLookup = { order: OrderRecord } | 'missing' | 'failed';
 
 /**
  * The application's one observable state: session, profile, loyalty, cart, catalogue choices and the
@@ -34,8 +34,8 @@ export class AppState extends StateFields {
   private readonly session: Session;
   private readonly catalogue: Catalogue;
   private readonly orderBook: OrderBook;
-  private readonly savedAddresses: SavedRecords;
-  private readonly savedCards: SavedRecords;
+  private readonly savedAddresses: SavedRecords<SavedAddress>;
+  private readonly savedCards: SavedRecords<SavedCard>;
 
   /**
    * `channel` is the live channel on which the active order is followed, so the banner moves even with no
@@ -312,11 +312,11 @@ export class AppState extends StateFields {
    * Selects the city and loads its locations, choosing the first; only the answer for the city selected
    * last is applied. True when this call's answer was the one applied.
    */
-  selectCity(city: JsonObject): Promise<boolean> {
+  selectCity(city: City): Promise<boolean> {
     return this.catalogue.selectCity(city);
   }
 
-  selectLocation(location: JsonObject): void {
+  selectLocation(location: Location): void {
     this.catalogue.selectLocation(location);
   }
 
@@ -336,10 +336,10 @@ export class AppState extends StateFields {
   // Orders
 
   /** The guest's order with this id as the state holds it: the banner's or one of the history. */
-  orderById(orderId: number): JsonObject | undefined {
+  orderById(orderId: number): OrderRecord | undefined {
     const { activeOrder } = this;
-    if (activeOrder !== null && orderIdOf(activeOrder) === orderId) return activeOrder;
-    return this.orders.find((order) => orderIdOf(order) === orderId);
+    if (activeOrder?.id === orderId) return activeOrder;
+    return this.orders.find((order) => order.id === orderId);
   }
 
   /**
@@ -370,7 +370,7 @@ export class AppState extends StateFields {
    * late, earlier status changes nothing. When the active order ends, the next unfinished order takes the
    * banner.
    */
-  updateActiveOrderStatus(orderId: number, status: string, courier?: JsonObject): void {
+  updateActiveOrderStatus(orderId: number, status: string, courier?: Courier): void {
     this.orderBook.updateActiveOrderStatus(orderId, status, courier);
   }
 
@@ -380,7 +380,7 @@ export class AppState extends StateFields {
     orderType: OrderType,
     paymentMethod: 'cash' | 'card',
     cardId: number | null = null,
-  ): Promise<JsonObject | null> {
+  ): Promise<OrderRecord | null> {
     return this.orderBook.createOrder(address, comment, orderType, paymentMethod, cardId);
   }
 

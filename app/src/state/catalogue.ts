@@ -1,13 +1,8 @@
-import { errorText, readInt, type JsonObject } from '../models/json';
+import { errorText } from '../models/json';
 import { categoryFromJson, productFromJson } from '../models/models';
+import type { City, Location } from '../models/records';
 import type { Api } from '../services/apiService';
 import type { StateFields } from './stateFields';
-
-/** A record's integer "id", or undefined when it has none (or it is not an integer). */
-function readId(record: JsonObject | null): number | undefined {
-  const id = record?.id;
-  return typeof id === 'number' && Number.isInteger(id) ? id : undefined;
-}
 
 /** The server's catalogue, the cities and their locations with the guest's choice, and the favourites. */
 export class Catalogue {
@@ -22,8 +17,7 @@ export class Catalogue {
   ) {}
 
   get currentCityName(): string {
-    const name = this.fields.selectedCity?.name;
-    return typeof name === 'string' ? name : 'Выберите город';
+    return this.fields.selectedCity?.name ?? 'Выберите город';
   }
 
   /** Checks that the server's catalogue can be read; the screens show the built-in one. */
@@ -71,18 +65,17 @@ export class Catalogue {
    * last counts: a slower answer for a city the guest has since left is dropped, so its locations never
    * stand under another city's name. True when this call's answer was the one applied.
    */
-  async selectCity(city: JsonObject): Promise<boolean> {
+  async selectCity(city: City): Promise<boolean> {
     const { fields } = this;
-    const sameCity = readId(city) !== undefined && readId(city) === readId(fields.selectedCity);
-    const kept = sameCity ? readId(fields.selectedLocation) : undefined;
+    const sameCity = city.id !== undefined && city.id === fields.selectedCity?.id;
+    const kept = sameCity ? fields.selectedLocation?.id : undefined;
     const request = ++this.cityRequests;
     fields.selectedCity = city;
     if (!sameCity) fields.selectedLocation = null;
-    let locations: JsonObject[] = [];
+    let locations: Location[] = [];
     try {
-      const id = readInt(city, 'id');
-      if (id === undefined) throw new Error('The city has no "id"');
-      locations = await this.api.getLocations(id);
+      if (city.id === undefined) throw new Error('The city has no integer "id"');
+      locations = await this.api.getLocations(city.id);
     } catch (error) {
       if (request !== this.cityRequests) return false;
       console.log('Error loading locations: ' + errorText(error));
@@ -90,25 +83,19 @@ export class Catalogue {
     if (request !== this.cityRequests) return false;
     fields.locations = locations;
     fields.selectedLocation =
-      locations.find((location) => kept !== undefined && readId(location) === kept) ?? locations[0] ?? null;
+      locations.find((location) => kept !== undefined && location.id === kept) ?? locations[0] ?? null;
     this.notify();
     return true;
   }
 
-  selectLocation(location: JsonObject): void {
+  selectLocation(location: Location): void {
     this.fields.selectedLocation = location;
     this.notify();
   }
 
   /** The selected location's id, or null when none is selected (or its id cannot be read). */
   selectedLocationId(): number | null {
-    const { selectedLocation } = this.fields;
-    if (selectedLocation === null) return null;
-    try {
-      return readInt(selectedLocation, 'id') ?? null;
-    } catch {
-      return null;
-    }
+    return this.fields.selectedLocation?.id ?? null;
   }
 
   toggleFavorite(productId: string): void {

@@ -1,9 +1,11 @@
 import type { OrderType } from '@lumidor/rules';
 
-import { errorText, readInt, type JsonObject } from '../models/json';
-import { isAboutOrder, messageStatus, orderIdOf } from '../models/orderRecord';
+import { errorText, type JsonObject } from '../models/json';
+import { isAboutOrder, messageStatus } from '../models/orderRecord';
 import { isActiveStatus, movesForward, orderStatus } from '../models/orderStatus';
+import type { Courier, OrderRecord } from '../models/records';
 import type { Api, NewOrder } from '../services/apiService';
+import { readCourier } from '../services/records';
 import type { OrderChannel } from '../services/websocketService';
 import type { Catalogue } from './catalogue';
 import type { Session } from './session';
@@ -15,11 +17,12 @@ function newIdempotencyKey(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`;
 }
 
-/** The courier keys a record holds, and only those. */
-function courierOf(record: JsonObject): JsonObject {
-  const courier: JsonObject = {};
-  for (const key of ['courier_name', 'courier_phone']) if (key in record) courier[key] = record[key];
-  return courier;
+/** The courier a held record knows; what it does not know leaves the other record's alone. */
+function heldCourier(order: OrderRecord, held: OrderRecord): Courier {
+  return {
+    courierName: held.courierName ?? order.courierName,
+    courierPhone: held.courierPhone ?? order.courierPhone,
+  };
 }
 
 function decimalInteger(text: string): number {
@@ -57,24 +60,22 @@ export class OrderBook {
       const listed = await this.api.getOrders();
       // A list read just before a status was pushed must not take that status back.
       fields.orders = listed.map((order) => {
-        const known = before.find(
-          (held) => orderIdOf(held) === orderIdOf(order) && orderIdOf(order) !== undefined,
-        );
+        const known = before.find((held) => held.id === order.id && order.id !== undefined);
         return known && movesForward(orderStatus(order), orderStatus(known))
-          ? { ...order, ...courierOf(known), status: known.status }
+          ? { ...order, ...heldCourier(order, known), status: known.status }
           : order;
       });
       fields.ordersCount = fields.orders.length;
-      const active = orderIdOf(fields.activeOrder);
+      const active = fields.activeOrder?.id;
       if (active !== undefined) {
-        const fresh = fields.orders.find((order) => orderIdOf(order) === active);
+        const fresh = fields.orders.find((order) => order.id === active);
         if (fresh !== undefined)
           this.setActiveOrder(isActiveStatus(orderStatus(fresh)) ? fresh : this.nextActiveOrder());
       }
       const cancelledNow = fields.orders.some(
         (order) =>
           orderStatus(order) === 'cancelled' &&
-          before.some((known) => orderIdOf(known) === orderIdOf(order) && orderStatus(known) !== 'cancelled'),
+          before.some((known) => known.id === order.id && orderStatus(known) !== 'cancelled'),
       );
       this.notify();
       if (cancelledNow) await this.session.loadProfile();
@@ -97,18 +98,17 @@ export class OrderBook {
    * ("delivered" or "cancelled"), the next unfinished order of the history takes the banner. A cancelled
    * order may have given its money back, so the profile's figures are asked for again.
    */
-  updateActiveOrderStatus(orderId: number, status: string, courier?: JsonObject): void {
+  updateActiveOrderStatus(orderId: number, status: string, courier?: Courier): void {
     const { fields } = this;
     const held = [...fields.orders, ...(fields.activeOrder ? [fields.activeOrder] : [])].find(
-      (order) => orderIdOf(order) === orderId,
+      (order) => order.id === orderId,
     );
     if (held === undefined || !movesForward(orderStatus(held), status)) return;
-    const moved = (order: JsonObject): JsonObject => ({ ...order, ...courier, status });
+    const moved = (order: OrderRecord): OrderRecord => ({ ...order, ...courier, status });
     // Records are replaced, never edited, so screens that read a slice see the change.
-    fields.orders = fields.orders.map((order) => (orderIdOf(order) === orderId ? moved(order) : order));
-    if (orderIdOf(fields.activeOrder) === orderId) {
-      const record =
-        fields.orders.find((order) => orderIdOf(order) === orderId) ?? moved(fields.activeOrder!);
+    fields.orders = fields.orders.map((order) => (order.id === orderId ? moved(order) : order));
+    if (fields.activeOrder?.id === orderId) {
+      const record = fields.orders.find((order) => order.id === orderId) ?? moved(fields.activeOrder);
       this.setActiveOrder(isActiveStatus(status) ? record : this.nextActiveOrder());
     }
     this.notify();
@@ -116,14 +116,14 @@ export class OrderBook {
   }
 
   /** The first order of the history, in list order, that is still on its way. */
-  private nextActiveOrder(): JsonObject | null {
+  private nextActiveOrder(): OrderRecord | null {
     return this.fields.orders.find((order) => isActiveStatus(orderStatus(order))) ?? null;
   }
 
   /** Every change of the active order goes here, so the live channel follows the order the banner shows. */
-  private setActiveOrder(order: JsonObject | null): void {
+  private setActiveOrder(order: OrderRecord | null): void {
     this.fields.activeOrder = order;
-    const id = orderIdOf(order) ?? null;
+    const id = order?.id ?? null;
     if (this.channel === null || id === this.followedOrderId) return;
     if (this.followedOrderId !== null) this.channel.unsubscribeFromOrder(this.followedOrderId);
     this.followedOrderId = id;
@@ -134,7 +134,7 @@ export class OrderBook {
     const id = this.followedOrderId;
     const status = messageStatus(message);
     if (id === null || status === undefined || !isAboutOrder(message, id)) return;
-    this.updateActiveOrderStatus(id, status, courierOf(message));
+    this.updateActiveOrderStatus(id, status, readCourier(message));
   }
 
   async createOrder(
@@ -143,7 +143,7 @@ export class OrderBook {
     orderType: OrderType,
     paymentMethod: 'cash' | 'card',
     cardId: number | null,
-  ): Promise<JsonObject | null> {
+  ): Promise<OrderRecord | null> {
     const { fields } = this;
     if (fields.cart.length === 0) return null;
     // Without a chosen restaurant nobody knows who cooks it: the checkout asks for one first.
@@ -172,8 +172,6 @@ export class OrderBook {
         promoCode: fields.promoCode,
       };
       const created = await this.api.createOrder(order, this.idempotencyKeyFor(order));
-      // An answer whose total is not a whole number is no order: the cart stays.
-      readInt(created, 'total');
       fields.cart = [];
       fields.promoCode = null;
       this.pendingOrder = null;

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../models/json';
 import type { CartItem } from '../models/models';
+import type { City, Location, OrderRecord, SavedAddress, SavedCard } from '../models/records';
 
 /**
  * What the state holds and the screens read, with the values a fresh start begins from. Every change
@@ -22,15 +22,15 @@ export class StateFields {
   invitedCount = 0;
   friendsOrderedCount = 0;
   referralEarnings = 0;
-  orders: JsonObject[] = [];
-  activeOrder: JsonObject | null = null;
-  addresses: JsonObject[] = [];
-  cards: JsonObject[] = [];
+  orders: OrderRecord[] = [];
+  activeOrder: OrderRecord | null = null;
+  addresses: SavedAddress[] = [];
+  cards: SavedCard[] = [];
   cart: CartItem[] = [];
   promoCode: string | null = null;
   favorites: Set<string> = new Set();
-  cities: JsonObject[] = [];
-  locations: JsonObject[] = [];
-  selectedCity: JsonObject | null = null;
-  selectedLocation: JsonObject | null = null;
+  cities: City[] = [];
+  locations: Location[] = [];
+  selectedCity: City | null = null;
+  selectedLocation: Location | null = null;
 }

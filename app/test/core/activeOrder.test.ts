@@ -1,12 +1,16 @@
 import type { JsonObject } from '../../src/models/json';
 import type { Api } from '../../src/services/apiService';
+import { readOrder } from '../../src/services/records';
 import { AppState } from '../../src/state/appState';
 
+/** Order records as the server sends them, read as the app reads them. */
+const read = (...records: JsonObject[]) => records.map(readOrder);
+
 /** A state whose history is these orders (newest first) and whose banner shows the one with `activeId`. */
-function withHistory(orders: JsonObject[], activeId: number | null): AppState {
+function withHistory(records: JsonObject[], activeId: number | null): AppState {
   const state = new AppState();
-  state.orders = orders;
-  state.activeOrder = orders.find((order) => order.id === activeId) ?? null;
+  state.orders = read(...records);
+  state.activeOrder = state.orders.find((order) => order.id === activeId) ?? null;
   return state;
 }
 
@@ -20,11 +24,8 @@ describe('a status for one order', () => {
       2,
     );
     state.updateActiveOrderStatus(1, 'ready');
-    expect(state.orders).toEqual([
-      { id: 2, status: 'new' },
-      { id: 1, status: 'ready' },
-    ]);
-    expect(state.activeOrder).toEqual({ id: 2, status: 'new' });
+    expect(state.orders).toEqual(read({ id: 2, status: 'new' }, { id: 1, status: 'ready' }));
+    expect(state.activeOrder).toEqual(readOrder({ id: 2, status: 'new' }));
   });
 
   it.each([
@@ -40,9 +41,9 @@ describe('a status for one order', () => {
       3,
     );
     state.updateActiveOrderStatus(3, status);
-    expect(state.activeOrder).toEqual(next);
+    expect(state.activeOrder).toEqual(readOrder(next));
     expect(state.orders).toContain(state.activeOrder);
-    expect(state.orders[0]).toEqual({ id: 3, status });
+    expect(state.orders[0]).toEqual(readOrder({ id: 3, status }));
   });
 
   it('replaces the records it changes, so a screen reading a slice sees the change', () => {
@@ -71,7 +72,7 @@ describe('a status for one order', () => {
   it('ignores an order it does not know', () => {
     const state = withHistory([{ id: 1, status: 'new' }], 1);
     state.updateActiveOrderStatus(7, 'cooking');
-    expect(state.orders).toEqual([{ id: 1, status: 'new' }]);
+    expect(state.orders).toEqual(read({ id: 1, status: 'new' }));
   });
 });
 
@@ -81,12 +82,15 @@ describe('loading the history', () => {
       { id: 2, status: 'new' },
       { id: 1, status: 'cooking' },
     ];
-    const state = new AppState({ token: 'session', getOrders: async () => listed } as unknown as Api);
+    const state = new AppState({
+      token: 'session',
+      getOrders: async () => read(...listed),
+    } as unknown as Api);
     state.isLoggedIn = true;
-    state.orders = [
+    state.orders = read(
       { id: 2, status: 'cooking', courier_name: null, courier_phone: null },
       { id: 1, status: 'new' },
-    ];
+    );
     state.activeOrder = state.orders[0];
     await state.loadOrders();
     expect(state.orders.map((order) => order.status)).toEqual(['cooking', 'cooking']);
@@ -101,17 +105,14 @@ describe('loading the history', () => {
     ];
     const state = new AppState({
       token: 'session',
-      getOrders: async () => listed,
+      getOrders: async () => read(...listed),
       getProfile,
     } as unknown as Api);
     state.isLoggedIn = true;
-    state.orders = [
-      { id: 2, status: 'cooking' },
-      { id: 1, status: 'ready' },
-    ];
+    state.orders = read({ id: 2, status: 'cooking' }, { id: 1, status: 'ready' });
     state.activeOrder = state.orders[0];
     await state.loadOrders();
-    expect(state.activeOrder).toEqual({ id: 1, status: 'ready' });
+    expect(state.activeOrder).toEqual(readOrder({ id: 1, status: 'ready' }));
     expect(getProfile).toHaveBeenCalledTimes(1);
     expect(state.bonuses).toBe(180);
 

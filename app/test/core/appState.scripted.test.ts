@@ -2,6 +2,7 @@ import { config } from '../../src/config';
 import type { JsonObject } from '../../src/models/json';
 import { ProductsData, type Product } from '../../src/models/models';
 import { ApiService } from '../../src/services/apiService';
+import { readCard, readCity, readLocation, readOrder } from '../../src/services/records';
 import { tokenStore } from '../../src/services/tokenStore';
 import { AppState } from '../../src/state/appState';
 import { ScriptedHttpServer } from './support/scriptedHttpServer';
@@ -51,7 +52,7 @@ async function signedIn(): Promise<AppState> {
     .on('POST /auth/logout', { body: { ok: true } });
   const state = new AppState();
   expect(await state.login('+7 (999) 000-00-01', '5281')).toBe(true);
-  state.selectLocation({ id: 3, name: 'Центр' });
+  state.selectLocation(readLocation({ id: 3, name: 'Центр' }));
   return state;
 }
 
@@ -173,7 +174,7 @@ describe('registering and signing out', () => {
 
   it('forgets everything personal on sign-out but keeps the cities', async () => {
     const state = await signedIn();
-    const order = { id: 3, status: 'cooking' };
+    const order = readOrder({ id: 3, status: 'cooking' });
     Object.assign(state, {
       cards: [{ id: 1 }],
       addresses: [{ id: 2 }],
@@ -304,10 +305,10 @@ describe('cities and locations', () => {
     server.on('GET /cities', { body: [city] });
     const state = new AppState();
     await state.loadCities();
-    expect(state.selectedCity).toEqual(city);
+    expect(state.selectedCity).toEqual(readCity(city));
     expect(state.currentCityName).toBe('Тихоречье');
     expect([state.locations, state.selectedLocation]).toEqual([[], null]);
-    expect(lines).toEqual(['Error loading locations: "id" is not an integer: "3"']);
+    expect(lines).toEqual(['Error loading locations: The city has no integer "id"']);
     expect(server.to('GET /cities/3/locations')).toEqual([]);
   });
 
@@ -331,10 +332,10 @@ describe('cities and locations', () => {
     const state = new AppState();
     await state.loadCities();
     expect([state.cities, state.currentCityName]).toEqual([[], 'Выберите город']);
-    await state.selectCity(kedrogorsk);
-    expect(state.selectedLocation).toEqual({ id: 4, name: 'Центр' });
+    await state.selectCity(readCity(kedrogorsk));
+    expect(state.selectedLocation).toEqual(readLocation({ id: 4, name: 'Центр' }));
     const notifications = watched(state);
-    await state.selectCity({ id: 3, name: 'Тихоречье' });
+    await state.selectCity(readCity({ id: 3, name: 'Тихоречье' }));
     expect([state.selectedLocation, notifications()]).toEqual([null, 1]);
   });
 });
@@ -351,13 +352,13 @@ describe('choosing a city', () => {
       .on('GET /cities/3/locations', { body: [river] });
     const state = new AppState();
     const notifications = watched(state);
-    const first = state.selectCity(kedrogorsk);
-    const second = state.selectCity(tihorechye);
+    const first = state.selectCity(readCity(kedrogorsk));
+    const second = state.selectCity(readCity(tihorechye));
     expect(await Promise.all([first, second])).toEqual([false, true]);
     expect([state.currentCityName, state.locations, state.selectedLocation]).toEqual([
       'Тихоречье',
-      [river],
-      river,
+      [readLocation(river)],
+      readLocation(river),
     ]);
     expect(notifications()).toBe(1);
   });
@@ -367,8 +368,8 @@ describe('choosing a city', () => {
       .on('GET /cities/1/locations', { body: 'not json', delayMs: 150 })
       .on('GET /cities/3/locations', { body: [river] });
     const state = new AppState();
-    await Promise.all([state.selectCity(kedrogorsk), state.selectCity(tihorechye)]);
-    expect([state.locations, lines]).toEqual([[river], []]);
+    await Promise.all([state.selectCity(readCity(kedrogorsk)), state.selectCity(readCity(tihorechye))]);
+    expect([state.locations, lines]).toEqual([[readLocation(river)], []]);
   });
 
   it.each([
@@ -380,10 +381,10 @@ describe('choosing a city', () => {
     server.on('GET /cities/1/locations', () => ({ body: answers++ === 0 ? [centre, harbour] : reloaded }));
     server.on('GET /cities/3/locations', { body: reloaded });
     const state = new AppState();
-    await state.selectCity(kedrogorsk);
+    await state.selectCity(readCity(kedrogorsk));
     state.selectLocation(state.locations[1]);
-    await state.selectCity(city);
-    expect(state.selectedLocation).toEqual(selected);
+    await state.selectCity(readCity(city));
+    expect(state.selectedLocation).toEqual(readLocation(selected));
   });
 
   it('asks once for the cities while a load is running, and again after a failed start', async () => {
@@ -401,7 +402,7 @@ describe('choosing a city', () => {
     expect(server.to('GET /cities')).toHaveLength(2);
     expect([state.currentCityName, state.selectedLocation, state.isLoadingCities]).toEqual([
       'Кедрогорск',
-      centre,
+      readLocation(centre),
       false,
     ]);
   });
@@ -474,7 +475,7 @@ describe('placing an order the server does not take', () => {
     ['a location without an id', { name: 'Центр' }],
   ])('sends nothing with %s chosen, and keeps the cart', async (_, location) => {
     const state = await cartWithPromo();
-    state.selectedLocation = location;
+    state.selectedLocation = location && readLocation(location);
     const notifications = watched(state);
     expect(await state.createOrder(null, null, 'pickup', 'cash')).toBeNull();
     expect([server.to('POST /orders'), notifications(), state.cartCount]).toEqual([[], 0, 2]);
@@ -582,7 +583,7 @@ describe('orders, addresses and cards in the state', () => {
     ['cancelled', null],
   ])('moves the active order to %s', (status, stillActive) => {
     const state = new AppState();
-    const order = { id: 3, status: 'cooking' };
+    const order = readOrder({ id: 3, status: 'cooking' });
     state.orders = [order];
     state.activeOrder = order;
     const notifications = watched(state);
@@ -594,10 +595,10 @@ describe('orders, addresses and cards in the state', () => {
 
   it('reports a history that is not JSON and keeps the old one', async () => {
     const state = await signedIn();
-    state.orders = [{ id: 1 }];
+    state.orders = [readOrder({ id: 1 })];
     server.on('GET /orders', { body: '<html>' });
     await state.loadOrders();
-    expect(state.orders).toEqual([{ id: 1 }]);
+    expect(state.orders).toEqual([readOrder({ id: 1 })]);
     expect(lines).toEqual([expect.stringMatching(/^Error loading orders: .*JSON/)]);
   });
 
@@ -624,7 +625,7 @@ describe('orders, addresses and cards in the state', () => {
 
   it('shows no saved cards when the server cannot list them', async () => {
     const state = await signedIn();
-    state.cards = [{ id: 1 }];
+    state.cards = [readCard({ id: 1 })];
     server.on('GET /user/cards', { status: 500, body: {} });
     await state.loadCards();
     expect([state.cards, lines]).toEqual([[], []]);

@@ -5,6 +5,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 
 import { config } from '../../src/config';
 import type { JsonObject } from '../../src/models/json';
+import type { OrderRecord } from '../../src/models/records';
 import { ProductsData, type Product } from '../../src/models/models';
 import { ApiService } from '../../src/services/apiService';
 import { tokenStore } from '../../src/services/tokenStore';
@@ -69,8 +70,16 @@ function fill(
   }
 }
 
-async function storedOrders(): Promise<JsonObject[]> {
+async function storedOrders(): Promise<OrderRecord[]> {
   return ApiService.getOrders();
+}
+
+/** The order as the server keeps it for the signed-in guest, with the keys the app does not read. */
+async function storedOrder(id: number | undefined): Promise<JsonObject> {
+  const answer = await fetch(`${server.baseUrl}/orders/${id}`, {
+    headers: { Authorization: `Bearer ${ApiService.token}` },
+  });
+  return (await answer.json()) as JsonObject;
 }
 
 describe('signing in', () => {
@@ -256,8 +265,8 @@ describe('saved addresses and cards', () => {
     const { state } = await registeredGuest();
     expect(await state.addCard('4111111111111234', null)).toBe(true);
     expect(state.cards).toHaveLength(1);
-    expect(String(state.cards[0].card_number).slice(-4)).toBe('1234');
-    expect(String(state.cards[0].card_number)).not.toContain('4111');
+    expect(state.cards[0].number?.slice(-4)).toBe('1234');
+    expect(state.cards[0].number).not.toContain('4111');
 
     await state.loadCards();
     expect(state.cards).toHaveLength(1);
@@ -298,14 +307,10 @@ describe('placing orders', () => {
       'card',
       cardId as number,
     );
-    expect(firstOrder).toMatchObject({
-      total: first.total,
-      status: 'new',
-      order_type: 'delivery',
-      payment_method: 'card',
-      card_id: cardId,
-    });
-    expect(firstOrder?.items).toEqual([
+    expect(firstOrder).toMatchObject({ total: first.total, status: 'new', orderType: 'delivery' });
+    const stored = await storedOrder(firstOrder?.id);
+    expect(stored).toMatchObject({ payment_method: 'card', card_id: cardId });
+    expect(stored.items).toEqual([
       expect.objectContaining({ name: 'Двойной Чизбургер', quantity: 11, removed: [] }),
       expect.objectContaining({ name: 'Двойной Чизбургер', quantity: 1, removed: ['Лук'] }),
     ]);
@@ -343,7 +348,8 @@ describe('placing orders', () => {
       total: 984,
     });
     const second = await state.createOrder('ул. Лесная, д. 3', 'Позвонить у двери', 'delivery', 'cash');
-    expect(second).toMatchObject({ total: 984, comment: 'Позвонить у двери', address: 'ул. Лесная, д. 3' });
+    expect(second).toMatchObject({ total: 984, address: 'ул. Лесная, д. 3' });
+    expect(await storedOrder(second?.id)).toMatchObject({ comment: 'Позвонить у двери' });
     expect(second?.items).toEqual([
       expect.objectContaining({ name: 'Классик Бургер', price: 517, quantity: 2 }),
       expect.objectContaining({ name: 'Шаурма Классик', price: 279, quantity: 1 }),
@@ -363,7 +369,7 @@ describe('placing orders', () => {
       total: 259,
     });
     const third = await state.createOrder(null, null, 'pickup', 'cash');
-    expect(third).toMatchObject({ total: 259, order_type: 'pickup', address: null, location_id: 1 });
+    expect(third).toMatchObject({ total: 259, orderType: 'pickup', address: null, locationId: 1 });
     expect(lines).toEqual([]);
 
     const profile = await ApiService.getProfile();
@@ -399,7 +405,7 @@ describe('placing orders', () => {
     state.selectLocation(state.locations[2]);
     fill(state, [['4', 1]]);
     const here = await state.createOrder(null, null, 'pickup', 'cash');
-    expect(here).toMatchObject({ location_id: state.locations[2].id });
+    expect(here).toMatchObject({ locationId: state.locations[2].id });
     expect(state.locations[2].id).not.toBe(1);
 
     const other = state.cities.find((city) => city.id !== state.selectedCity?.id)!;
@@ -408,8 +414,8 @@ describe('placing orders', () => {
     state.selectLocation(chosen);
     fill(state, [['4', 1]]);
     const there = await state.createOrder(null, null, 'pickup', 'cash');
-    expect(there).toMatchObject({ location_id: chosen.id });
-    expect((await storedOrders()).map((order) => order.location_id)).toEqual([chosen.id, here!.location_id]);
+    expect(there).toMatchObject({ locationId: chosen.id });
+    expect((await storedOrders()).map((order) => order.locationId)).toEqual([chosen.id, here!.locationId]);
   });
 
   it('places one order when the answer was lost and the guest taps again', async () => {

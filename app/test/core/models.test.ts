@@ -4,6 +4,15 @@ import { CartItem, ProductsData } from '../../src/models/models';
 import { isActiveStatus, orderStatus } from '../../src/models/orderStatus';
 import { normalizePhone } from '../../src/models/phone';
 import { countOf } from '../../src/models/plural';
+import type { JsonObject } from '../../src/models/json';
+import {
+  readAddress,
+  readCard,
+  readCity,
+  readLocation,
+  readOrder,
+  readPlacedOrder,
+} from '../../src/services/records';
 
 const [classic, , , , fries] = ProductsData.products;
 
@@ -110,8 +119,45 @@ describe('helpers', () => {
   });
 
   it('reads an order without a status as "new"', () => {
-    expect(orderStatus({ id: 1 })).toBe('new');
-    expect(orderStatus({ id: 1, status: 'ready' })).toBe('ready');
+    expect(orderStatus(readOrder({ id: 1 }))).toBe('new');
+    expect(orderStatus(readOrder({ id: 1, status: 'ready' }))).toBe('ready');
+  });
+});
+
+describe("reading the server's records", () => {
+  // Keys the app cannot show, whether absent, null or of another type, read as the record's defaults.
+  it.each([
+    ['an order', readOrder, { location_id: 1.5, status: 7, total: '389', courier_phone: 5, items: {} }],
+    ['a card', readCard, { id: '7', card_number: null }],
+    ['an address', readAddress, { id: null, label: 3, address: ['ул. Лесная'] }],
+    ['a city', readCity, { id: '1', name: { ru: 'Кедрогорск' } }],
+    ['a location', readLocation, { id: 2 ** 53, address: 1, work_hours: false }],
+  ] as const)('%s with unusable keys is the record of an empty one', (_, read, record) => {
+    expect(read(record as JsonObject)).toEqual(read({}));
+  });
+
+  it('reads an order as the history shows it', () => {
+    const order = readOrder({
+      id: 16,
+      order_number: 'A-16',
+      status: 'cooking',
+      total: 867,
+      created_at: '1731598200000',
+      items: [{ name: 'Кола', quantity: 2, price: 89 }, 'broken', { name: 'Фри' }],
+    });
+    expect(order).toMatchObject({ id: 16, number: 'A-16', status: 'cooking', total: 867 });
+    expect(order.createdAt).toBe(1731598200000);
+    expect(order.items).toEqual([
+      { name: 'Кола', quantity: 2, price: 89 },
+      { name: '', quantity: null, price: 0 },
+      { name: 'Фри', quantity: null, price: 0 },
+    ]);
+    expect([readOrder({ id: 16 }).number, readOrder({}).number]).toEqual(['16', null]);
+  });
+
+  it('fails a placed order whose total is not a whole number', () => {
+    expect(readPlacedOrder({ id: 1, total: 389 }).total).toBe(389);
+    expect(() => readPlacedOrder({ id: 1, total: '389' })).toThrow('"total" is not an integer');
   });
 });
 

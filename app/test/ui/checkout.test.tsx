@@ -5,6 +5,7 @@ import { ProductsData } from '../../src/models/models';
 import { formatCardNumber, formatExpiry } from '../../src/screens/cart/AddCardDialog';
 import { paymentMethods } from '../../src/screens/cart/CheckoutScreen';
 import { useSelection, type EntryKey } from '../../src/screens/cart/selection';
+import { readCard } from '../../src/services/records';
 import { FakeServer } from './support/fakeServer';
 import { renderApp } from './support/renderApp';
 
@@ -68,11 +69,13 @@ describe('formatExpiry', () => {
 
 describe('the payment list', () => {
   it('is the cards in their order, then cash', () => {
-    const methods = paymentMethods([
-      { id: 1, card_number: '••••••••••••4242', card_name: 'ANNA' },
-      { id: 2, card_number: '12', card_name: '' },
-      { id: 3, card_name: null },
-    ]);
+    const methods = paymentMethods(
+      [
+        { id: 1, card_number: '••••••••••••4242', card_name: 'ANNA' },
+        { id: 2, card_number: '12', card_name: '' },
+        { id: 3, card_name: null },
+      ].map(readCard),
+    );
     expect(methods.map(({ key, type, title, subtitle }) => [key, type, title, subtitle])).toEqual([
       [1, 'card', '•••• 4242', 'ANNA'],
       [2, 'card', '•••• 12', ''],

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { JsonObject } from '../../src/models/json';
 import { ProductsData } from '../../src/models/models';
 import { argb } from '../../src/theme';
+import { readOrder } from '../../src/services/records';
 import { FakeServer } from './support/fakeServer';
 import { renderApp } from './support/renderApp';
 
@@ -88,7 +89,7 @@ describe('the active-order banner', () => {
     const state = await signedIn([{ id: 1, status: 'delivered' }]);
     expect(screen.queryByTestId('active-order-banner')).toBeNull();
     act(() => {
-      state.activeOrder = { id: 9, status: 'new' };
+      state.activeOrder = readOrder({ id: 9, status: 'new' });
       state.updateActiveOrderStatus(9, 'cooking');
     });
     fireEvent.press(screen.getByTestId('active-order-banner'));

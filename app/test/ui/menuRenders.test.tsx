@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ProductsData } from '../../src/models/models';
+import { readCity } from '../../src/services/records';
 import { onMenu } from './support/menu';
 
 // The menu lists its dishes on every render; counting the calls counts the renders of the screen's body.
@@ -31,7 +32,7 @@ it('renders the menu again for its own changes only: not for the cart, nor for t
     state.addToCart(ProductsData.products[4], [], [], 3);
     state.toggleFavorite('2');
   });
-  await act(() => state.selectCity({ id: 2, name: 'Верескополь' }).then(() => {}));
+  await act(() => state.selectCity(readCity({ id: 2, name: 'Верескополь' })).then(() => {}));
   await waitFor(() => expect(screen.getByTestId('menu-city-name')).toHaveTextContent('г. Верескополь'));
   expect(renders.count).toBe(before);
   fireEvent.press(screen.getByTestId('menu-chip-1'));

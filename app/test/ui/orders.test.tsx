@@ -6,6 +6,7 @@ import { formatDate } from '../../src/screens/orders/OrdersScreen';
 import { ApiService } from '../../src/services/apiService';
 import { AppState } from '../../src/state/appState';
 import { fakeChannel } from './support/channel';
+import { readOrder } from '../../src/services/records';
 import { FakeServer } from './support/fakeServer';
 import { renderPage } from './support/renderPage';
 
@@ -33,7 +34,7 @@ async function history(orders: JsonObject[]) {
 const card = (id: number) => screen.getByTestId(`order-card-${id}`);
 const counter = (name: string) => screen.getByTestId(`stat-${name}-value`);
 
-describe('formatDate', () => {
+describe('the date an order was placed', () => {
   // The device's zone is fixed to Moscow (UTC+3) for the tests (jest.config.js).
   const march = Date.UTC(2025, 2, 5, 6, 7);
   const november = Date.UTC(2024, 10, 14, 15, 30);
@@ -50,7 +51,7 @@ describe('formatDate', () => {
     [' 1731598200000', ''],
     [{ at: march }, ''],
   ])('%p gives "%s"', (value, shown) => {
-    expect(formatDate(value)).toBe(shown);
+    expect(formatDate(readOrder({ id: 1, created_at: value }).createdAt)).toBe(shown);
   });
 });
 
@@ -89,7 +90,7 @@ describe('the history', () => {
   });
 
   it('keeps the list it had when a reload fails', async () => {
-    state.orders = [{ id: 1, status: 'delivered' }];
+    state.orders = [readOrder({ id: 1, status: 'delivered' })];
     server.api.getOrders = async () => {
       throw new Error('Failed to load orders');
     };

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../src/models/json';
+import type { OrderRecord } from '../../src/models/records';
 import { ApiService } from '../../src/services/apiService';
+import { readOrder } from '../../src/services/records';
 import { AppState } from '../../src/state/appState';
 import { argb } from '../../src/theme';
 import { fakeChannel } from './support/channel';
@@ -10,7 +12,7 @@ import { renderPage } from './support/renderPage';
 
 let channel: ReturnType<typeof fakeChannel>['channel'];
 let connected: () => void;
-let poll: jest.SpyInstance<Promise<JsonObject>, [number]>;
+let poll: jest.SpyInstance<Promise<OrderRecord>, [number]>;
 let server: FakeServer;
 let state: AppState;
 let lines: string[];
@@ -35,7 +37,7 @@ afterEach(() => {
 
 /** Opens the tracking of `order`, which the state holds in its history unless it is there already. */
 async function open(order: JsonObject & { id: number }) {
-  if (state.orderById(order.id) === undefined) state.orders = [...state.orders, order];
+  if (state.orderById(order.id) === undefined) state.orders = [...state.orders, readOrder(order)];
   renderPage(state, 'Tracking', { orderId: order.id });
   await act(async () => connected());
 }
@@ -198,7 +200,7 @@ describe('following the order', () => {
     expect(poll).toHaveBeenCalledWith(15);
     expect(title()).toHaveTextContent('Заказ готов!');
 
-    poll.mockResolvedValue({ id: 15, status: 'on_delivery', courier_phone: '+7 900 000-00-01' });
+    poll.mockResolvedValue(readOrder({ id: 15, status: 'on_delivery', courier_phone: '+7 900 000-00-01' }));
     await wait(3000);
     expect(poll).toHaveBeenCalledTimes(2);
     expect(title()).toHaveTextContent('Курьер в пути');
@@ -216,7 +218,7 @@ describe('following the order', () => {
   it('never moves back: a late poll answering "cooking" after the channel said "ready"', async () => {
     await open({ id: 15, status: 'new' });
     say({ type: 'order_status', order_id: 15, status: 'ready' });
-    poll.mockResolvedValue({ id: 15, status: 'cooking' });
+    poll.mockResolvedValue(readOrder({ id: 15, status: 'cooking' }));
     await wait(3000);
     expect(title()).toHaveTextContent('Заказ готов!');
     expect(marks().C).toBe('current');
@@ -246,15 +248,12 @@ describe('following the order', () => {
   });
 
   it('moves only the order it follows: the active order of the banner is another one', async () => {
-    state.orders = [
-      { id: 2, status: 'new' },
-      { id: 1, status: 'cooking' },
-    ];
+    state.orders = [readOrder({ id: 2, status: 'new' }), readOrder({ id: 1, status: 'cooking' })];
     state.activeOrder = state.orders[0];
     await open({ id: 1, status: 'cooking' });
     say({ type: 'order_status', order_id: 1, status: 'ready' });
-    expect(state.activeOrder).toEqual({ id: 2, status: 'new' });
-    expect(state.orders[1]).toEqual({ id: 1, status: 'ready' });
+    expect(state.activeOrder).toEqual(readOrder({ id: 2, status: 'new' }));
+    expect(state.orders[1]).toEqual(readOrder({ id: 1, status: 'ready' }));
   });
 
   it.each(['delivered', 'cancelled'])('stops asking once the order is %s', async (status) => {
@@ -280,7 +279,7 @@ describe('leaving', () => {
   });
 
   it('leaves nothing subscribed when it closes before the channel has connected', async () => {
-    state.orders = [{ id: 15, status: 'new' }];
+    state.orders = [readOrder({ id: 15, status: 'new' })];
     renderPage(state, 'Tracking', { orderId: 15 });
     fireEvent.press(screen.getByTestId('tracking-back'));
     await act(async () => connected());

@@ -5,7 +5,6 @@ import { Fragment, useState, type ReactNode } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { JsonObject } from '../../models/json';
 import { closePagesAboveRoot } from '../../navigation/closePagesAboveRoot';
 import type { RootNavigation } from '../../navigation/types';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
@@ -28,14 +27,6 @@ const dimWhite = 0x80ffffff;
 const pluralOnOff = (on: boolean) => (on ? 'Включены' : 'Выключены');
 /** "Включена"/"Выключена" for "Тёмная тема", a feminine noun. */
 const feminineOnOff = (on: boolean) => (on ? 'Включена' : 'Выключена');
-
-/** The guest's saved address as the settings show it: the record's label and line. */
-function addressParts(record: JsonObject): { label: string; address: string } {
-  return {
-    label: typeof record.label === 'string' ? record.label : 'Адрес',
-    address: typeof record.address === 'string' ? record.address : '',
-  };
-}
 
 /**
  * Saved addresses carry a label and no emoji: a label that names a home or an office gets that emoji, so
@@ -157,18 +148,15 @@ export function SettingsScreen() {
               Нет сохранённых адресов
             </Text>
           ) : (
-            addresses.map((record, index) => {
-              const { label, address } = addressParts(record);
-              return (
-                <AddressCard
-                  key={typeof record.id === 'number' ? record.id : `at-${index}`}
-                  icon={getAddressIcon(addressEmoji(label))}
-                  label={label}
-                  address={address}
-                  testID={`settings-address-${index}`}
-                />
-              );
-            })
+            addresses.map(({ id, label, address }, index) => (
+              <AddressCard
+                key={id ?? `at-${index}`}
+                icon={getAddressIcon(addressEmoji(label))}
+                label={label}
+                address={address ?? ''}
+                testID={`settings-address-${index}`}
+              />
+            ))
           )}
         </View>
 

@@ -1,11 +1,11 @@
 import { spendToNextLevel } from '@lumidor/rules';
 
-import { isJsonObject, type JsonObject } from '../../models/json';
 import { ProductsData } from '../../models/models';
 import { formatRoubles } from '../../models/money';
 import { orderStatus } from '../../models/orderStatus';
 import { cardTitle } from '../../models/savedCard';
 import { countOf } from '../../models/plural';
+import type { OrderRecord, SavedCard } from '../../models/records';
 
 /** The first character of the name in upper case; "U" for an empty name. */
 export function avatarLetter(userName: string): string {
@@ -31,7 +31,7 @@ export function addressesSubtitle(count: number): string {
 }
 
 /** The subtitle of "Способы оплаты": the first saved card, or cash when there is none. */
-export function paymentSubtitle(cards: readonly JsonObject[]): string {
+export function paymentSubtitle(cards: readonly SavedCard[]): string {
   return cards.length === 0 ? 'Наличные' : cardTitle(cards[0]);
 }
 
@@ -47,20 +47,16 @@ const burgerNames = new Set(
 );
 
 /** An order placed from 23:00 up to (not including) 05:00, device time. */
-function isNightOrder(order: JsonObject): boolean {
-  const created = Number(order.created_at);
-  if (!Number.isFinite(created)) return false;
-  const hour = new Date(created).getHours();
+function isNightOrder(order: OrderRecord): boolean {
+  if (order.createdAt === null) return false;
+  const hour = new Date(order.createdAt).getHours();
   return hour >= 23 || hour < 5;
 }
 
-function burgerUnits(order: JsonObject): number {
-  const items = Array.isArray(order.items) ? order.items : [];
-  return items.reduce<number>((sum, item) => {
-    if (!isJsonObject(item) || typeof item.name !== 'string' || !burgerNames.has(item.name)) return sum;
-    return typeof item.quantity === 'number' && Number.isSafeInteger(item.quantity)
-      ? sum + item.quantity
-      : sum;
+function burgerUnits(order: OrderRecord): number {
+  return order.items.reduce<number>((sum, { name, quantity }) => {
+    if (!burgerNames.has(name) || quantity === null || !Number.isSafeInteger(quantity)) return sum;
+    return sum + quantity;
   }, 0);
 }
 
@@ -68,7 +64,7 @@ function burgerUnits(order: JsonObject): number {
  * The six achievements, unlocked by the guest's own history. A cancelled order was never eaten, so it
  * counts for none of them; the spend and the level are the ones the loyalty card shows.
  */
-export function achievementsFor(orders: readonly JsonObject[], totalSpent: number): Achievement[] {
+export function achievementsFor(orders: readonly OrderRecord[], totalSpent: number): Achievement[] {
   const placed = orders.filter((order) => orderStatus(order) !== 'cancelled');
   const burgers = placed.reduce((sum, order) => sum + burgerUnits(order), 0);
   return [

@@ -5,10 +5,9 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { JsonObject } from '../../models/json';
-import { orderIdOf } from '../../models/orderRecord';
 import { cardTitle } from '../../models/savedCard';
 import { countOf } from '../../models/plural';
+import type { SavedAddress, SavedCard } from '../../models/records';
 import type { RootNavigation } from '../../navigation/types';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
 import {
@@ -32,7 +31,7 @@ import {
 } from '../../ui';
 import { useAddAddressDialog } from './AddAddressDialog';
 import { useAddCardDialog } from './AddCardDialog';
-import { recordId, useSelection, type EntryKey } from './selection';
+import { useSelection, type EntryKey } from './selection';
 
 const noticeMs = 4000;
 
@@ -49,18 +48,16 @@ export interface PaymentMethod {
 const cardBlue = 0xff3b82f6;
 
 /** The saved cards in their order, then cash. */
-export function paymentMethods(cards: readonly JsonObject[]): PaymentMethod[] {
+export function paymentMethods(cards: readonly SavedCard[]): PaymentMethod[] {
   const saved = cards.flatMap((card): PaymentMethod[] => {
-    const id = recordId(card);
-    if (id === null) return [];
-    const name = card.card_name;
+    if (card.id === undefined) return [];
     return [
       {
-        key: id,
+        key: card.id,
         type: 'card',
         icon: 'credit-card',
         title: cardTitle(card),
-        subtitle: name === undefined || name === null ? 'Банковская карта' : String(name),
+        subtitle: card.name ?? 'Банковская карта',
         color: cardBlue,
       },
     ];
@@ -76,8 +73,8 @@ export function paymentMethods(cards: readonly JsonObject[]): PaymentMethod[] {
   return [...saved, cash];
 }
 
-const addressKeys = (addresses: readonly JsonObject[]) =>
-  addresses.map(recordId).filter((id): id is number => id !== null);
+const addressKeys = (addresses: readonly SavedAddress[]) =>
+  addresses.map((address) => address.id).filter((id) => id !== undefined);
 
 /** The order's last step: order type, address, payment, comment; places the order and opens its tracking. */
 export function CheckoutScreen() {
@@ -135,7 +132,7 @@ export function CheckoutScreen() {
   const placeOrder = async () => {
     if (placingNow.current) return;
     const delivery = orderType === 'delivery';
-    const address = addresses.find((record) => recordId(record) === addressKey);
+    const address = addresses.find((record) => record.id === addressKey);
     if (delivery && address === undefined) {
       notice('Добавьте адрес доставки', noticeColors.warning);
       return;
@@ -144,7 +141,7 @@ export function CheckoutScreen() {
       notice('Выберите точку', noticeColors.warning);
       return;
     }
-    const addressLine = delivery && typeof address?.address === 'string' ? address.address : null;
+    const addressLine = delivery ? (address?.address ?? null) : null;
     const cardId = typeof paymentKey === 'number' ? paymentKey : null;
     placingNow.current = true;
     setPlacing(true);
@@ -164,7 +161,7 @@ export function CheckoutScreen() {
     // Back from the tracking page leads to the main screen, not to this emptied checkout.
     // The root keeps its key, so the main screen under the tracking page is the one already built.
     const root = navigation.getState().routes[0];
-    const orderId = orderIdOf(order);
+    const orderId = order.id;
     navigation.reset({
       index: orderId === undefined ? 0 : 1,
       routes: [
@@ -261,20 +258,17 @@ export function CheckoutScreen() {
                 </Text>
               </Pressable>
             ) : (
-              addresses.map((record, index) => {
-                const id = recordId(record);
-                return (
-                  <AddressCard
-                    key={id ?? `at-${index}`}
-                    label={typeof record.label === 'string' ? record.label : 'Адрес'}
-                    address={typeof record.address === 'string' ? record.address : ''}
-                    selected={id !== null && id === addressKey}
-                    onPress={() => id !== null && selectAddress(id)}
-                    onDelete={() => id !== null && void deleteAddress(id)}
-                    testID={`address-${id}`}
-                  />
-                );
-              })
+              addresses.map(({ id, label, address }, index) => (
+                <AddressCard
+                  key={id ?? `at-${index}`}
+                  label={label}
+                  address={address ?? ''}
+                  selected={id !== undefined && id === addressKey}
+                  onPress={() => id !== undefined && selectAddress(id)}
+                  onDelete={() => id !== undefined && void deleteAddress(id)}
+                  testID={`address-${id ?? null}`}
+                />
+              ))
             )}
           </>
         )}

@@ -1,7 +1,5 @@
 import { useEffect, useState } from 'react';
 
-import type { JsonObject } from '../../models/json';
-
 /** What names an entry of a list the guest picks from: a record's "id", or "cash" for payment in cash. */
 export type EntryKey = number | 'cash';
 
@@ -27,10 +25,4 @@ export function useSelection(
     if (settled && shown !== chosen) setChosen(shown);
   }, [settled, shown, chosen]);
   return [shown, setChosen];
-}
-
-/** The "id" of a saved address or card, or null for a record without a usable one. */
-export function recordId(record: JsonObject): number | null {
-  const id = record.id;
-  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
 }

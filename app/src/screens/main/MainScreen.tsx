@@ -5,9 +5,9 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { JsonObject } from '../../models/json';
-import { orderIdOf, shownOrderNumber } from '../../models/orderRecord';
+import { shownOrderNumber } from '../../models/orderRecord';
 import { orderStatus } from '../../models/orderStatus';
+import type { OrderRecord } from '../../models/records';
 import { TabShownContext } from '../../navigation/screenShown';
 import type { RootNavigation } from '../../navigation/types';
 import { useAppState } from '../../state/useAppState';
@@ -182,7 +182,7 @@ function bannerLook(status: string): BannerLook {
   }
 }
 
-function ActiveOrderBanner({ order }: { order: JsonObject }) {
+function ActiveOrderBanner({ order }: { order: OrderRecord }) {
   const r = useResponsive();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<RootNavigation>();
@@ -193,8 +193,7 @@ function ActiveOrderBanner({ order }: { order: JsonObject }) {
     <View style={{ paddingTop: insets.top }}>
       <Pressable
         onPress={() => {
-          const orderId = orderIdOf(order);
-          if (orderId !== undefined) navigation.push('Tracking', { orderId });
+          if (order.id !== undefined) navigation.push('Tracking', { orderId: order.id });
         }}
         accessibilityRole="button"
         testID="active-order-banner"

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { JsonObject } from '../../models/json';
+import type { City, Location } from '../../models/records';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
 import { inter, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
 import { BottomSheet, useOverlays, type Close, type IconName } from '../../ui';
@@ -37,7 +37,7 @@ export function useLocationSelectors(): LocationSelectors {
   }, [overlays]);
 
   const pickCity = useCallback(
-    async (city: JsonObject) => {
+    async (city: City) => {
       // False when the guest picked yet another city before this one's locations came.
       const applied = await state.selectCity(city);
       if (!applied || state.locations.length <= 1) return;
@@ -67,15 +67,10 @@ export function useLocationSelectors(): LocationSelectors {
   );
 }
 
-type CityChoice = { city: JsonObject } | 'locations';
+type CityChoice = { city: City } | 'locations';
 
-/** A text key of a record as shown in a row: only a text counts, anything else is left out. */
-function textOf(record: JsonObject, key: string): string | undefined {
-  const value = record[key];
-  return typeof value === 'string' ? value : undefined;
-}
-
-const sameId = (a: JsonObject | null, b: JsonObject) => a !== null && a.id !== undefined && a.id === b.id;
+const sameId = (a: City | Location | null, b: City | Location) =>
+  a !== null && a.id !== undefined && a.id === b.id;
 
 function CitySheet({ close }: { close: Close<CityChoice> }) {
   const r = useResponsive();
@@ -224,16 +219,16 @@ export function CityTile({
   isSelected,
   onTap,
 }: {
-  city: JsonObject;
+  city: City;
   isSelected: boolean;
   onTap: () => void;
 }) {
-  const region = textOf(city, 'region');
+  const { region } = city;
   return (
     <Tile
       icon="location-city"
-      title={textOf(city, 'name') ?? ''}
-      lines={region === undefined ? [] : [{ text: region, color: palette.textSecondary }]}
+      title={city.name ?? ''}
+      lines={region === null ? [] : [{ text: region, color: palette.textSecondary }]}
       isSelected={isSelected}
       onTap={onTap}
       testID={`city-tile-${String(city.id)}`}
@@ -246,19 +241,18 @@ export function LocationTile({
   isSelected,
   onTap,
 }: {
-  location: JsonObject;
+  location: Location;
   isSelected: boolean;
   onTap: () => void;
 }) {
-  const name = textOf(location, 'name');
-  const hours = textOf(location, 'work_hours');
+  const { name, workHours } = location;
   return (
     <Tile
       icon="storefront"
-      title={textOf(location, 'address') ?? ''}
+      title={location.address ?? ''}
       lines={[
-        ...(name === undefined ? [] : [{ text: name, color: palette.textSecondary }]),
-        ...(hours === undefined ? [] : [{ text: hours, color: palette.accent }]),
+        ...(name === null ? [] : [{ text: name, color: palette.textSecondary }]),
+        ...(workHours === null ? [] : [{ text: workHours, color: palette.accent }]),
       ]}
       isSelected={isSelected}
       onTap={onTap}

@@ -104,7 +104,7 @@ function Header() {
     location: state.selectedLocation,
     severalLocations: state.locations.length > 1,
   }));
-  const address = typeof location?.address === 'string' ? location.address : '';
+  const address = location?.address ?? '';
 
   return (
     <View style={[styles.header, { paddingHorizontal: r.size(20), gap: r.size(12) }]}>

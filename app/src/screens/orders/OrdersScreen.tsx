@@ -3,10 +3,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { isJsonObject, type JsonObject } from '../../models/json';
-import { orderIdOf, shownOrderNumber } from '../../models/orderRecord';
+import { shownOrderNumber } from '../../models/orderRecord';
 import { isActiveStatus, orderStatus } from '../../models/orderStatus';
 import { countOf } from '../../models/plural';
+import type { OrderItem, OrderRecord } from '../../models/records';
 import type { RootScreenProps } from '../../navigation/types';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
 import { argb, inter, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
@@ -38,15 +38,9 @@ function statusLook(status: string): StatusLook {
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
-/**
- * "created_at" (milliseconds since the epoch, as a number or a text of digits) as the guest's local date
- * and time, "5.03.2025 9:07"; anything else gives an empty line.
- */
-export function formatDate(value: unknown): string {
-  let millis: number | undefined;
-  if (typeof value === 'number' && Number.isSafeInteger(value)) millis = value;
-  else if (typeof value === 'string' && /^\d+$/.test(value)) millis = Number(value);
-  if (millis === undefined) return '';
+/** When an order was placed as the guest's local date and time, "5.03.2025 9:07"; none gives an empty line. */
+export function formatDate(millis: number | null): string {
+  if (millis === null) return '';
   const date = new Date(millis);
   if (Number.isNaN(date.getTime())) return '';
   return (
@@ -56,7 +50,7 @@ export function formatDate(value: unknown): string {
 }
 
 /** The history's three counters; a record without a status counts in "Всего" only. */
-function orderCounts(orders: readonly JsonObject[]): { all: number; done: number; active: number } {
+function orderCounts(orders: readonly OrderRecord[]): { all: number; done: number; active: number } {
   return {
     all: orders.length,
     done: orders.filter((order) => order.status === 'delivered').length,
@@ -83,9 +77,9 @@ export function OrdersScreen({ navigation }: RootScreenProps<'Orders'>) {
   }, [state]);
 
   const open = useCallback(
-    (order: JsonObject) => {
+    (order: OrderRecord) => {
       const status = orderStatus(order);
-      const orderId = orderIdOf(order);
+      const orderId = order.id;
       if (orderId === undefined) return;
       if (isActiveStatus(status)) navigation.push('Tracking', { orderId });
       else if (status === 'delivered') navigation.push('Rating', { orderId });
@@ -167,11 +161,10 @@ export function OrdersScreen({ navigation }: RootScreenProps<'Orders'>) {
 }
 
 /** One line of an order's items: "2× Классик Бургер  1034₽". */
-function ItemLine({ item }: { item: JsonObject }) {
+function ItemLine({ item }: { item: OrderItem }) {
   const r = useResponsive();
-  const quantity = typeof item.quantity === 'number' ? item.quantity : 1;
-  const price = typeof item.price === 'number' ? item.price : 0;
-  const name = typeof item.name === 'string' ? item.name : '';
+  const { name, price } = item;
+  const quantity = item.quantity ?? 1;
   return (
     <View style={[styles.row, { marginTop: r.size(6) }]}>
       <Text style={[styles.quantity, { fontSize: r.fontSize(13) }]}>{`${quantity}×`}</Text>
@@ -202,16 +195,13 @@ function Badge({ label, color }: { label: string; color: number }) {
   );
 }
 
-function RealOrderCard({ order, onPress }: { order: JsonObject; onPress: () => void }) {
+function RealOrderCard({ order, onPress }: { order: OrderRecord; onPress: () => void }) {
   const r = useResponsive();
   const status = orderStatus(order);
   const { text, icon, color } = statusLook(status);
   const active = isActiveStatus(status);
   const done = status === 'delivered';
-  const items = Array.isArray(order.items) ? order.items.map((item) => (isJsonObject(item) ? item : {})) : [];
-  const courierPhone = typeof order.courier_phone === 'string' ? order.courier_phone : null;
-  const total = typeof order.total === 'number' ? order.total : 0;
-  const id = orderIdOf(order);
+  const { id, items, courierPhone, total } = order;
 
   return (
     <Pressable
@@ -238,10 +228,10 @@ function RealOrderCard({ order, onPress }: { order: JsonObject; onPress: () => v
               style={[styles.cardTitle, { fontSize: r.fontSize(15) }]}
             >{`Заказ #${shownOrderNumber(order)}`}</Text>
             <Badge label={text} color={color} />
-            {order.order_type === 'pickup' && <Badge label="Самовывоз" color={BLUE} />}
+            {order.orderType === 'pickup' && <Badge label="Самовывоз" color={BLUE} />}
           </View>
           <Text style={[styles.secondary, { fontSize: r.fontSize(12), marginTop: r.size(3) }]}>
-            {formatDate(order.created_at)}
+            {formatDate(order.createdAt)}
           </Text>
         </View>
         <Text style={[styles.total, { fontSize: r.fontSize(17), marginLeft: r.size(8) }]}>{`${total}₽`}</Text>

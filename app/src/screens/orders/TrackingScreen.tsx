@@ -4,9 +4,9 @@ import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, Vi
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
-import type { JsonObject } from '../../models/json';
-import { isAboutOrder, messageStatus, orderIdOf, shownOrderNumber } from '../../models/orderRecord';
+import { isAboutOrder, messageStatus, shownOrderNumber } from '../../models/orderRecord';
 import { movesForward, orderStatus } from '../../models/orderStatus';
+import type { OrderRecord } from '../../models/records';
 import { LoadingView } from '../../navigation/AppWrapper';
 import { closePagesAboveRoot } from '../../navigation/closePagesAboveRoot';
 import { useOrderPage } from '../../navigation/recordPage';
@@ -39,10 +39,6 @@ interface Tracked {
   courierName: string | null;
 }
 
-function text(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
 /** The stage of the progress card: 0 accepted, 1 cooking, 2 ready or with the courier, 3 received. */
 function stepFor(status: string): number {
   switch (status) {
@@ -64,8 +60,8 @@ interface Pickup {
   address: string | null;
 }
 
-function pickupOf(order: JsonObject | null): Pickup {
-  return { name: text(order?.location_name), address: text(order?.location_address) };
+function pickupOf(order: OrderRecord): Pickup {
+  return { name: order.locationName, address: order.locationAddress };
 }
 
 /** The pickup line of the information card: the location's name and street, else the brand and the city. */
@@ -129,19 +125,19 @@ function TrackingView({
   order,
   navigation,
 }: {
-  order: JsonObject;
+  order: OrderRecord;
   navigation: RootScreenProps<'Tracking'>['navigation'];
 }) {
   const r = useResponsive();
   const state = useAppStateInstance();
-  const orderId = orderIdOf(order);
-  const isPickup = order.order_type === 'pickup';
+  const orderId = order.id;
+  const isPickup = order.orderType === 'pickup';
   const pickup = pickupOf(order);
 
   const [tracked, setTracked] = useState<Tracked>(() => ({
     status: orderStatus(order),
-    courierPhone: text(order.courier_phone),
-    courierName: text(order.courier_name),
+    courierPhone: order.courierPhone,
+    courierName: order.courierName,
   }));
   // The latest status and whether the screen is open, for the poll and the listener, which outlive the
   // render that made them.
@@ -206,13 +202,8 @@ function TrackingView({
       asking = true;
       ApiService.getOrderStatus(orderId)
         .then((answer) => {
-          const status = answer.status === undefined || answer.status === null ? 'new' : answer.status;
-          if (typeof status !== 'string') return;
-          const courierPhone = text(answer.courier_phone);
-          advance(
-            status,
-            courierPhone !== null ? { courierPhone, courierName: text(answer.courier_name) } : undefined,
-          );
+          const { courierPhone, courierName } = answer;
+          advance(orderStatus(answer), courierPhone !== null ? { courierPhone, courierName } : undefined);
         })
         // A failed poll changes nothing; the next tick asks again.
         .catch(() => {})
@@ -335,8 +326,8 @@ function TrackingView({
 
         <InfoCard
           isPickup={isPickup}
-          address={isPickup ? pickupLine(pickup) : (text(order.address) ?? 'Не указан')}
-          total={typeof order.total === 'number' ? order.total : 0}
+          address={isPickup ? pickupLine(pickup) : (order.address ?? 'Не указан')}
+          total={order.total}
         />
 
         <View style={{ height: r.size(20) }} />

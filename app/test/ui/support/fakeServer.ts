@@ -1,5 +1,13 @@
 import type { JsonObject } from '../../../src/models/json';
 import { RequestError, type Api, type NewOrder } from '../../../src/services/apiService';
+import {
+  readAddress,
+  readCard,
+  readCity,
+  readLocation,
+  readOrder,
+  readPlacedOrder,
+} from '../../../src/services/records';
 
 export interface StoredUser {
   phone: string;
@@ -14,7 +22,8 @@ const digits = (phone: string) => phone.replace(/\D/g, '');
 
 /**
  * A scripted stand-in for the server behind `AppState`: it keeps users, the one valid code, the orders of
- * the signed-in guest and a session token, and can be told to fail or to hold its start-up answer.
+ * the signed-in guest and a session token, and can be told to fail or to hold its start-up answer. It keeps
+ * records as the server sends them and hands them over read as the REST client reads them.
  */
 export class FakeServer {
   code = '5281';
@@ -108,38 +117,38 @@ export class FakeServer {
       async clearToken() {
         server.token = null;
       },
-      getCities: async () => server.cities,
+      getCities: async () => server.cities.map(readCity),
       getLocations: async (cityId: number) => {
         if (server.failLocations.has(cityId)) throw new Error('Failed to load locations');
-        return server.cityLocations[cityId] ?? server.locations;
+        return (server.cityLocations[cityId] ?? server.locations).map(readLocation);
       },
       getCategories: async () => [],
       getProducts: async () => [],
-      getAddresses: async () => [...server.addresses],
+      getAddresses: async () => server.addresses.map(readAddress),
       addAddress: async (label: string, address: string) => {
         if (server.failSaves) throw new Error('Failed to add address');
         const record = { id: server.newId(), label, address };
         server.addresses = [...server.addresses, record];
-        return record;
+        return readAddress(record);
       },
       deleteAddress: async (id: number) => {
         if (server.deleteStatus === 200) server.addresses = server.addresses.filter((a) => a.id !== id);
         return server.deleteStatus;
       },
-      getOrders: async () => server.orders,
+      getOrders: async () => server.orders.map(readOrder),
       createOrder: async (order: NewOrder) => {
         server.placed.push(order);
         if (server.orderTotal === null) throw new Error('Failed to create order');
         const created = { id: server.newId(), status: 'new', total: server.orderTotal };
         server.orders = [created, ...server.orders];
-        return created;
+        return readPlacedOrder(created);
       },
       getOrder: async (id: number) => {
         const order = server.orders.find((held) => held.id === id);
         if (order === undefined) throw new RequestError('Failed to load order', 404);
-        return order;
+        return readOrder(order);
       },
-      getOrderStatus: async (id: number) => server.orders.find((order) => order.id === id) ?? {},
+      getOrderStatus: async (id: number) => readOrder(server.orders.find((order) => order.id === id) ?? {}),
       getProfile: async () => {
         const user = server.sessionUser();
         if (!user) return null;
@@ -150,12 +159,12 @@ export class FakeServer {
           total_spent: user.totalSpent ?? 0,
         };
       },
-      getCards: async () => [...server.cards],
+      getCards: async () => server.cards.map(readCard),
       addCard: async (cardNumber: string, cardName: string) => {
         if (server.failSaves) throw new Error('Failed to add card');
         const record = { id: server.newId(), card_number: cardNumber.slice(-4), card_name: cardName };
         server.cards = [...server.cards, record];
-        return record;
+        return readCard(record);
       },
       deleteCard: async (id: number) => {
         if (server.deleteStatus === 200) server.cards = server.cards.filter((c) => c.id !== id);
