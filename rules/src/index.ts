@@ -99,6 +99,19 @@ export function cashbackFor(total: number, totalSpentBefore: number): number {
   return roundHalfAwayFromZero((total * cashbackPercent) / 100);
 }
 
+/** The share of an order's total, before points, that points may pay. */
+export const BONUS_PAYMENT_PERCENT = 30;
+
+/**
+ * The most bonuses (1 bonus = 1₽) a guest holding `balance` may spend on an order costing
+ * `totalBeforeBonuses`: 30 % of it in whole roubles, rounded down, and no more than the balance. The
+ * checkout offers this amount and the server refuses more.
+ */
+export function bonusesSpendable(totalBeforeBonuses: number, balance: number): number {
+  const share = Math.floor((Math.max(0, totalBeforeBonuses) * BONUS_PAYMENT_PERCENT) / 100);
+  return Math.max(0, Math.min(share, Math.floor(balance)));
+}
+
 /** The ingredients a guest may leave out of a dish, as the app offers them and the kitchen reads them. */
 export const REMOVABLE_INGREDIENTS = ['Лук', 'Соус'] as const;
 

@@ -69,6 +69,7 @@ describe('placing an order', () => {
       location_address: 'ул. Соборная, 12',
       courier_name: null,
       courier_phone: null,
+      bonuses_spent: 0,
     });
     assert.equal(typeof body.id, 'number');
     assert.ok(

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { cashbackFor, loyaltyFor, roundHalfAwayFromZero } from '@lumidor/rules';
+import { bonusesSpendable, cashbackFor, loyaltyFor, roundHalfAwayFromZero } from '@lumidor/rules';
 import { priceOrder, type PriceInput } from '../src/orders/pricing.js';
 
 const line = (unitPrice: number, quantity = 1) => ({ unitPrice, quantity });
@@ -197,6 +197,21 @@ describe('loyalty levels', () => {
     assert.equal(cashbackFor(1500, 4000), 75, 'the order lifts 4000 to silver');
     assert.equal(cashbackFor(1500, 3499), 45, '4999 is still bronze');
     assert.equal(cashbackFor(50, 50), 2, '1.5 rounds up');
+  });
+
+  it('lets bonuses pay at most 30 % of the total in whole roubles, rounded down, and no more than the balance', () => {
+    const cases: [total: number, balance: number, spendable: number][] = [
+      [778, 500, 233],
+      [1000, 500, 300],
+      [1000, 120, 120],
+      [3, 100, 0],
+      [0, 100, 0],
+      [778, 0, 0],
+    ];
+    assert.deepEqual(
+      cases.map(([total, balance]) => bonusesSpendable(total, balance)),
+      cases.map(([, , spendable]) => spendable),
+    );
   });
 
   it('rounds halves away from zero', () => {

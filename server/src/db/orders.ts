@@ -39,6 +39,8 @@ export interface OrderRecord {
   location_address: string | null;
   courier_name: string | null;
   courier_phone: string | null;
+  /** Bonuses that paid part of the order (1 bonus = 1₽), already taken off `total`; 0 when none. */
+  bonuses_spent: number;
 }
 
 /** Orders with their cooking location, in one query, with the columns an order record shows. */
@@ -59,6 +61,7 @@ function selectOrders(db: Db | Transaction<Database>) {
       'orders.location_id',
       'orders.courier_name',
       'orders.courier_phone',
+      'orders.bonuses_spent',
       'locations.name as location_name',
       'locations.address as location_address',
     ]);
@@ -105,6 +108,7 @@ async function toRecords(
     location_address: row.location_address,
     courier_name: row.courier_name,
     courier_phone: row.courier_phone,
+    bonuses_spent: row.bonuses_spent,
   }));
 }
 
@@ -219,6 +223,8 @@ export interface NewOrder {
   cardId: number | null;
   locationId: number;
   promoCode: string | null;
+  /** Bonuses the guest asked to pay with; refused when more than the rules allow. */
+  bonusesToSpend: number;
   source: string | null;
   idempotency?: { key: string; requestHash: string };
 }
@@ -229,13 +235,18 @@ export interface OrderCharge {
   deliveryFee: number;
   promoDiscount: number;
   personalDiscount: number;
+  /** What is paid in money, after the bonuses spent. */
   total: number;
-  /** Bonuses credited to the customer for this order. */
+  bonusesSpent: number;
+  /** Bonuses credited to the customer for this order once it is delivered. */
   cashback: number;
 }
 
-/** Prices an order against the customer's lifetime spend as it stands inside the placing transaction. */
-export type ChargeFor = (totalSpent: number) => OrderCharge;
+/**
+ * Prices an order against the customer's lifetime spend and bonus balance as they stand inside the placing
+ * transaction; undefined when the order asks to spend more bonuses than it may.
+ */
+export type ChargeFor = (guest: { totalSpent: number; bonuses: number }) => OrderCharge | undefined;
 
 export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
 
@@ -247,7 +258,8 @@ export type CreateOrderResult =
   | { outcome: 'created'; orderId: number; record: OrderRecord }
   | { outcome: 'repeated'; orderId: number }
   | { outcome: 'key_reused' }
-  | { outcome: 'too_many_active' };
+  | { outcome: 'too_many_active' }
+  | { outcome: 'too_many_bonuses' };
 
 /**
  * Stores an order in one transaction: the order, its items and its first status event, and the customer's
@@ -334,7 +346,8 @@ async function placeInTransaction(
     .executeTakeFirstOrThrow();
   if (Number(active) >= MAX_ACTIVE_ORDERS) return { outcome: 'too_many_active' };
 
-  const price = chargeFor(user.total_spent);
+  const price = chargeFor({ totalSpent: user.total_spent, bonuses: user.bonuses });
+  if (!price) return { outcome: 'too_many_bonuses' };
   const { id } = await trx
     .insertInto('orders')
     .values({
@@ -358,6 +371,7 @@ async function placeInTransaction(
       idempotency_key: order.idempotency?.key ?? null,
       request_hash: order.idempotency?.requestHash ?? null,
       cashback: price.cashback,
+      bonuses_spent: price.bonusesSpent,
       created_at: now,
       status_changed_at: now,
     })
@@ -384,8 +398,16 @@ async function placeInTransaction(
     .values({ order_id: id, status: 'new', created_at: now })
     .execute();
 
-  // The spend and the cashback wait for the delivery (creditDelivered): an order that is never paid for
-  // lifts no level and earns no points.
+  // The bonuses spent leave the balance at once, under the guest's row lock, so two orders placed together
+  // cannot spend the same points. The spend and the cashback wait for the delivery (creditDelivered): an
+  // order that is never paid for lifts no level and earns no points.
+  if (price.bonusesSpent > 0) {
+    await trx
+      .updateTable('users')
+      .set({ bonuses: user.bonuses - price.bonusesSpent })
+      .where('id', '=', order.userId)
+      .execute();
+  }
   return { outcome: 'created', orderId: id, record: await readRecord(trx, id) };
 }
 

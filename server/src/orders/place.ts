@@ -1,24 +1,32 @@
 import { createOrder, type CreateOrderResult, type NewOrder } from '../db/orders.js';
 import type { Db } from '../db/database.js';
-import { cashbackFor } from '@lumidor/rules';
+import { bonusesSpendable, cashbackFor } from '@lumidor/rules';
 import { priceOrder } from './pricing.js';
 
 /**
- * Places an order priced by the shared rules against the customer's lifetime spend as the placing
- * transaction reads it, so the personal discount and the cashback always follow the latest spend.
+ * Places an order priced by the shared rules against the customer's lifetime spend and bonuses as the
+ * placing transaction reads them, so the personal discount, the points that may be spent and the cashback
+ * always follow the latest figures. Cashback is earned on what is paid in money, after the points.
  */
 export function placeOrder(db: Db, order: NewOrder, now = Date.now()): Promise<CreateOrderResult> {
   return createOrder(
     db,
     order,
-    (totalSpent) => {
+    ({ totalSpent, bonuses }) => {
       const price = priceOrder({
         lines: order.lines,
         orderType: order.orderType,
         promoCode: order.promoCode,
         totalSpent,
       });
-      return { ...price, cashback: cashbackFor(price.total, totalSpent) };
+      if (order.bonusesToSpend > bonusesSpendable(price.total, bonuses)) return undefined;
+      const total = price.total - order.bonusesToSpend;
+      return {
+        ...price,
+        total,
+        bonusesSpent: order.bonusesToSpend,
+        cashback: cashbackFor(total, totalSpent),
+      };
     },
     now,
   );

@@ -26,6 +26,7 @@ interface OrderBody {
   comment?: string | null;
   location_id: number;
   promo_code?: string | null;
+  bonuses_to_spend?: number;
   source?: string | null;
 }
 
@@ -62,6 +63,7 @@ const orderBody = {
     comment: { type: ['string', 'null'], maxLength: 2000 },
     location_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
     promo_code: { type: ['string', 'null'], maxLength: 100 },
+    bonuses_to_spend: { type: 'integer', minimum: 0, maximum: MAX_ID },
     source: { type: ['string', 'null'], maxLength: 100 },
   },
 } as const;
@@ -188,6 +190,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       cardId,
       locationId: body.location_id,
       promoCode: body.promo_code ? body.promo_code.toUpperCase() : null,
+      bonusesToSpend: body.bonuses_to_spend ?? 0,
       source: body.source ?? null,
       idempotency: keyHeader === undefined ? undefined : { key: keyHeader, requestHash: requestHash(body) },
     });
@@ -199,6 +202,13 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
         409,
         'too_many_active_orders',
         `At most ${MAX_ACTIVE_ORDERS} orders may be under way at once; wait until one is delivered`,
+      );
+    }
+    if (result.outcome === 'too_many_bonuses') {
+      throw new ApiError(
+        400,
+        'bad_request',
+        'bonuses_to_spend is more than the balance or 30 % of the total before bonuses',
       );
     }
     if (result.outcome === 'created') {
