@@ -1,21 +1,19 @@
-import { promises as fs } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { FileMigrationProvider, Migrator } from 'kysely';
+import { Migrator } from 'kysely';
 import type { Db } from './database.js';
+import { migrationProvider } from './migrations/index.js';
 
-const migrationFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+/**
+ * The migrations of migrations/index.ts, each run once, in the order of their numbers. Numbers are handed
+ * out to pieces of work ahead of time and those may land in any order, so a database that already ran a
+ * later number still takes an earlier one that lands after it.
+ */
+export function migrator(db: Db): Migrator {
+  return new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
+}
 
-/** Brings the schema up to date; the numbered files in migrations/ run once each, in name order. */
+/** Brings the schema up to date. */
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: new FileMigrationProvider({ fs, path, migrationFolder }),
-    // Migrations are numbered by the part of the system they serve and may land in any order; each stands
-    // on its own, so a database that ran a later number first still takes an earlier one.
-    allowUnorderedMigrations: true,
-  });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await migrator(db).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');

@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely';
-import type { Database } from './schema.js';
-
-// The catalogue the restaurant starts with. Product ids are fixed: the app orders by these integers.
+// The catalogue a new database holds once every migration has run (001 wrote it; a later change to the
+// menu is a migration of its own and a change here, and a test holds the two together). Product ids are
+// fixed: the app orders by these integers.
 export const seedCategories = [
   { id: 'burgers', name: 'Бургеры', emoji: '🍔' },
   { id: 'shawarma', name: 'Шаурма', emoji: '🌯' },
@@ -132,25 +131,3 @@ export const seedLocations = [
     work_hours: '11:00–23:00',
   },
 ];
-
-/** Inserts the starting catalogue and cities; runs once, inside the first migration. */
-export async function insertSeeds(anyDb: Kysely<unknown>): Promise<void> {
-  const db = anyDb as Kysely<Database>;
-  await db
-    .insertInto('categories')
-    .values(seedCategories.map((category, position) => ({ ...category, position })))
-    .execute();
-  await db
-    .insertInto('products')
-    .values(seedProducts.map((product, position) => ({ ...product, position })))
-    .execute();
-  await db.insertInto('addons').values(seedAddons).execute();
-  await db
-    .insertInto('cities')
-    .values(seedCities.map((city, position) => ({ ...city, position })))
-    .execute();
-  await db
-    .insertInto('locations')
-    .values(seedLocations.map((location, position) => ({ ...location, position })))
-    .execute();
-}

@@ -1,11 +1,152 @@
-import { type ColumnDataType, type Kysely, sql } from 'kysely';
-import { isPostgres } from '../database.js';
-import { insertSeeds } from '../seeds.js';
+import { type ColumnDataType, type Kysely, PostgresAdapter, sql } from 'kysely';
+
+// The catalogue the restaurant started with, as it was when this ran: a later change to the menu is a
+// migration of its own, never an edit here. Product ids are fixed: the app orders by these integers.
+const categories = [
+  { id: 'burgers', name: 'Бургеры', emoji: '🍔' },
+  { id: 'shawarma', name: 'Шаурма', emoji: '🌯' },
+  { id: 'pita', name: 'Пита', emoji: '🥙' },
+  { id: 'sides', name: 'Закуски', emoji: '🍟' },
+  { id: 'drinks', name: 'Напитки', emoji: '🥤' },
+];
+
+const products = [
+  {
+    id: 1,
+    name: 'Классик Бургер',
+    description: 'Сочная котлета, сыр чеддер, овощи',
+    price: 389,
+    image: 'assets/images/burger.jpg',
+    category: 'burgers',
+    weight: 320,
+    is_hit: 1,
+    is_new: 0,
+  },
+  {
+    id: 2,
+    name: 'Шаурма Классик',
+    description: 'Куриное филе, овощи, чесночный соус',
+    price: 279,
+    image: 'assets/images/shawarma.jpg',
+    category: 'shawarma',
+    weight: 380,
+    is_hit: 0,
+    is_new: 0,
+  },
+  {
+    id: 3,
+    name: 'Двойной Чизбургер',
+    description: 'Две котлеты, двойной сыр, бекон',
+    price: 489,
+    image: 'assets/images/cheeseburger.jpg',
+    category: 'burgers',
+    weight: 450,
+    is_hit: 0,
+    is_new: 1,
+  },
+  {
+    id: 4,
+    name: 'Пита с фалафелем',
+    description: 'Хрустящий фалафель, хумус, тахини',
+    price: 329,
+    image: 'assets/images/pita.jpg',
+    category: 'pita',
+    weight: 340,
+    is_hit: 0,
+    is_new: 0,
+  },
+  {
+    id: 5,
+    name: 'Картофель фри',
+    description: 'Хрустящий картофель с солью',
+    price: 99,
+    image: 'assets/images/fries.jpg',
+    category: 'sides',
+    weight: 150,
+    is_hit: 0,
+    is_new: 0,
+  },
+  {
+    id: 6,
+    name: 'Кола 0.5л',
+    description: 'Освежающий напиток',
+    price: 89,
+    image: 'assets/images/cola.jpg',
+    category: 'drinks',
+    weight: 500,
+    is_hit: 0,
+    is_new: 0,
+  },
+  {
+    id: 7,
+    name: 'Соус',
+    description: 'Фирменный соус на выбор',
+    price: 39,
+    image: 'assets/images/sauce.jpg',
+    category: 'sides',
+    weight: 50,
+    is_hit: 0,
+    is_new: 0,
+  },
+];
+
+const addons = [
+  { id: 1, name: 'Двойной сыр', price: 49 },
+  { id: 2, name: 'Бекон', price: 79 },
+  { id: 3, name: 'Халапеньо 🌶', price: 29 },
+];
+
+const cities = [
+  { id: 1, name: 'Кедрогорск', region: 'Кедрогорский край' },
+  { id: 2, name: 'Верескополь', region: 'Приозёрная область' },
+  { id: 3, name: 'Тихоречье', region: 'Приозёрная область' },
+];
+
+const locations = [
+  {
+    id: 1,
+    city_id: 1,
+    name: 'Lumidor на Соборной',
+    address: 'ул. Соборная, 12',
+    work_hours: '10:00–23:00',
+  },
+  {
+    id: 2,
+    city_id: 1,
+    name: 'Lumidor в Заречье',
+    address: 'пр. Строителей, 48',
+    work_hours: '09:00–22:00',
+  },
+  {
+    id: 3,
+    city_id: 1,
+    name: 'Lumidor у вокзала',
+    address: 'Привокзальная пл., 3',
+    work_hours: 'круглосуточно',
+  },
+  {
+    id: 4,
+    city_id: 2,
+    name: 'Lumidor на Набережной',
+    address: 'Набережная ул., 7',
+    work_hours: '11:00–23:00',
+  },
+];
+
+/** The rows this migration writes, as they stood when it was written. */
+interface Tables {
+  categories: (typeof categories)[number] & { position: number };
+  products: (typeof products)[number] & { position: number };
+  addons: (typeof addons)[number];
+  cities: (typeof cities)[number] & { position: number };
+  locations: (typeof locations)[number] & { position: number };
+}
 
 // One schema for SQLite and PostgreSQL: only the auto-numbered key differs. Money and times are bigint
 // (64-bit on PostgreSQL; SQLite integers are 64-bit anyway).
-export async function up(db: Kysely<unknown>): Promise<void> {
-  const postgres = isPostgres(db);
+export async function up(schemaDb: Kysely<unknown>): Promise<void> {
+  const db = schemaDb as Kysely<Tables>;
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   const idType: ColumnDataType = postgres ? 'serial' : 'integer';
 
   await db.schema
@@ -177,7 +318,23 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .column('order_id')
     .execute();
 
-  await insertSeeds(db);
+  await db
+    .insertInto('categories')
+    .values(categories.map((category, position) => ({ ...category, position })))
+    .execute();
+  await db
+    .insertInto('products')
+    .values(products.map((product, position) => ({ ...product, position })))
+    .execute();
+  await db.insertInto('addons').values(addons).execute();
+  await db
+    .insertInto('cities')
+    .values(cities.map((city, position) => ({ ...city, position })))
+    .execute();
+  await db
+    .insertInto('locations')
+    .values(locations.map((location, position) => ({ ...location, position })))
+    .execute();
   if (postgres) {
     // The seeds carry their own ids; move the sequences past them so later rows get fresh ones.
     for (const table of ['cities', 'locations', 'products', 'addons']) {

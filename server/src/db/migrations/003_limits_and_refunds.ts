@@ -1,10 +1,29 @@
-import { cashbackFor } from '@lumidor/rules';
-import { type ColumnDataType, type Kysely, sql } from 'kysely';
-import { isPostgres } from '../database.js';
-import type { Database } from '../schema.js';
+import { type ColumnDataType, type Kysely, PostgresAdapter, sql } from 'kysely';
+
+/** The columns this migration reads and writes, as they stood when it was written. */
+interface Tables {
+  orders: { id: number; user_id: number; status: string; total: number; cashback: number | null };
+}
+
+// The cashback rule as it stood when this ran, kept here so that the backfill never changes with the live
+// rules: the percentage of the level that the order lifts its guest's lifetime spend to (each level from
+// its threshold on, lowest first), rounded half up (totals are never negative).
+const CASHBACK_LEVELS = [
+  { from: 0, percent: 3 },
+  { from: 5000, percent: 5 },
+  { from: 20000, percent: 7 },
+  { from: 50000, percent: 10 },
+];
+
+function cashbackFor(total: number, totalSpentBefore: number): number {
+  const spent = totalSpentBefore + total;
+  let percent = 0;
+  for (const level of CASHBACK_LEVELS) if (spent >= level.from) percent = level.percent;
+  return Math.round((total * percent) / 100);
+}
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const postgres = isPostgres(db);
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   const idType: ColumnDataType = postgres ? 'serial' : 'integer';
 
   // The live code sealed under the server's key (auth/codeSeal.ts), so a repeated request can send the same
@@ -28,7 +47,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // The cashback credited when the order was placed, taken back if it is cancelled. Null for orders placed
   // before it was kept.
   await db.schema.alterTable('orders').addColumn('cashback', 'bigint').execute();
-  await backfillActiveCashback(db as unknown as Kysely<Database>);
+  await backfillActiveCashback(db as Kysely<Tables>);
 
   // One review per order: the latest replaces the earlier ones.
   await sql`delete from reviews where id not in (select max(id) from reviews group by order_id)`.execute(db);
@@ -40,7 +59,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
  * Orders still under way may yet be cancelled: their cashback is worked out again by replaying each of
  * their guests' orders in turn, as each was credited when placed.
  */
-async function backfillActiveCashback(db: Kysely<Database>): Promise<void> {
+async function backfillActiveCashback(db: Kysely<Tables>): Promise<void> {
   const active = ['new', 'cooking', 'ready', 'on_delivery'];
   const guests = await db
     .selectFrom('orders')
