@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { sql, type Kysely } from 'kysely';
 import { isPostgres, openDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest, migrator } from '../src/db/migrate.js';
+import { migrations } from '../src/db/migrations/index.js';
 import * as seeds from '../src/db/seeds.js';
 import { freshDatabase } from './helpers.js';
 
@@ -52,6 +53,16 @@ async function described(db: Db): Promise<Record<string, unknown>> {
     catalogue,
   };
 }
+
+describe('the migration index', () => {
+  it('lists every file of migrations/, under its own name', () => {
+    const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/db/migrations');
+    const files = readdirSync(folder)
+      .filter((file) => /^\d{3}_.*\.ts$/.test(file))
+      .map((file) => file.slice(0, -'.ts'.length));
+    assert.deepEqual(Object.keys(migrations).sort(), files.sort());
+  });
+});
 
 describe('the frozen migrations', () => {
   let db: Db;
