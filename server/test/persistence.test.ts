@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { describe, it } from 'node:test';
 import { call, requestCode, restartTestApp, signUp, startTestApp } from './helpers.js';
 
 describe('restart', () => {
   it('keeps every user, session, address, card and order', async () => {
-    let t = await startTestApp();
+    // A code outlives a restart only under the same key, as AUTH_CODE_KEY gives every start.
+    let t = await startTestApp({ authCodeKey: randomBytes(32) });
     try {
       const user = await signUp(t);
       const token = user.token;

@@ -1,12 +1,15 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
 
 /**
  * Keeps a live sign-in code unreadable in the database while letting the server send the same code again:
  * AES-256-GCM under the server's own key, bound to the phone, so a copied database (or a row moved to
- * another phone) gives nobody a code. The salted hash beside it stays what a code is checked against.
+ * another phone) gives nobody a code. What a code is checked against is a digest under a key derived from
+ * the same one: with only the database, trying all 10,000 codes against a row's salt finds nothing.
  */
 export interface CodeSeal {
   seal(phone: string, code: string): string;
+  /** HMAC-SHA-256 of the phone, the row's salt and the code, in hex. */
+  digest(phone: string, salt: string, code: string): string;
   /** The code, or undefined for a value sealed under another key or for another phone. */
   open(phone: string, sealed: string): string | undefined;
 }
@@ -15,7 +18,12 @@ const VERSION = 'v1';
 
 export function codeSeal(key: Buffer): CodeSeal {
   if (key.length !== 32) throw new Error('a code key is 32 bytes');
+  // A key of its own for the digest, so the cipher's key is never used for anything else.
+  const digestKey = Buffer.from(hkdfSync('sha256', key, Buffer.alloc(0), 'lumidor sign-in code digest', 32));
   return {
+    digest(phone, salt, code) {
+      return createHmac('sha256', digestKey).update(`${phone}:${salt}:${code}`).digest('hex');
+    },
     seal(phone, code) {
       const iv = randomBytes(12);
       const cipher = createCipheriv('aes-256-gcm', key, iv);

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { CodeSeal } from '../../auth/codeSeal.js';
 import type { CodeSender } from '../../auth/codeSender.js';
 import { RateLimiter, SpreadLimiter } from '../../auth/rateLimiter.js';
-import { checkCode, consumeCode, issueCode, wrongCodesWait } from '../../db/authCodes.js';
+import { issueCode, tryCode, wrongCodesWait } from '../../db/authCodes.js';
 import { isUniqueViolation } from '../../db/database.js';
 import { createSession } from '../../db/sessions.js';
 import type { UserRow } from '../../db/schema.js';
@@ -104,22 +104,30 @@ export async function authRoutes(
     return { sent: true };
   });
 
+  /**
+   * Tries the code, using it up when `consume` says so; a wrong code is 401, and a phone held back is 429
+   * whatever the code.
+   */
+  const passCode = async ({ phone, code }: PhoneCode, consume: boolean) => {
+    const result = await tryCode(app.db, codeSeal, phone, code, { limit: limits.wrong, consume });
+    if (result.outcome === 'held_back') throw tooMany(result.wait);
+    if (result.outcome !== 'valid') throw invalidCode();
+  };
+
   app.post<{ Body: PhoneCode }>('/verify', { schema: { body: phoneCodeBody } }, async (request) => {
-    const { phone, code } = request.body;
-    await holdBackGuessedPhone(phone);
-    if ((await checkCode(app.db, phone, code)) !== 'valid') throw invalidCode();
+    await holdBackGuessedPhone(request.body.phone);
+    await passCode(request.body, false);
     return { valid: true };
   });
 
   app.post<{ Body: PhoneCode }>('/login', { schema: { body: phoneCodeBody } }, async (request) => {
-    const { phone, code } = request.body;
+    const { phone } = request.body;
     await holdBackGuessedPhone(phone);
-    // The code is checked first, so the answer tells nothing about the phone to someone without its code;
-    // it is used up only once the phone turns out to have an account.
-    if ((await checkCode(app.db, phone, code)) !== 'valid') throw invalidCode();
+    // Whether the phone has an account is told only to someone holding its code: the code is tried first,
+    // and used up only when there is an account to sign in to.
     const user = await findUserByPhone(app.db, phone);
+    await passCode(request.body, user !== undefined);
     if (!user) throw new ApiError(404, 'not_found', 'No account for this phone; register first');
-    if (!(await consumeCode(app.db, phone, code))) throw invalidCode();
     return signedIn(user);
   });
 
@@ -127,13 +135,13 @@ export async function authRoutes(
     '/register',
     { schema: { body: registerBody } },
     async (request) => {
-      const { phone, code, name, email } = request.body;
+      const { phone, name, email } = request.body;
       await holdBackGuessedPhone(phone);
-      if ((await checkCode(app.db, phone, code)) !== 'valid') throw invalidCode();
       const alreadyRegistered = () =>
         new ApiError(409, 'conflict', 'This phone already has an account; sign in');
-      if (await findUserByPhone(app.db, phone)) throw alreadyRegistered();
-      if (!(await consumeCode(app.db, phone, code))) throw invalidCode();
+      const existing = await findUserByPhone(app.db, phone);
+      await passCode(request.body, existing === undefined);
+      if (existing) throw alreadyRegistered();
       try {
         return await signedIn(
           await insertUser(app.db, { phone, name, email: email ?? null, bonuses: WELCOME_BONUS }),
