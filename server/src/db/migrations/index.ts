@@ -3,6 +3,7 @@ import * as initial from './001_initial.js';
 import * as cardAndRemovals from './002_card_and_removals.js';
 import * as limitsAndRefunds from './003_limits_and_refunds.js';
 import * as orderItemsInPosition from './004_order_items_in_position.js';
+import * as keyedCodeDigests from './005_keyed_code_digests.js';
 import * as loyalty from './007_loyalty.js';
 
 /**
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '002_card_and_removals': cardAndRemovals,
   '003_limits_and_refunds': limitsAndRefunds,
   '004_order_items_in_position': orderItemsInPosition,
+  '005_keyed_code_digests': keyedCodeDigests,
   '007_loyalty': loyalty,
 };
 
