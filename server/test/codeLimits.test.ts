@@ -47,7 +47,7 @@ describe('wrong codes sent at once are checked no more than the limits allow', (
         const bases = [(await listen(t.app)).replace('ws://', 'http://')];
         if (databaseUrl) {
           other = await startServerProcess({
-            DATABASE_URL: databaseUrl,
+            DATABASE_URL: t.config.databaseUrl,
             AUTH_CODE_KEY: KEY.toString('hex'),
             AUTH_RATE_LIMIT: Object.entries(limits)
               .map(([key, limit]) => `${key}=${limit.count}/${limit.windowSec}`)
