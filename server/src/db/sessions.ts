@@ -3,7 +3,8 @@ import type { Db } from './database.js';
 
 export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
 
-function hashToken(token: string): string {
+/** What is stored of a session token, and how a live socket names the session it is bound to. */
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -32,6 +33,21 @@ export async function findSessionUserId(
     .selectFrom('sessions')
     .select('user_id')
     .where('token_hash', '=', hashToken(token))
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row?.user_id;
+}
+
+/** The user id of a live session named by its token's hash, or undefined once it ended or expired. */
+export async function findSessionUserIdByHash(
+  db: Db,
+  tokenHash: string,
+  now = Date.now(),
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', tokenHash)
     .where('expires_at', '>', now)
     .executeTakeFirst();
   return row?.user_id;

@@ -6,10 +6,15 @@ import type { Db } from '../db/database.js';
 import type { OrderChangeKind, OrderEvents, OrderStatusChange } from '../orders/events.js';
 
 export type ChangeListener = (orderId: number, kind: OrderChangeKind, status?: OrderStatusChange) => void;
+/** Told of a session that ended (its token's hash), whichever server process ended it. */
+export type SessionEndListener = (tokenHash: string) => void;
 
-/** Every committed order change, whichever server process made it. */
+/** Every committed order change and every ended session, whichever server process made it. */
 export interface ChangeFeed {
   subscribe(listener: ChangeListener): () => void;
+  /** Tells every process, this one first, that a session ended. */
+  announceSessionEnd(tokenHash: string): void;
+  onSessionEnd(listener: SessionEndListener): () => void;
   close(): Promise<void>;
 }
 
@@ -26,14 +31,32 @@ class Listeners {
   }
 }
 
+const TOKEN_HASH = /^[0-9a-f]{64}$/;
+
+class SessionEndListeners {
+  private readonly listeners = new Set<SessionEndListener>();
+
+  subscribe(listener: SessionEndListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  deliver(tokenHash: string): void {
+    for (const listener of this.listeners) listener(tokenHash);
+  }
+}
+
 /** One process owns every change (SQLite): the feed is the process's own events. */
 export function localChangeFeed(events: OrderEvents): ChangeFeed {
   const listeners = new Listeners();
+  const sessionEnds = new SessionEndListeners();
   const onChanged = (orderId: number, kind: OrderChangeKind, status?: OrderStatusChange) =>
     listeners.deliver(orderId, kind, status);
   events.on('changed', onChanged);
   return {
     subscribe: (listener) => listeners.subscribe(listener),
+    announceSessionEnd: (tokenHash) => sessionEnds.deliver(tokenHash),
+    onSessionEnd: (listener) => sessionEnds.subscribe(listener),
     close: async () => {
       events.off('changed', onChanged);
     },
@@ -67,14 +90,25 @@ function readChange(value: unknown): Change | undefined {
   return statusOk ? { orderId: change.orderId!, kind: change.kind, status } : undefined;
 }
 
+interface Notice {
+  origin: string;
+  changes: Change[];
+  /** The token hashes of sessions that ended. */
+  ended: string[];
+}
+
 /** The changes of a notice, or undefined for one this process cannot read. */
-function readNotice(payload: string | undefined): { origin: string; changes: Change[] } | undefined {
+function readNotice(payload: string | undefined): Notice | undefined {
   try {
-    const value = JSON.parse(payload ?? '') as { origin?: unknown; changes?: unknown };
+    const value = JSON.parse(payload ?? '') as { origin?: unknown; changes?: unknown; ended?: unknown };
     if (typeof value.origin !== 'string' || !Array.isArray(value.changes)) return undefined;
     const changes = value.changes.map(readChange);
     if (changes.some((change) => change === undefined)) return undefined;
-    return { origin: value.origin, changes: changes as Change[] };
+    const ended = value.ended ?? [];
+    if (!Array.isArray(ended) || !ended.every((item) => typeof item === 'string' && TOKEN_HASH.test(item))) {
+      return undefined;
+    }
+    return { origin: value.origin, changes: changes as Change[], ended: ended as string[] };
   } catch {
     return undefined;
   }
@@ -93,6 +127,7 @@ export async function postgresChangeFeed(
 ): Promise<ChangeFeed> {
   const origin = randomUUID();
   const listeners = new Listeners();
+  const sessionEnds = new SessionEndListeners();
   let client: pg.Client | undefined;
   let reconnectTimer: NodeJS.Timeout | undefined;
   let closed = false;
@@ -122,6 +157,7 @@ export async function postgresChangeFeed(
       const notice = readNotice(message.payload);
       if (!notice || notice.origin === origin) return;
       for (const change of notice.changes) listeners.deliver(change.orderId, change.kind, change.status);
+      for (const tokenHash of notice.ended) sessionEnds.deliver(tokenHash);
     });
     next.on('error', (error) => {
       log.error({ err: error }, 'the order-change listener lost its database connection');
@@ -155,6 +191,14 @@ export async function postgresChangeFeed(
   events.on('changed', onChanged);
   return {
     subscribe: (listener) => listeners.subscribe(listener),
+    announceSessionEnd(tokenHash) {
+      sessionEnds.deliver(tokenHash);
+      const payload = JSON.stringify({ origin, changes: [], ended: [tokenHash] });
+      sql`select pg_notify(${NOTIFY_CHANNEL}, ${payload})`
+        .execute(db)
+        .catch((error: unknown) => log.error({ err: error }, 'could not announce an ended session'));
+    },
+    onSessionEnd: (listener) => sessionEnds.subscribe(listener),
     close: async () => {
       closed = true;
       events.off('changed', onChanged);

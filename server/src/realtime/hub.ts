@@ -5,7 +5,7 @@ import { isStaffToken } from '../auth/staff.js';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Db } from '../db/database.js';
 import { getOrderOwner, getOrderRecord, listOrderRecordsByIds, type OrderRecord } from '../db/orders.js';
-import { findSessionUserId } from '../db/sessions.js';
+import { findSessionUserIdByHash, hashToken } from '../db/sessions.js';
 import { MAX_ID } from '../routes/schemas.js';
 import type { OrderChangeKind, OrderStatusChange } from '../orders/events.js';
 import type { ChangeFeed } from './changeFeed.js';
@@ -18,7 +18,8 @@ export const DEFAULT_FRAME_RATE = { perSecond: 20, burst: 40 };
 /** A socket told to go for sending too much is cut off if it has not gone after this long. */
 const CUT_OFF_MS = 1000;
 
-type Binding = { kind: 'none' } | { kind: 'user'; userId: number } | { kind: 'staff' };
+/** A user's socket remembers its session by the token's hash, so an ended session can find its sockets. */
+type Binding = { kind: 'none' } | { kind: 'user'; userId: number; tokenHash: string } | { kind: 'staff' };
 
 interface Client {
   socket: WebSocket;
@@ -93,6 +94,7 @@ export class RealtimeHub {
   });
   private readonly clients = new Set<Client>();
   private readonly unsubscribeFeed: () => void;
+  private readonly unsubscribeSessionEnds: () => void;
   /**
    * Every read of an order that ends in a message goes through this one queue, so messages about an order
    * leave in the order its changes were read and a subscriber never sees an older status after a newer one.
@@ -112,6 +114,21 @@ export class RealtimeHub {
     this.unsubscribeFeed = options.feed.subscribe((orderId, kind, status) =>
       this.onChange({ orderId, kind, status }),
     );
+    this.unsubscribeSessionEnds = options.feed.onSessionEnd((tokenHash) => this.unbindSession(tokenHash));
+  }
+
+  /** Ends a session on the live channel of every server process: its sockets are bound to nobody at once. */
+  endSession(tokenHash: string): void {
+    this.options.feed.announceSessionEnd(tokenHash);
+  }
+
+  private unbindSession(tokenHash: string): void {
+    for (const client of this.clients) {
+      if (client.binding.kind !== 'user' || client.binding.tokenHash !== tokenHash) continue;
+      this.unfollowAll(client);
+      client.binding = { kind: 'none' };
+      this.send(client, { type: 'error', error: 'unauthorized' });
+    }
   }
 
   private readonly onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -233,9 +250,10 @@ export class RealtimeHub {
       client.binding = { kind: 'staff' };
       return;
     }
-    const userId = token === undefined ? undefined : await findSessionUserId(db, token);
+    const tokenHash = token === undefined ? undefined : hashToken(token);
+    const userId = tokenHash === undefined ? undefined : await findSessionUserIdByHash(db, tokenHash);
     if (userId === undefined) return this.send(client, { type: 'error', error: 'unauthorized' });
-    client.binding = { kind: 'user', userId };
+    client.binding = { kind: 'user', userId, tokenHash: tokenHash! };
   }
 
   private async subscribe(client: Client, orderId: number): Promise<void> {
@@ -244,7 +262,18 @@ export class RealtimeHub {
     const possible = orderId <= MAX_ID;
     let allowed = possible && binding.kind === 'staff';
     if (possible && binding.kind === 'user') {
-      allowed = (await getOrderOwner(this.options.db, orderId)) === binding.userId;
+      // The session is asked again: one that ended or expired since the socket identified follows nothing.
+      const { db } = this.options;
+      const [userId, owner] = await Promise.all([
+        findSessionUserIdByHash(db, binding.tokenHash),
+        getOrderOwner(db, orderId),
+      ]);
+      if (userId !== binding.userId) {
+        if (client.binding === binding) client.binding = { kind: 'none' };
+        this.unfollowAll(client);
+        return this.send(client, { type: 'error', error: 'unauthorized' });
+      }
+      allowed = owner === binding.userId;
     }
     if (!allowed) return this.send(client, { type: 'error', error: 'forbidden', order_id: orderId });
     this.follow(client, orderId);
@@ -314,6 +343,7 @@ export class RealtimeHub {
   /** Closes every socket and stops taking upgrades; the HTTP server itself is closed by its owner. */
   async close(): Promise<void> {
     this.unsubscribeFeed();
+    this.unsubscribeSessionEnds();
     this.pending = [];
     this.server.off('upgrade', this.onUpgrade);
     const clients = [...this.clients];
