@@ -4,6 +4,7 @@
 import type { OrderType } from './orderType';
 
 export * from './orderStatus';
+export { textLimits } from './textLimits';
 export type { OrderType } from './orderType';
 
 /**

@@ -17,3 +17,8 @@ export function useIsScreenShown(): boolean {
 export function useIsOwnPage(): boolean {
   return useRoute().name !== 'Root';
 }
+
+/** False for a tab of the main screen while another tab is selected; true on every other page. */
+export function useIsTabShown(): boolean {
+  return useContext(TabShownContext);
+}

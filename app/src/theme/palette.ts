@@ -30,6 +30,16 @@ export const palette = {
   loadingSpinner: argb(0xffff6b35),
   notice: argb(0xff323232),
   dialog: argb(0xff1a1a1a),
+  /**
+   * The fills that carry white text, each the accent, success, failure or warning colour darkened just
+   * enough for 4.5:1: a solid button ("Сохранить", a suggestion's price) and the notices.
+   */
+  accentFill: argb(0xffdc3a00),
+  successFill: argb(0xff0c875e),
+  failureFill: argb(0xffeb1616),
+  warningFill: argb(0xffab6600),
+  /** Under white text on the brand gradient that is not the button's own label (a total beside it). */
+  shadeOnGradient: withOpacity(0xff0d0d0d, 0.4),
 } as const;
 
 /** The raw ARGB values of the palette, for views that mix their own opacities of a colour. */

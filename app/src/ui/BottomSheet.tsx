@@ -10,15 +10,11 @@ interface BottomSheetProps {
   testID?: string;
 }
 
-/** The frame of a modal bottom sheet: rounded top corners, a grab handle and room for the home indicator. */
+/** The frame of a bottom sheet (`OverlayHost` makes it modal): rounded top corners, a grab handle and room for the home indicator. */
 export function BottomSheet({ children, backgroundColor = palette.dialog, testID }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View
-      style={[styles.sheet, { backgroundColor, paddingBottom: 24 + insets.bottom }]}
-      accessibilityViewIsModal
-      testID={testID}
-    >
+    <View style={[styles.sheet, { backgroundColor, paddingBottom: 24 + insets.bottom }]} testID={testID}>
       <View style={styles.handle} />
       {children}
     </View>
@@ -31,7 +27,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 24,
     paddingHorizontal: 20,
     paddingTop: 12,
-    maxHeight: '90%',
+    flexShrink: 1,
   },
   handle: {
     alignSelf: 'center',

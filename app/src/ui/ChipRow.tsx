@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { argb, brandGradient, inter, palette, paletteValues, withOpacity } from '../theme';
+import { choiceGroupProps, choiceProps } from './choice';
 import { GradientBox } from './GradientBox';
 import { useLengths } from './lengths';
 import { useFlagProgress } from './useFlagProgress';
@@ -29,13 +30,15 @@ interface ChipRowProps {
   /** Sizes in fixed units instead of scaled to the column. */
   fixed?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** What the row chooses, for a screen reader ("Категории"). */
+  label: string;
   testID?: string;
 }
 
 /** The time a chip takes to change between its selected and its plain look. */
 export const chipChangeMs = 200;
 
-/** A horizontally scrolling row of chips of which one is selected (brand gradient, white label). */
+/** A horizontally scrolling row of chips of which one is selected (brand gradient, white label): radios. */
 export function ChipRow({
   chips,
   selectedIndex,
@@ -44,6 +47,7 @@ export function ChipRow({
   outlined = false,
   fixed = false,
   style,
+  label,
   testID,
 }: ChipRowProps) {
   const l = useLengths(fixed);
@@ -53,6 +57,7 @@ export function ChipRow({
       showsHorizontalScrollIndicator={false}
       style={style}
       contentContainerStyle={{ gap: l.size(10), paddingHorizontal: l.size(20) }}
+      {...choiceGroupProps('radiogroup', label)}
       testID={testID}
     >
       {chips.map((chip, index) => (
@@ -91,8 +96,7 @@ function ChipView({ chip, selected, onPress, glow, outlined, fixed }: ChipViewPr
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      {...choiceProps('radio', selected, onPress)}
       testID={chip.testID}
       style={[
         styles.chip,

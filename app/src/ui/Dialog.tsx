@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { inter, palette } from '../theme';
+import { Heading } from './Heading';
 
 interface DialogProps {
   title?: ReactNode;
@@ -12,12 +13,18 @@ interface DialogProps {
   testID?: string;
 }
 
-/** The frame of a modal dialog: title, content and a row of actions on a rounded dark card. */
+/** The frame of a dialog (`OverlayHost` makes it modal): title, content and a row of actions on a rounded dark card. */
 export function Dialog({ title, children, actions, backgroundColor = palette.dialog, testID }: DialogProps) {
   return (
-    <View style={[styles.card, { backgroundColor }]} accessibilityViewIsModal testID={testID}>
+    <View style={[styles.card, { backgroundColor }]} testID={testID}>
       {title !== undefined &&
-        (typeof title === 'string' ? <Text style={styles.title}>{title}</Text> : <View>{title}</View>)}
+        (typeof title === 'string' ? (
+          <Heading level={2} style={styles.title}>
+            {title}
+          </Heading>
+        ) : (
+          <View>{title}</View>
+        ))}
       {children !== undefined && (
         <ScrollView style={styles.content} bounces={false} keyboardShouldPersistTaps="handled">
           {typeof children === 'string' ? <Text style={styles.text}>{children}</Text> : children}
@@ -45,8 +52,8 @@ interface DialogActionProps {
 export function DialogAction({
   label,
   onPress,
-  color = palette.accent,
   filled,
+  color = filled ? palette.accentFill : palette.accent,
   busy = false,
   disabled = false,
   testID,
@@ -58,7 +65,8 @@ export function DialogAction({
       disabled={busy || disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ busy, disabled: busy || disabled }}
+      aria-busy={busy}
+      aria-disabled={busy || disabled}
       testID={testID}
       style={[styles.action, filled && { backgroundColor: color }, disabled && styles.disabled]}
     >
@@ -79,6 +87,7 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 560,
     maxHeight: '100%',
+    flexShrink: 1,
     borderRadius: 20,
     paddingTop: 24,
     paddingBottom: 8,

@@ -1,8 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { inter, palette, useResponsive } from '../theme';
-import type { IconName } from './IconButton';
+import { Icon, type IconName } from './Icon';
 
 interface EmptyStateProps {
   icon: IconName;
@@ -22,7 +21,7 @@ export function EmptyState({ icon, title, subtitle, testID }: EmptyStateProps) {
           { width: r.size(88), height: r.size(88), borderRadius: r.radius(24), marginBottom: r.size(20) },
         ]}
       >
-        <MaterialIcons name={icon} size={r.size(44)} color={palette.textSecondary} />
+        <Icon name={icon} size={r.size(44)} color={palette.textSecondary} />
       </View>
       <Text style={[styles.title, { fontSize: r.fontSize(18) }]}>{title}</Text>
       <Text style={[styles.subtitle, { fontSize: r.fontSize(14), marginTop: r.size(8) }]}>{subtitle}</Text>

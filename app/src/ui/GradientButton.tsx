@@ -27,7 +27,8 @@ export function GradientButton({
     <Pressable
       onPress={busy ? undefined : onPress}
       accessibilityRole="button"
-      accessibilityState={{ busy, disabled: busy }}
+      aria-busy={busy}
+      aria-disabled={busy}
       accessibilityLabel={label}
       testID={testID}
       style={({ pressed }) => [styles.pressable, pressed && !busy && styles.pressed]}

@@ -1,11 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { brandGradient, palette, useResponsive } from '../theme';
 import { GradientBox } from './GradientBox';
+import { Icon, type IconName } from './Icon';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export type { IconName };
 
 interface IconButtonProps {
   icon: IconName;
@@ -42,7 +41,7 @@ export function IconButton({
 }: IconButtonProps) {
   const r = useResponsive();
   const box = { width: r.size(size), height: r.size(size), borderRadius: r.radius(radius) };
-  const glyph = <MaterialIcons name={icon} size={r.size(iconSize)} color={iconColor} />;
+  const glyph = <Icon name={icon} size={r.size(iconSize)} color={iconColor} />;
   return (
     <Pressable
       onPress={onPress}

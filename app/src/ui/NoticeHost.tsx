@@ -17,9 +17,9 @@ export interface Notice {
 
 export const noticeColors = {
   standard: palette.notice,
-  failure: palette.failure,
-  warning: palette.warning,
-  success: palette.success,
+  failure: palette.failureFill,
+  warning: palette.warningFill,
+  success: palette.successFill,
 } as const;
 
 export const defaultNoticeDurationMs = 4000;
@@ -41,6 +41,13 @@ interface ShownNotice extends Notice {
 
 const useNativeDriver = Platform.OS !== 'web';
 
+const liveRegions = ['polite', 'assertive'] as const;
+
+/** A failure interrupts what a screen reader is saying; every other notice waits its turn. */
+function urgencyOf(notice: Notice): (typeof liveRegions)[number] {
+  return notice.color === noticeColors.failure ? 'assertive' : 'polite';
+}
+
 /** Holds the one notice bar of the app, drawn above everything it wraps (the navigator, dialogs, sheets). */
 export function NoticeHost({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<ShownNotice | null>(null);
@@ -55,7 +62,23 @@ export function NoticeHost({ children }: { children: ReactNode }) {
     <NoticeContext.Provider value={show}>
       <View style={styles.host}>
         {children}
-        {current && <NoticeBar key={current.id} notice={current} onDone={dismiss} />}
+        {/*
+         * Two live regions that are always there, so that a screen reader announces a notice as it arrives
+         * (a region that appears together with its text is often not read): errors interrupt, the rest wait.
+         */}
+        {liveRegions.map((urgency) => (
+          <View
+            key={urgency}
+            aria-live={urgency}
+            role={urgency === 'assertive' ? 'alert' : 'status'}
+            pointerEvents="box-none"
+            style={styles.region}
+          >
+            {current && urgencyOf(current) === urgency && (
+              <NoticeBar key={current.id} notice={current} onDone={dismiss} />
+            )}
+          </View>
+        ))}
       </View>
     </NoticeContext.Provider>
   );
@@ -82,8 +105,6 @@ function NoticeBar({ notice, onDone }: { notice: ShownNotice; onDone: (id: numbe
           : { bottom: 0, paddingBottom: 14 + insets.bottom },
         { backgroundColor: notice.color ?? noticeColors.standard, opacity },
       ]}
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
       testID="notice"
     >
       <Text style={styles.text}>{notice.text}</Text>
@@ -93,6 +114,7 @@ function NoticeBar({ notice, onDone }: { notice: ShownNotice; onDone: (id: numbe
 
 const styles = StyleSheet.create({
   host: { flex: 1 },
+  region: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1000 },
   bar: {
     position: 'absolute',
     left: 0,

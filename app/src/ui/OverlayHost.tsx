@@ -8,9 +8,18 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { BackHandler, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  BackHandler,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { argb } from '../theme';
+import { webOnly } from './choice';
 
 export type Close<T> = (result?: T) => void;
 /**
@@ -92,31 +101,137 @@ export function OverlayHost({ children }: { children: ReactNode }) {
     return () => subscription.remove();
   }, [top]);
 
+  const dismiss = useCallback((entry: Entry) => {
+    if (!held.current.has(entry.id)) entry.close();
+  }, []);
+
   return (
     <OverlayContext.Provider value={overlays}>
       <View style={styles.host}>
-        {children}
+        <View style={styles.host} {...behindProps(entries.length > 0)}>
+          {children}
+        </View>
         {entries.map((entry) => (
-          <View key={entry.id} style={StyleSheet.absoluteFill}>
-            <Pressable
-              style={[StyleSheet.absoluteFill, styles.backdrop]}
-              onPress={() => {
-                if (!held.current.has(entry.id)) entry.close();
-              }}
-              accessibilityLabel="Закрыть"
-              testID="overlay-backdrop"
-            />
-            <KeyboardAvoidingView
-              pointerEvents="box-none"
-              behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-              style={entry.kind === 'dialog' ? styles.dialogArea : styles.sheetArea}
-            >
-              {entry.content(entry.close, entry.hold)}
-            </KeyboardAvoidingView>
-          </View>
+          <ModalLayer key={entry.id} entry={entry} isTop={entry === top} onDismiss={dismiss} />
         ))}
       </View>
     </OverlayContext.Provider>
+  );
+}
+
+/**
+ * In a browser what lies behind an open dialog is out of reach: out of the tab order and the accessibility
+ * tree (`inert`). A phone keeps to the dialog through `accessibilityViewIsModal` and its back button.
+ */
+function behindProps(covered: boolean): object {
+  return covered ? webOnly({ inert: true }) : {};
+}
+
+const focusable =
+  'input:not([disabled]), textarea:not([disabled]), button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+function focusables(layer: HTMLElement): HTMLElement[] {
+  return Array.from(layer.querySelectorAll<HTMLElement>(focusable)).filter(
+    (element) => element.getAttribute('aria-disabled') !== 'true' && element.offsetParent !== null,
+  );
+}
+
+let nextTitleId = 0;
+
+interface ModalLayerProps {
+  entry: Entry;
+  isTop: boolean;
+  onDismiss: (entry: Entry) => void;
+}
+
+/**
+ * One open dialog or sheet on its backdrop, modal for every guest: in a browser the focus moves into it
+ * and stays there while it is on top (Tab and Shift+Tab go round its controls), Escape closes it like a tap
+ * on the backdrop, and when it closes the focus goes back to the control that opened it. It is named by
+ * its first heading. On a phone the back button closes it (see `OverlayHost`) and a screen reader keeps to
+ * it; VoiceOver's escape gesture closes it too.
+ */
+function ModalLayer({ entry, isTop, onDismiss }: ModalLayerProps) {
+  const layer = useRef<View>(null);
+
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const element = layer.current as unknown as HTMLElement | null;
+    if (!element) return;
+    const opener = document.activeElement as HTMLElement | null;
+    const title = element.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
+    if (title) {
+      if (!title.id) {
+        nextTitleId += 1;
+        title.id = `overlay-title-${nextTitleId}`;
+      }
+      element.setAttribute('aria-labelledby', title.id);
+    }
+    // A field that focused itself as it appeared keeps the focus.
+    if (!element.contains(document.activeElement)) (focusables(element)[0] ?? element).focus();
+    return () => {
+      if (opener && opener.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, []);
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !isTop) return;
+    const element = layer.current as unknown as HTMLElement | null;
+    if (!element) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        onDismiss(entry);
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const controls = focusables(element);
+      if (controls.length === 0) {
+        event.preventDefault();
+        return;
+      }
+      const first = controls[0];
+      const last = controls[controls.length - 1];
+      const active = document.activeElement;
+      const inside = active instanceof Node && element.contains(active);
+      if (!inside || (event.shiftKey && active === first) || (!event.shiftKey && active === last)) {
+        event.preventDefault();
+        (event.shiftKey ? last : first).focus();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [entry, isTop, onDismiss]);
+
+  return (
+    <View style={StyleSheet.absoluteFill} {...behindProps(!isTop)}>
+      {/* Only a pointer uses the backdrop; a keyboard has Escape and a screen reader its own gestures. */}
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        onPress={() => onDismiss(entry)}
+        tabIndex={-1}
+        accessible={false}
+        testID="overlay-backdrop"
+      />
+      <KeyboardAvoidingView
+        pointerEvents="box-none"
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        style={entry.kind === 'dialog' ? styles.dialogArea : styles.sheetArea}
+      >
+        <View
+          ref={layer}
+          role="dialog"
+          aria-modal
+          accessibilityViewIsModal
+          onAccessibilityEscape={() => onDismiss(entry)}
+          pointerEvents="box-none"
+          style={[styles.layer, entry.kind === 'dialog' ? styles.dialogLayer : styles.sheetLayer]}
+          {...webOnly({ tabIndex: -1 })}
+        >
+          {entry.content(entry.close, entry.hold)}
+        </View>
+      </KeyboardAvoidingView>
+    </View>
   );
 }
 
@@ -130,4 +245,7 @@ const styles = StyleSheet.create({
     paddingVertical: 24,
   },
   sheetArea: { flex: 1, justifyContent: 'flex-end' },
+  layer: { flexShrink: 1, ...(Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) } as ViewStyle,
+  dialogLayer: { maxHeight: '100%' },
+  sheetLayer: { maxHeight: '90%' },
 });

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { inter, palette } from '../theme';
+import { PageHeading } from './Heading';
 import { IconButton } from './IconButton';
 import { useLengths } from './lengths';
 
@@ -30,9 +31,7 @@ export function PageHeader({ title, titleSize, onBack, backTestID, fixed = false
         onPress={onBack}
         testID={backTestID}
       />
-      <Text style={[styles.title, { fontSize: l.fontSize(titleSize) }]} accessibilityRole="header">
-        {title}
-      </Text>
+      <PageHeading style={[styles.title, { fontSize: l.fontSize(titleSize) }]}>{title}</PageHeading>
     </View>
   );
 }

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { inter, palette, useResponsive } from '../theme';
+import { PageHeading } from './Heading';
 
 /** A page that shows only its title, for a screen that is not built yet. */
 export function PlaceholderPage({ title, testID }: { title: string; testID?: string }) {
@@ -9,9 +10,7 @@ export function PlaceholderPage({ title, testID }: { title: string; testID?: str
   return (
     <SafeAreaView edges={['top']} style={styles.page} testID={testID}>
       <View style={[styles.header, { paddingHorizontal: r.size(20), paddingTop: r.size(16) }]}>
-        <Text style={[styles.title, { fontSize: r.fontSize(28) }]} accessibilityRole="header">
-          {title}
-        </Text>
+        <PageHeading style={[styles.title, { fontSize: r.fontSize(28) }]}>{title}</PageHeading>
       </View>
     </SafeAreaView>
   );

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Product } from '../models/models';
 import { AppDecorations, brandGradient, inter, palette } from '../theme';
+import { Icon } from './Icon';
 import { decorationStyle, GradientBox } from './GradientBox';
 import { useLengths } from './lengths';
 import { productImage } from './productImages';
@@ -75,70 +75,78 @@ function RowTile({
   const side = l.imageSize(imageSize);
   const badge = showBadge ? productBadge(product) : null;
   const addSide = l.size(addButtonSize);
+  const padding = l.size(12);
+  // The "+" lies over the tile rather than inside it: a button inside a button cannot be reached by a
+  // screen reader. A blank of its size keeps its place in the tile's last line.
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={product.name}
-      testID={testID}
-      style={({ pressed }) => [
-        styles.row,
-        decorationStyle(AppDecorations.glassCard),
-        { padding: l.size(12), gap: l.size(14), borderRadius: l.radius(20) },
-        pressed && styles.pressed,
-        style,
-      ]}
-    >
-      <Picture path={product.image} side={side} radius={l.radius(16)} />
-      <View style={[styles.column, { minHeight: side }]}>
-        <View style={[styles.titleLine, { gap: l.size(8) }]}>
-          <Text numberOfLines={1} style={[styles.name, { fontSize: l.fontSize(16) }]}>
-            {product.name}
-          </Text>
-          {badge && (
-            <GradientBox
-              colors={brandGradient}
-              style={[styles.badge, { borderRadius: l.radius(6), paddingHorizontal: l.size(6) }]}
-            >
-              <Text style={[styles.badgeText, { fontSize: l.fontSize(10) }]}>{badge}</Text>
-            </GradientBox>
-          )}
-        </View>
-        <Text
-          numberOfLines={descriptionLines}
-          style={[styles.description, { fontSize: l.fontSize(13), marginTop: l.size(4) }]}
-        >
-          {product.description}
-        </Text>
-        <View style={[styles.bottomLine, { marginTop: l.size(8) }]}>
-          <Text style={[styles.price, { fontSize: l.fontSize(17), color: priceColor }]}>
-            {product.price}₽
-          </Text>
-          {showWeight && (
-            <Text style={[styles.weight, { fontSize: l.fontSize(12), marginLeft: l.size(8) }]}>
-              {product.weight}
+    <View style={style}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        testID={testID}
+        style={({ pressed }) => [
+          styles.row,
+          decorationStyle(AppDecorations.glassCard),
+          { padding, gap: l.size(14), borderRadius: l.radius(20) },
+          pressed && styles.pressed,
+        ]}
+      >
+        <Picture path={product.image} side={side} radius={l.radius(16)} />
+        <View style={[styles.column, { minHeight: side }]}>
+          <View style={[styles.titleLine, { gap: l.size(8) }]}>
+            <Text numberOfLines={1} style={[styles.name, { fontSize: l.fontSize(16) }]}>
+              {product.name}
             </Text>
-          )}
-          <View style={styles.spacer} />
-          {onAdd && (
-            <Pressable
-              onPress={onAdd}
-              accessibilityRole="button"
-              accessibilityLabel="Добавить в корзину"
-              testID={testID ? `${testID}-add` : undefined}
-              style={({ pressed }) => [pressed && styles.pressed]}
-            >
+            {badge && (
               <GradientBox
                 colors={brandGradient}
-                style={[styles.add, { width: addSide, height: addSide, borderRadius: l.radius(12) }]}
+                style={[styles.badge, { borderRadius: l.radius(6), paddingHorizontal: l.size(6) }]}
               >
-                <MaterialIcons name="add" size={l.size(22)} color={palette.white} />
+                <Text style={[styles.badgeText, { fontSize: l.fontSize(10) }]}>{badge}</Text>
               </GradientBox>
-            </Pressable>
-          )}
+            )}
+          </View>
+          <Text
+            numberOfLines={descriptionLines}
+            style={[styles.description, { fontSize: l.fontSize(13), marginTop: l.size(4) }]}
+          >
+            {product.description}
+          </Text>
+          <View style={[styles.bottomLine, { marginTop: l.size(8) }]}>
+            <Text style={[styles.price, { fontSize: l.fontSize(17), color: priceColor }]}>
+              {product.price}₽
+            </Text>
+            {showWeight && (
+              <Text style={[styles.weight, { fontSize: l.fontSize(12), marginLeft: l.size(8) }]}>
+                {product.weight}
+              </Text>
+            )}
+            <View style={styles.spacer} />
+            {onAdd && <View style={{ width: addSide, height: addSide }} />}
+          </View>
         </View>
-      </View>
-    </Pressable>
+      </Pressable>
+      {onAdd && (
+        <Pressable
+          onPress={onAdd}
+          accessibilityRole="button"
+          accessibilityLabel={`Добавить «${product.name}» в корзину`}
+          testID={testID ? `${testID}-add` : undefined}
+          style={({ pressed }) => [
+            styles.addPlace,
+            { right: padding, bottom: padding },
+            pressed && styles.pressed,
+          ]}
+        >
+          <GradientBox
+            colors={brandGradient}
+            style={[styles.add, { width: addSide, height: addSide, borderRadius: l.radius(12) }]}
+          >
+            <Icon name="add" size={l.size(22)} color={palette.white} />
+          </GradientBox>
+        </Pressable>
+      )}
+    </View>
   );
 }
 
@@ -148,7 +156,8 @@ function UprightTile({ product, onPress, imageSize = 50, fixed = false, style, t
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`Добавить «${product.name}» в корзину`}
+      // The visible name and price first, as a voice command names the tile by what it shows.
+      accessibilityLabel={`${product.name} +${product.price}₽, в корзину`}
       testID={testID}
       style={({ pressed }) => [
         styles.tile,
@@ -184,8 +193,9 @@ const styles = StyleSheet.create({
   weight: { ...inter(400), color: palette.textSecondary },
   spacer: { flex: 1 },
   add: { alignItems: 'center', justifyContent: 'center' },
+  addPlace: { position: 'absolute' },
   tile: { alignItems: 'center' },
   tileName: { ...inter(600), color: palette.white, textAlign: 'center', alignSelf: 'stretch' },
-  tag: { backgroundColor: palette.accent, paddingVertical: 2 },
+  tag: { backgroundColor: palette.accentFill, paddingVertical: 2 },
   tagText: { ...inter(700), color: palette.white },
 });

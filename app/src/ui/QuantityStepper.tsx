@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { brandGradient, inter, palette } from '../theme';
+import { Icon } from './Icon';
 import { GradientBox } from './GradientBox';
 import { useLengths } from './lengths';
 
@@ -41,7 +41,7 @@ export function QuantityStepper({
     const enabled = kind === 'minus' ? canDecrement : canIncrement;
     const primary = !large && kind === 'plus';
     const icon = (
-      <MaterialIcons
+      <Icon
         name={kind === 'minus' ? 'remove' : 'add'}
         size={l.size(large ? 24 : 18)}
         color={primary || large ? palette.white : palette.textSecondary}
@@ -52,7 +52,7 @@ export function QuantityStepper({
         onPress={enabled ? (kind === 'minus' ? onDecrement : onIncrement) : undefined}
         accessibilityRole="button"
         accessibilityLabel={kind === 'minus' ? 'Уменьшить количество' : 'Увеличить количество'}
-        accessibilityState={{ disabled: !enabled }}
+        aria-disabled={!enabled}
         testID={testID ? `${testID}-${kind}` : undefined}
         style={({ pressed }) => [
           styles.button,

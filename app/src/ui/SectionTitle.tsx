@@ -1,6 +1,7 @@
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { inter, palette } from '../theme';
+import { Heading } from './Heading';
 import { useLengths } from './lengths';
 
 interface SectionTitleProps {
@@ -17,8 +18,8 @@ interface SectionTitleProps {
 export function SectionTitle({ text, uppercase = false, fixed = false, style, testID }: SectionTitleProps) {
   const l = useLengths(fixed);
   return (
-    <Text
-      accessibilityRole="header"
+    <Heading
+      level={2}
       testID={testID}
       style={[
         styles.title,
@@ -27,7 +28,7 @@ export function SectionTitle({ text, uppercase = false, fixed = false, style, te
       ]}
     >
       {uppercase ? text.toUpperCase() : text}
-    </Text>
+    </Heading>
   );
 }
 

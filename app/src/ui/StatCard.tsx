@@ -1,8 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { argb, inter, palette, useResponsive, withOpacity } from '../theme';
-import type { IconName } from './IconButton';
+import { Icon, type IconName } from './Icon';
 
 interface StatCardProps {
   icon: IconName;
@@ -31,7 +30,7 @@ export function StatCard({ icon, value, label, color, testID }: StatCardProps) {
       accessibilityLabel={`${label}: ${value}`}
       testID={testID}
     >
-      <MaterialIcons name={icon} size={r.size(24)} color={argb(color)} />
+      <Icon name={icon} size={r.size(24)} color={argb(color)} />
       <Text
         style={[styles.value, { fontSize: r.fontSize(20), marginTop: r.size(8) }]}
         numberOfLines={1}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { forwardRef, useState } from 'react';
 import {
   Platform,
@@ -12,8 +11,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { inter, palette, paletteValues, useResponsive, withOpacity } from '../theme';
-import type { IconName } from './IconButton';
+import { inter, palette, useResponsive } from '../theme';
+import { Icon, type IconName } from './Icon';
 
 type Selection = { start: number; end: number };
 
@@ -37,12 +36,26 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'value' |
 
 /** A text field in a rounded translucent frame, optionally with a caption above it and an icon in front. */
 export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
-  { value, onChangeText, label, icon, format, style, inputStyle, editable = true, multiline, ...input },
+  {
+    value,
+    onChangeText,
+    label,
+    icon,
+    format,
+    style,
+    inputStyle,
+    editable = true,
+    multiline,
+    onFocus,
+    onBlur,
+    ...input
+  },
   ref,
 ) {
   const r = useResponsive();
   // A new object after every rewritten edit moves the cursor to the end; otherwise the cursor stays put.
   const [selection, setSelection] = useState<Selection | undefined>();
+  const [focused, setFocused] = useState(false);
 
   const changed = (typed: string) => {
     if (!format) {
@@ -68,10 +81,11 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
             minHeight: r.size(48),
           },
           !editable && styles.locked,
+          focused && styles.focused,
         ]}
       >
         {icon && (
-          <MaterialIcons
+          <Icon
             name={icon}
             size={r.size(20)}
             color={palette.textSecondary}
@@ -86,6 +100,14 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
           editable={editable}
           multiline={multiline}
           placeholderTextColor={placeholderColor}
+          onFocus={(event) => {
+            setFocused(true);
+            onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            onBlur?.(event);
+          }}
           style={[
             styles.input,
             { fontSize: r.fontSize(15), paddingVertical: r.size(12) },
@@ -99,10 +121,18 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   );
 });
 
-const placeholderColor = withOpacity(paletteValues.white, 0.3);
+/** A hint in an empty field, as legible as any secondary text (4.5:1 on the field). */
+export const placeholderColor = palette.textSecondary;
 
-// Browsers draw their own focus ring around a text field; the frame already shows where the field is.
+/**
+ * The frame, not the browser's own ring around the bare text, shows which field has the focus: a ring in the
+ * accent outside the frame, so a keyboard guest sees where typing goes.
+ */
 const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+export const focusRing = {
+  borderColor: palette.accent,
+  ...(Platform.OS === 'web' ? { outlineStyle: 'solid', outlineWidth: 2, outlineColor: palette.accent } : {}),
+} as ViewStyle;
 
 const styles = StyleSheet.create({
   label: { ...inter(500), color: palette.textSecondary },
@@ -114,6 +144,7 @@ const styles = StyleSheet.create({
     borderColor: palette.cardBorder,
   },
   locked: { opacity: 0.8 },
+  focused: focusRing,
   // A browser gives a field a width of its own; without `minWidth` it would push out of a narrow frame.
   input: { ...inter(400), flex: 1, minWidth: 0, color: palette.white, ...noFocusRing },
   multiline: { textAlignVertical: 'top' },

@@ -1,8 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 
 import { argb, useResponsive, withOpacity } from '../theme';
-import type { IconName } from './IconButton';
+import { Icon, type IconName } from './Icon';
 
 interface TintedIconProps {
   icon: IconName;
@@ -23,7 +22,7 @@ export function TintedIcon({ icon, color, iconTestID }: TintedIconProps) {
         { width: side, height: side, borderRadius: r.radius(12), backgroundColor: withOpacity(color, 0.15) },
       ]}
     >
-      <MaterialIcons name={icon} size={r.size(22)} color={argb(color)} testID={iconTestID} />
+      <Icon name={icon} size={r.size(22)} color={argb(color)} testID={iconTestID} />
     </View>
   );
 }

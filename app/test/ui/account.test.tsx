@@ -217,7 +217,7 @@ describe('the settings', () => {
     fireEvent.press(text('settings-push-switch'));
     fireEvent.press(text('settings-theme-switch'));
     expect(subtitles()).toEqual(['Выключены', 'Включены', 'Выключена']);
-    expect(text('settings-push-switch').props.accessibilityState).toMatchObject({ checked: false });
+    expect(text('settings-push-switch')).not.toBeChecked();
     fireEvent.press(screen.getByText('Звуки'));
     expect(subtitles()).toEqual(['Выключены', 'Включены', 'Выключена']);
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { palette } from '../../src/theme';
+import { noticeColors } from '../../src/ui';
 import { FakeServer } from './support/fakeServer';
 import { focusedField } from './support/focus';
 import { renderApp } from './support/renderApp';
@@ -111,7 +111,7 @@ describe('leaving the phone step', () => {
     server.failCodeRequests = true;
     typeKeys(phone(), '79991234567');
     fireEvent.press(screen.getByTestId('auth-get-code'));
-    await expectNotice('Не удалось отправить код', palette.failure);
+    await expectNotice('Не удалось отправить код', noticeColors.failure);
     expect(phone().props.value).toBe('+7 (999) 123-45-67');
     expect(screen.queryByTestId('auth-code-0')).toBeNull();
   });
@@ -148,7 +148,7 @@ describe('the code boxes', () => {
   it('clears every box and focuses the first on a refused code, keeping the phone', async () => {
     await openCodeStep();
     enterCode('1111');
-    await expectNotice('Неверный код', palette.failure);
+    await expectNotice('Неверный код', noticeColors.failure);
     expect(codeBoxTexts()).toEqual(['', '', '', '']);
     expect(focusedField()).toBe('auth-code-0');
     expect(screen.getByText('+7 (999) 123-45-67')).toBeTruthy();
@@ -183,7 +183,7 @@ describe('the registration step', () => {
   it('asks for a name when it is only spaces', async () => {
     fireEvent.changeText(screen.getByTestId('auth-name'), '   ');
     fireEvent.press(screen.getByTestId('auth-register'));
-    await expectNotice('Введите имя', palette.failure);
+    await expectNotice('Введите имя', noticeColors.failure);
     expect(screen.getByTestId('auth-name')).toBeTruthy();
     expect(server.users.has('79991234567')).toBe(false);
   });

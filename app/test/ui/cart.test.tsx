@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modifier, Product, ProductsData } from '../../src/models/models';
 import type { AppState } from '../../src/state/appState';
 import { argb } from '../../src/theme';
+import { noticeColors } from '../../src/ui';
 import { FakeServer } from './support/fakeServer';
 import { renderApp } from './support/renderApp';
 
@@ -44,7 +45,7 @@ describe('the promo row', () => {
     fireEvent.changeText(screen.getByTestId('promo-field'), 'KESTRL');
     fireEvent.press(screen.getByTestId('promo-apply'));
     expect(screen.getByTestId('notice')).toHaveTextContent('Промокод не найден');
-    expect(screen.getByTestId('notice')).toHaveStyle({ backgroundColor: argb(0xffff9800) });
+    expect(screen.getByTestId('notice')).toHaveStyle({ backgroundColor: noticeColors.warning });
     expect(screen.getByTestId('promo-field')).toHaveProp('editable', true);
     expect(screen.getByText('Применить')).toBeTruthy();
     expect(valueOf('Скидка')).toBeNull();
@@ -245,7 +246,7 @@ describe('the empty cart and the clear dialog', () => {
     await openCart();
     fireEvent.press(screen.getByTestId('cart-go-to-menu'));
     await pause(250);
-    expect(screen.getByTestId('nav-menu')).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByTestId('nav-menu')).toBeSelected();
     expect(screen.queryByText('Корзина пуста')).toBeNull();
   });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, renderHook, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../src/models/json';
 import { ProductsData } from '../../src/models/models';
@@ -38,8 +38,8 @@ async function openCheckout({ addresses = [], cards = [], locations }: Setup = {
 }
 
 const notice = () => screen.getByTestId('notice');
-const isSelected = (testID: string) =>
-  within(screen.getByTestId(testID)).queryByTestId('selected-mark') !== null;
+/** Chosen as a screen reader hears it (the radio is on), which is also when the row draws its check mark. */
+const isSelected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.checked === true;
 
 describe('formatCardNumber', () => {
   it.each([

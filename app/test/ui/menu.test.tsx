@@ -69,7 +69,7 @@ describe('the category chips', () => {
       .map((product) => product.id)
       .filter((id) => screen.queryByTestId(`menu-item-${id}`) !== null);
     expect(listed).toEqual(ids);
-    expect(screen.getByTestId(`menu-chip-${index}`)).toBeSelected();
+    expect(screen.getByTestId(`menu-chip-${index}`)).toBeChecked();
   });
 });
 

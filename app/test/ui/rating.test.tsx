@@ -1,7 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppState } from '../../src/state/appState';
-import { argb } from '../../src/theme';
+import { noticeColors } from '../../src/ui';
 import { FakeServer } from './support/fakeServer';
 import { renderPage } from './support/renderPage';
 
@@ -37,9 +38,17 @@ async function pressSend() {
   });
 }
 
+/** The stars drawn lit (the others are faint), and the one a screen reader hears as chosen. */
 const lit = () =>
+  [1, 2, 3, 4, 5].filter((star) => {
+    const glyph = within(screen.getByTestId(`rating-star-${star}`)).getByText('⭐', {
+      includeHiddenElements: true,
+    });
+    return StyleSheet.flatten(glyph.props.style).opacity === 1;
+  });
+const chosen = () =>
   [1, 2, 3, 4, 5].filter(
-    (star) => screen.getByTestId(`rating-star-${star}`).props.accessibilityState.selected,
+    (star) => screen.getByTestId(`rating-star-${star}`).props.accessibilityState?.checked === true,
   );
 
 describe('the stars', () => {
@@ -51,6 +60,7 @@ describe('the stars', () => {
     await rate(7);
     if (star) fireEvent.press(screen.getByTestId(`rating-star-${star}`));
     expect(lit()).toEqual(shown);
+    expect(chosen()).toEqual([shown.length]);
   });
 });
 
@@ -87,7 +97,7 @@ describe('sending', () => {
     fireEvent.press(screen.getByTestId('rating-star-2'));
     fireEvent.changeText(screen.getByTestId('rating-comment'), 'Холодное');
     await pressSend();
-    expect(screen.getByTestId('notice')).toHaveStyle({ backgroundColor: argb(0xffef4444) });
+    expect(screen.getByTestId('notice')).toHaveStyle({ backgroundColor: noticeColors.failure });
     expect(screen.getByText('Не удалось отправить отзыв')).toBeTruthy();
     expect(screen.getByTestId('rating-comment')).toHaveProp('value', 'Холодное');
     expect(lit()).toEqual([1, 2]);

@@ -6,7 +6,7 @@ import { LumidorApp } from '../../src/App';
 import { config } from '../../src/config';
 import { ApiService } from '../../src/services/apiService';
 import { AppState } from '../../src/state/appState';
-import { palette } from '../../src/theme';
+import { noticeColors } from '../../src/ui';
 import { startServer, type RunningServer } from '../core/support/realServer';
 import { ScriptedHttpServer } from '../core/support/scriptedHttpServer';
 import { useNodeFetch } from './support/nodeFetch';
@@ -63,7 +63,7 @@ async function expectFailureNotice(text: string) {
   await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
   const notice = await screen.findByTestId('notice', {}, { timeout: 5_000 });
   expect(notice).toHaveTextContent(text);
-  expect(notice).toHaveStyle({ backgroundColor: palette.failure });
+  expect(notice).toHaveStyle({ backgroundColor: noticeColors.failure });
 }
 
 type Server = 'real' | 'scripted' | 'unreachable';

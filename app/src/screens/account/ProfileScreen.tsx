@@ -1,11 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { countOf } from '../../models/plural';
-import { useIsOwnPage } from '../../navigation/screenShown';
+import { useIsOwnPage, useIsTabShown } from '../../navigation/screenShown';
 import type { RootNavigation } from '../../navigation/types';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
 import {
@@ -18,7 +17,16 @@ import {
   useResponsive,
   withOpacity,
 } from '../../theme';
-import { GradientBox, IconButton, SectionTitle, StatCard, TintedIcon, type IconName } from '../../ui';
+import {
+  GradientBox,
+  Icon,
+  IconButton,
+  type IconName,
+  PageHeading,
+  SectionTitle,
+  StatCard,
+  TintedIcon,
+} from '../../ui';
 import {
   achievementsFor,
   addressesSubtitle,
@@ -40,6 +48,7 @@ const colors = {
 /** The guest's own corner: who is signed in, the loyalty level, the counters, the menu and achievements. */
 export function ProfileScreen() {
   const r = useResponsive();
+  const tabShown = useIsTabShown();
   const navigation = useNavigation<RootNavigation>();
   // Asking the stack whether it can go back would be true for the tab too while a page lies on top of it.
   const ownPage = useIsOwnPage();
@@ -82,9 +91,9 @@ export function ProfileScreen() {
                 testID="profile-back"
               />
             )}
-            <Text style={[styles.title, { fontSize: r.fontSize(28) }]} accessibilityRole="header">
+            <PageHeading style={[styles.title, { fontSize: r.fontSize(28) }]} shown={tabShown}>
               Профиль
-            </Text>
+            </PageHeading>
           </View>
           <IconButton
             icon="settings"
@@ -225,7 +234,7 @@ function UserCard({ name, phone }: { name: string; phone: string }) {
           },
         ]}
       >
-        <MaterialIcons name="verified" size={r.size(14)} color={palette.success} />
+        <Icon name="verified" size={r.size(14)} color={palette.success} />
         <Text style={[styles.proText, { fontSize: r.fontSize(11) }]}>PRO</Text>
       </View>
     </View>
@@ -251,7 +260,7 @@ function LoyaltyCard({ level, progress, totalSpent }: LoyaltyCardProps) {
     >
       <View style={[styles.row, { gap: r.size(12) }]}>
         <View style={[styles.loyaltyIcon, { width: square, height: square, borderRadius: r.radius(12) }]}>
-          <MaterialIcons name="workspace-premium" size={r.size(24)} color={palette.accentLight} />
+          <Icon name="workspace-premium" size={r.size(24)} color={palette.accentLight} />
         </View>
         <View style={styles.grow}>
           <Text style={[styles.loyaltyTitle, { fontSize: r.fontSize(17) }]}>{`${level} уровень`}</Text>
@@ -339,7 +348,7 @@ function ProfileMenuItem({ icon, title, subtitle, color, badge, onTap, testID }:
           {subtitle}
         </Text>
       </View>
-      <MaterialIcons name="chevron-right" size={r.size(22)} color={palette.textSecondary} />
+      <Icon name="chevron-right" size={r.size(22)} color={palette.textSecondary} />
     </Pressable>
   );
 }
@@ -397,7 +406,7 @@ function AchievementCard({ achievement }: { achievement: Achievement }) {
           },
         ]}
       >
-        <MaterialIcons
+        <Icon
           name={icon}
           size={r.size(20)}
           color={isUnlocked ? palette.accent : withOpacity(paletteValues.white, 0.5)}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment, useState, type ReactNode } from 'react';
@@ -17,7 +16,15 @@ import {
   useResponsive,
   withOpacity,
 } from '../../theme';
-import { PageHeader, SectionTitle, TintedIcon, useFlagProgress, type IconName } from '../../ui';
+import {
+  choiceProps,
+  Icon,
+  type IconName,
+  PageHeader,
+  SectionTitle,
+  TintedIcon,
+  useFlagProgress,
+} from '../../ui';
 import { useAddAddressDialog } from '../cart/AddAddressDialog';
 
 const switchMs = 200;
@@ -187,7 +194,7 @@ export function SettingsScreen() {
             pressed && styles.pressed,
           ]}
         >
-          <MaterialIcons name="logout" size={r.size(22)} color={palette.failure} />
+          <Icon name="logout" size={r.size(22)} color={palette.failure} />
           <Text style={[styles.logoutText, { fontSize: r.fontSize(16) }]}>Выйти из аккаунта</Text>
         </Pressable>
 
@@ -283,7 +290,7 @@ function SettingsItem({ icon, color, title, subtitle, trailing, onTap }: Setting
       style={({ pressed }) => pressed && onTap && styles.pressed}
     >
       <RowLook icon={icon} color={color} title={title} subtitle={subtitle}>
-        {trailing ?? <MaterialIcons name="chevron-right" size={r.size(22)} color={palette.textSecondary} />}
+        {trailing ?? <Icon name="chevron-right" size={r.size(22)} color={palette.textSecondary} />}
       </RowLook>
     </Pressable>
   );
@@ -344,9 +351,8 @@ function CustomSwitch({ value, onChanged, label, testID }: CustomSwitchProps) {
   return (
     <Pressable
       onPress={() => onChanged(!value)}
-      accessibilityRole="switch"
-      accessibilityLabel={label}
-      accessibilityState={{ checked: value }}
+      {...choiceProps('switch', value, () => onChanged(!value))}
+      aria-label={label}
       testID={testID}
       style={[styles.track, { width, height, borderRadius: height / 2 }]}
     >
@@ -395,7 +401,7 @@ function AddressCard({ icon, label, address, testID }: AddressCardProps) {
           {address}
         </Text>
       </View>
-      <MaterialIcons name="edit" size={r.size(20)} color={palette.textSecondary} />
+      <Icon name="edit" size={r.size(20)} color={palette.textSecondary} />
     </View>
   );
 }

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Platform,
@@ -14,7 +13,7 @@ import {
 import type { CodeCheckOutcome, CodeRequestOutcome } from '../../state/appState';
 import { useAppStateInstance } from '../../state/useAppState';
 import { inter, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
-import { GradientButton, noticeColors, useNotice, type IconName } from '../../ui';
+import { GradientButton, Icon, type IconName, noticeColors, PageHeading, useNotice } from '../../ui';
 
 const codeLength = 4;
 const failureNoticeMs = 4000;
@@ -201,9 +200,9 @@ export function AuthScreen() {
     >
       <View style={band} />
       <Text style={styles.emoji}>🍔</Text>
-      <Text style={styles.brand} accessibilityRole="header">
+      <PageHeading style={styles.brand}>
         Lumido<Text style={styles.brandAccent}>r</Text>
-      </Text>
+      </PageHeading>
       <Text style={styles.subtitle}>
         {currentStep === 2 ? 'Расскажите о себе' : 'Вкусная еда с быстрой доставкой'}
       </Text>
@@ -270,7 +269,7 @@ export function AuthScreen() {
       {currentStep === 2 && (
         <View style={styles.step}>
           <View style={styles.welcome}>
-            <MaterialIcons name="celebration" size={24} color={palette.accent} />
+            <Icon name="celebration" size={24} color={palette.accent} />
             <Text style={styles.welcomeText}>Добро пожаловать! Это ваш первый визит.</Text>
           </View>
           <InputContainer icon="person">
@@ -321,7 +320,7 @@ export function AuthScreen() {
 function InputContainer({ icon, children }: { icon?: IconName; children: ReactNode }) {
   return (
     <View style={styles.inputContainer}>
-      {icon && <MaterialIcons name={icon} size={22} color={palette.textSecondary} style={styles.inputIcon} />}
+      {icon && <Icon name={icon} size={22} color={palette.textSecondary} style={styles.inputIcon} />}
       {children}
     </View>
   );

@@ -1,18 +1,18 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppStateInstance } from '../../state/useAppState';
 import { brandGradient, inter, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
 import {
+  type Close,
   Dialog,
   GradientBox,
+  type Hold,
+  Icon,
   noticeColors,
   TextField,
   useNotice,
   useOverlays,
-  type Close,
-  type Hold,
 } from '../../ui';
 import { SaveActions, useSaving } from './SaveActions';
 
@@ -81,7 +81,7 @@ function AddCardDialog({ close, hold }: { close: Close<undefined>; hold: Hold })
           { width: r.size(36), height: r.size(36), borderRadius: r.radius(10), marginRight: r.size(12) },
         ]}
       >
-        <MaterialIcons name="credit-card" size={r.size(20)} color={palette.white} />
+        <Icon name="credit-card" size={r.size(20)} color={palette.white} />
       </GradientBox>
       <Text style={[styles.title, { fontSize: r.fontSize(20) }]}>Новая карта</Text>
     </View>
@@ -164,7 +164,7 @@ function AddCardDialog({ close, hold }: { close: Close<undefined>; hold: Hold })
           { padding: r.size(12), borderRadius: r.radius(12), marginBottom: r.size(4) },
         ]}
       >
-        <MaterialIcons name="lock" size={r.size(18)} color={palette.success} />
+        <Icon name="lock" size={r.size(18)} color={palette.success} />
         <Text style={[styles.noteText, { fontSize: r.fontSize(12), marginLeft: r.size(8) }]}>
           Данные защищены и используются только для оплаты
         </Text>

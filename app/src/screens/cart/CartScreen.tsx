@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
@@ -18,6 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { MAX_LINE_QUANTITY, ProductsData, type CartItem, type Product } from '../../models/models';
 import { plural } from '../../models/plural';
 import { removalsLine } from '../../models/removals';
+import { useIsTabShown } from '../../navigation/screenShown';
 import type { RootNavigation } from '../../navigation/types';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
 import {
@@ -34,14 +34,16 @@ import {
   DialogAction,
   EmptyState,
   GradientBox,
+  Icon,
   IconButton,
+  type IconName,
   noticeColors,
+  PageHeading,
   productImage,
   ProductTile,
   QuantityStepper,
   useNotice,
   useOverlays,
-  type IconName,
 } from '../../ui';
 import { useQuickAdd } from '../menu/quickAdd';
 
@@ -89,6 +91,7 @@ export function CartScreen({ onGoToMenu }: CartScreenProps) {
 
 function FilledCart() {
   const r = useResponsive();
+  const tabShown = useIsTabShown();
   const state = useAppStateInstance();
   const overlays = useOverlays();
   const navigation = useNavigation<RootNavigation>();
@@ -129,9 +132,9 @@ function FilledCart() {
   return (
     <View style={styles.grow}>
       <View style={[styles.header, { paddingHorizontal: r.size(20), paddingVertical: r.size(12) }]}>
-        <Text style={[styles.title, { fontSize: r.fontSize(28) }]} accessibilityRole="header">
+        <PageHeading style={[styles.title, { fontSize: r.fontSize(28) }]} shown={tabShown}>
           Корзина
-        </Text>
+        </PageHeading>
         <View
           style={[
             styles.countBadge,
@@ -200,7 +203,6 @@ function FilledCart() {
         <Pressable
           onPress={() => navigation.push('Checkout')}
           accessibilityRole="button"
-          accessibilityLabel="Оформить заказ"
           testID="cart-checkout"
         >
           <GradientBox
@@ -208,7 +210,7 @@ function FilledCart() {
             {...leftToRight}
             style={[styles.checkoutButton, { height: r.size(54), borderRadius: r.radius(18) }]}
           >
-            <MaterialIcons name="shopping-bag" size={r.size(22)} color={palette.white} />
+            <Icon name="shopping-bag" size={r.size(22)} color={palette.white} />
             <Text style={[styles.buttonText, { fontSize: r.fontSize(16), marginHorizontal: r.size(10) }]}>
               Оформить заказ
             </Text>
@@ -339,7 +341,7 @@ function PromoRow() {
       ]}
       testID="promo-row"
     >
-      <MaterialIcons
+      <Icon
         name={applied ? 'check-circle' : 'local-offer'}
         size={r.size(20)}
         color={applied ? palette.success : palette.textSecondary}
@@ -449,7 +451,7 @@ function Summary() {
         </Text>
       </View>
       <View style={[styles.bonusRow, { marginTop: r.size(10) }]}>
-        <MaterialIcons name="star" size={r.size(16)} color={palette.accentLight} />
+        <Icon name="star" size={r.size(16)} color={palette.accentLight} />
         <Text
           style={[styles.bonusText, { fontSize: r.fontSize(13), marginLeft: r.size(6) }]}
           testID="cart-bonus"
@@ -473,7 +475,7 @@ function SummaryRow({ icon, label, value, color = palette.white }: SummaryRowPro
   const r = useResponsive();
   return (
     <View style={[styles.summaryRow, { paddingVertical: r.size(5) }]} testID={`summary-${label}`}>
-      <MaterialIcons name={icon} size={r.size(18)} color={palette.textSecondary} />
+      <Icon name={icon} size={r.size(18)} color={palette.textSecondary} />
       <Text style={[styles.summaryLabel, { fontSize: r.fontSize(14), marginLeft: r.size(10) }]}>{label}</Text>
       <Text
         style={[styles.summaryValue, { fontSize: r.fontSize(14), color }]}
@@ -539,5 +541,6 @@ const styles = StyleSheet.create({
   checkoutArea: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   checkoutButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   buttonText: { ...inter(700), color: palette.white },
-  totalBadge: { backgroundColor: withOpacity(paletteValues.white, 0.25) },
+  // The total is not the button's own label: it sits on a shade that keeps it legible on the gradient.
+  totalBadge: { backgroundColor: palette.shadeOnGradient },
 });

@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { OrderType } from '@lumidor/rules';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,14 +19,18 @@ import {
   withOpacity,
 } from '../../theme';
 import {
+  choiceGroupProps,
+  choiceProps,
   GradientBox,
+  Icon,
   IconButton,
+  type IconName,
   noticeColors,
+  PageHeading,
   SectionTitle,
   TextField,
   TintedIcon,
   useNotice,
-  type IconName,
 } from '../../ui';
 import { useAddAddressDialog } from './AddAddressDialog';
 import { useAddCardDialog } from './AddCardDialog';
@@ -180,12 +183,9 @@ export function CheckoutScreen() {
           onPress={() => navigation.goBack()}
           testID="checkout-back"
         />
-        <Text
-          style={[styles.title, { fontSize: r.fontSize(24), marginLeft: r.size(16) }]}
-          accessibilityRole="header"
-        >
+        <PageHeading style={[styles.title, { fontSize: r.fontSize(24), marginLeft: r.size(16) }]}>
           Оформление
-        </Text>
+        </PageHeading>
       </View>
 
       <ScrollView
@@ -204,7 +204,7 @@ export function CheckoutScreen() {
               { width: r.size(48), height: r.size(48), borderRadius: r.radius(14), marginRight: r.size(14) },
             ]}
           >
-            <MaterialIcons name="shopping-bag" size={r.size(24)} color={palette.white} />
+            <Icon name="shopping-bag" size={r.size(24)} color={palette.white} />
           </GradientBox>
           <View style={styles.grow}>
             <Text style={[styles.strong, { fontSize: r.fontSize(16) }]}>
@@ -220,7 +220,7 @@ export function CheckoutScreen() {
         </GradientBox>
 
         <Section title="ТИП ЗАКАЗА" />
-        <View style={[styles.row, { gap: r.size(12) }]}>
+        <View style={[styles.row, { gap: r.size(12) }]} {...choiceGroupProps('radiogroup', 'Тип заказа')}>
           <OrderTypeTile
             icon="delivery-dining"
             label="Доставка"
@@ -252,23 +252,25 @@ export function CheckoutScreen() {
                 testID="add-first-address"
                 style={[styles.addBox, { padding: r.size(16), borderRadius: r.radius(16) }]}
               >
-                <MaterialIcons name="add-location-alt" size={r.size(22)} color={palette.accent} />
+                <Icon name="add-location-alt" size={r.size(22)} color={palette.accent} />
                 <Text style={[styles.addText, { fontSize: r.fontSize(15), marginLeft: r.size(10) }]}>
                   Добавить адрес
                 </Text>
               </Pressable>
             ) : (
-              addresses.map(({ id, label, address }, index) => (
-                <AddressCard
-                  key={id ?? `at-${index}`}
-                  label={label}
-                  address={address ?? ''}
-                  selected={id !== undefined && id === addressKey}
-                  onPress={() => id !== undefined && selectAddress(id)}
-                  onDelete={() => id !== undefined && void deleteAddress(id)}
-                  testID={`address-${id ?? null}`}
-                />
-              ))
+              <View {...choiceGroupProps('radiogroup', 'Адрес доставки')}>
+                {addresses.map(({ id, label, address }, index) => (
+                  <AddressCard
+                    key={id ?? `at-${index}`}
+                    label={label}
+                    address={address ?? ''}
+                    selected={id !== undefined && id === addressKey}
+                    onPress={() => id !== undefined && selectAddress(id)}
+                    onDelete={() => id !== undefined && void deleteAddress(id)}
+                    testID={`address-${id ?? null}`}
+                  />
+                ))}
+              </View>
             )}
           </>
         )}
@@ -279,17 +281,19 @@ export function CheckoutScreen() {
           onAction={() => void openAddCard()}
           actionTestID="add-card"
         />
-        {methods.map((method) => (
-          <PaymentRow
-            key={String(method.key)}
-            method={method}
-            selected={method.key === paymentKey}
-            onPress={() => selectPayment(method.key)}
-            onDelete={
-              typeof method.key === 'number' ? () => void deleteCard(method.key as number) : undefined
-            }
-          />
-        ))}
+        <View {...choiceGroupProps('radiogroup', 'Способ оплаты')}>
+          {methods.map((method) => (
+            <PaymentRow
+              key={String(method.key)}
+              method={method}
+              selected={method.key === paymentKey}
+              onPress={() => selectPayment(method.key)}
+              onDelete={
+                typeof method.key === 'number' ? () => void deleteCard(method.key as number) : undefined
+              }
+            />
+          ))}
+        </View>
 
         <Section title="КОММЕНТАРИЙ" />
         <TextField
@@ -317,8 +321,10 @@ export function CheckoutScreen() {
         <Pressable
           onPress={() => void placeOrder()}
           accessibilityRole="button"
-          accessibilityLabel="Оформить заказ"
-          accessibilityState={{ busy: placing, disabled: placing }}
+          // Named by its label and total; while the spinner stands in for them, by the label alone.
+          aria-label={placing ? 'Оформить заказ' : undefined}
+          aria-busy={placing}
+          aria-disabled={placing}
           testID="place-order"
         >
           <GradientBox
@@ -329,7 +335,7 @@ export function CheckoutScreen() {
               <ActivityIndicator color={palette.white} testID="place-order-spinner" />
             ) : (
               <>
-                <MaterialIcons name="check-circle" size={r.size(22)} color={palette.white} />
+                <Icon name="check-circle" size={r.size(22)} color={palette.white} />
                 <Text style={[styles.placeLabel, { fontSize: r.fontSize(16), marginHorizontal: r.size(10) }]}>
                   Оформить заказ
                 </Text>
@@ -393,15 +399,14 @@ function OrderTypeTile({ icon, label, selected, onPress, testID }: OrderTypeTile
   const box = [styles.typeTile, { paddingVertical: r.size(16), borderRadius: r.radius(16) }];
   const content = (
     <>
-      <MaterialIcons name={icon} size={r.size(26)} color={selected ? palette.white : palette.textSecondary} />
+      <Icon name={icon} size={r.size(26)} color={selected ? palette.white : palette.textSecondary} />
       <Text style={[styles.typeLabel, { fontSize: r.fontSize(14), marginTop: r.size(6) }]}>{label}</Text>
     </>
   );
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="radio"
-      accessibilityState={{ selected }}
+      {...choiceProps('radio', selected, onPress)}
       testID={testID}
       style={styles.grow}
     >
@@ -428,16 +433,21 @@ interface AddressCardProps {
 function AddressCard({ label, address, selected, onPress, onDelete, testID }: AddressCardProps) {
   const r = useResponsive();
   return (
-    <Pressable
+    <ChoiceRow
+      selected={selected}
       onPress={onPress}
-      accessibilityRole="radio"
-      accessibilityState={{ selected }}
       testID={testID}
-      style={[
-        styles.choice,
-        selected ? styles.choiceSelected : styles.choiceIdle,
-        { padding: r.size(14), borderRadius: r.radius(16), marginBottom: r.size(10) },
-      ]}
+      after={
+        <IconButton
+          icon="delete-outline"
+          label={`Удалить адрес «${label}»`}
+          variant="plain"
+          size={36}
+          iconColor={palette.failure}
+          onPress={onDelete}
+          testID={`${testID}-delete`}
+        />
+      }
     >
       <View
         style={[
@@ -450,7 +460,7 @@ function AddressCard({ label, address, selected, onPress, onDelete, testID }: Ad
           },
         ]}
       >
-        <MaterialIcons
+        <Icon
           name="location-on"
           size={r.size(22)}
           color={selected ? palette.accent : palette.textSecondary}
@@ -467,17 +477,7 @@ function AddressCard({ label, address, selected, onPress, onDelete, testID }: Ad
           {address}
         </Text>
       </View>
-      <IconButton
-        icon="delete-outline"
-        label="Удалить адрес"
-        variant="plain"
-        size={36}
-        iconColor={palette.failure}
-        onPress={onDelete}
-        testID={`${testID}-delete`}
-      />
-      {selected && <SelectedMark />}
-    </Pressable>
+    </ChoiceRow>
   );
 }
 
@@ -493,16 +493,24 @@ function PaymentRow({ method, selected, onPress, onDelete }: PaymentRowProps) {
   const r = useResponsive();
   const testID = `payment-${method.key}`;
   return (
-    <Pressable
+    <ChoiceRow
+      selected={selected}
       onPress={onPress}
-      accessibilityRole="radio"
-      accessibilityState={{ selected }}
       testID={testID}
-      style={[
-        styles.choice,
-        selected ? styles.choiceSelected : styles.choiceIdle,
-        { padding: r.size(14), borderRadius: r.radius(16), marginBottom: r.size(10) },
-      ]}
+      after={
+        onDelete && (
+          <IconButton
+            icon="delete-outline"
+            label={`Удалить карту «${method.title}»`}
+            variant="plain"
+            size={36}
+            iconColor={palette.failure}
+            onPress={onDelete}
+            testID={`${testID}-delete`}
+          />
+        )
+      }
+      emptyMark
     >
       <TintedIcon icon={method.icon} color={method.color} />
       <View style={[styles.grow, { marginHorizontal: r.size(12) }]}>
@@ -514,28 +522,62 @@ function PaymentRow({ method, selected, onPress, onDelete }: PaymentRowProps) {
           {method.subtitle}
         </Text>
       </View>
-      {onDelete && (
-        <IconButton
-          icon="delete-outline"
-          label="Удалить карту"
-          variant="plain"
-          size={36}
-          iconColor={palette.failure}
-          onPress={onDelete}
-          testID={`${testID}-delete`}
-        />
+    </ChoiceRow>
+  );
+}
+
+interface ChoiceRowProps {
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+  /** What the row chooses: its icon and lines. */
+  children: ReactNode;
+  /** A control of its own after them (a delete button), beside the radio rather than inside it. */
+  after?: ReactNode;
+  /** An unselected row shows an empty ring where the check mark goes. */
+  emptyMark?: boolean;
+}
+
+/**
+ * One radio of a list of saved records, in a bordered row: the radio holds what it chooses and the mark;
+ * a delete button sits between them in the row but outside the radio, since a control inside a control
+ * cannot be reached by a screen reader. The mark's end of the row chooses too, for a finger.
+ */
+function ChoiceRow({ selected, onPress, testID, children, after, emptyMark = false }: ChoiceRowProps) {
+  const r = useResponsive();
+  const mark = selected ? (
+    <SelectedMark />
+  ) : emptyMark ? (
+    <View
+      style={[
+        styles.emptyMark,
+        { width: r.size(24), height: r.size(24), borderRadius: r.size(12), marginLeft: r.size(4) },
+      ]}
+    />
+  ) : null;
+  return (
+    <View
+      style={[
+        styles.choice,
+        selected ? styles.choiceSelected : styles.choiceIdle,
+        { padding: r.size(14), borderRadius: r.radius(16), marginBottom: r.size(10) },
+      ]}
+    >
+      <Pressable
+        onPress={onPress}
+        {...choiceProps('radio', selected, onPress)}
+        testID={testID}
+        style={[styles.grow, styles.row, styles.centredRow]}
+      >
+        {children}
+      </Pressable>
+      {after}
+      {mark && (
+        <Pressable onPress={onPress} tabIndex={-1} accessible={false} aria-hidden>
+          {mark}
+        </Pressable>
       )}
-      {selected ? (
-        <SelectedMark />
-      ) : (
-        <View
-          style={[
-            styles.emptyMark,
-            { width: r.size(24), height: r.size(24), borderRadius: r.size(12), marginLeft: r.size(4) },
-          ]}
-        />
-      )}
-    </Pressable>
+    </View>
   );
 }
 
@@ -550,7 +592,7 @@ function SelectedMark() {
       ]}
       testID="selected-mark"
     >
-      <MaterialIcons name="check" size={r.size(16)} color={palette.white} />
+      <Icon name="check" size={r.size(16)} color={palette.white} />
     </GradientBox>
   );
 }
@@ -570,6 +612,7 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
   grow: { flex: 1 },
   row: { flexDirection: 'row' },
+  centredRow: { alignItems: 'center' },
   strong: { ...inter(700), color: palette.white },
   secondary: { ...inter(400), color: palette.textSecondary },
   orderTypeLine: { ...inter(600), color: palette.success },
@@ -595,6 +638,7 @@ const styles = StyleSheet.create({
   },
   placeButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   placeLabel: { ...inter(700), color: palette.white },
-  badge: { backgroundColor: withOpacity(paletteValues.white, 0.25) },
+  // The total is not the button's own label: it sits on a shade that keeps it legible on the gradient.
+  badge: { backgroundColor: palette.shadeOnGradient },
   badgeText: { ...inter(700), color: palette.white },
 });

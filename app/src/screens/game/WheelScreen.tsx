@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
@@ -25,7 +24,7 @@ import Svg, {
   Text as SvgText,
 } from 'react-native-svg';
 
-import { useIsOwnPage, useIsScreenShown } from '../../navigation/screenShown';
+import { useIsOwnPage, useIsScreenShown, useIsTabShown } from '../../navigation/screenShown';
 import type { RootNavigation } from '../../navigation/types';
 import {
   argb,
@@ -38,7 +37,7 @@ import {
   useResponsive,
   withOpacity,
 } from '../../theme';
-import { GradientBox, useFlagProgress, useOverlays, type Close } from '../../ui';
+import { type Close, GradientBox, Icon, PageHeading, useFlagProgress, useOverlays } from '../../ui';
 
 interface Prize {
   text: string;
@@ -85,6 +84,7 @@ export function wheelSide(screenHeight: number, topInset: number, bottomInset: n
 /** The game: a wheel of eight prizes that this screen lets the guest spin once; a dialog names the prize. */
 export function WheelScreen() {
   const r = useResponsive();
+  const tabShown = useIsTabShown();
   const navigation = useNavigation<RootNavigation>();
   const isShown = useIsScreenShown();
   const overlays = useOverlays();
@@ -160,12 +160,12 @@ export function WheelScreen() {
               testID="wheel-back"
               style={[styles.back, { width: r.size(38), height: r.size(38), borderRadius: r.radius(12) }]}
             >
-              <MaterialIcons name="arrow-back" size={r.size(22)} color={palette.white} />
+              <Icon name="arrow-back" size={r.size(22)} color={palette.white} />
             </Pressable>
           )}
-          <Text style={[styles.title, { fontSize: r.fontSize(22) }]} accessibilityRole="header">
+          <PageHeading style={[styles.title, { fontSize: r.fontSize(22) }]} shown={tabShown}>
             Колесо удачи
-          </Text>
+          </PageHeading>
           <View
             style={[
               styles.spinsBadge,
@@ -180,7 +180,7 @@ export function WheelScreen() {
             accessibilityLabel={`Осталось вращений: ${spinsLeft}`}
             testID="wheel-spins-left"
           >
-            <MaterialIcons name="stars" size={r.size(16)} color={argb(badgeColor)} />
+            <Icon name="stars" size={r.size(16)} color={argb(badgeColor)} />
             <Text
               style={[styles.spinsText, { color: argb(badgeColor), fontSize: r.fontSize(14) }]}
               testID="wheel-spins-count"

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
@@ -12,7 +11,7 @@ import { TabShownContext } from '../../navigation/screenShown';
 import type { RootNavigation } from '../../navigation/types';
 import { useAppState } from '../../state/useAppState';
 import { argb, inter, leftToRight, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
-import { GradientBox, type IconName } from '../../ui';
+import { choiceGroupProps, choiceProps, GradientBox, Icon, type IconName } from '../../ui';
 import { CartScreen } from '../cart/CartScreen';
 import { MenuScreen } from '../menu/MenuScreen';
 import { ProfileScreen } from '../account/ProfileScreen';
@@ -73,6 +72,7 @@ export function MainScreen() {
           palette.background,
         ]}
         style={[styles.bar, { height: r.size(75) + insets.bottom, paddingBottom: insets.bottom }]}
+        {...choiceGroupProps('tablist', 'Разделы')}
       >
         {tabs.map((tab, index) => (
           <NavItem
@@ -121,13 +121,7 @@ function NavItem({ icon, label, isSelected, onTap, badgeCount, testID }: NavItem
   const badge = r.size(16);
 
   return (
-    <Pressable
-      onPress={onTap}
-      accessibilityRole="tab"
-      accessibilityState={{ selected: isSelected }}
-      accessibilityLabel={badgeCount > 0 ? `${label}, ${badgeCount}` : label}
-      testID={testID}
-    >
+    <Pressable onPress={onTap} {...choiceProps('tab', isSelected, onTap)} testID={testID}>
       <Animated.View
         style={{
           backgroundColor: fill,
@@ -137,7 +131,7 @@ function NavItem({ icon, label, isSelected, onTap, badgeCount, testID }: NavItem
         }}
       >
         <View style={styles.itemColumn}>
-          <MaterialIcons name={icon} size={r.size(22)} color={color} />
+          <Icon name={icon} size={r.size(22)} color={color} />
           <Text style={[styles.itemLabel, { color, fontSize: r.fontSize(9), marginTop: r.size(3) }]}>
             {label}
           </Text>
@@ -223,7 +217,7 @@ function ActiveOrderBanner({ order }: { order: OrderRecord }) {
               },
             ]}
           >
-            <MaterialIcons name={icon} size={r.size(24)} color={solid} testID={`banner-icon-${icon}`} />
+            <Icon name={icon} size={r.size(24)} color={solid} testID={`banner-icon-${icon}`} />
           </View>
           <View style={[styles.bannerText, { marginLeft: r.size(12) }]}>
             <Text style={[styles.bannerTitle, { color: solid, fontSize: r.fontSize(14) }]}>{title}</Text>
@@ -231,7 +225,7 @@ function ActiveOrderBanner({ order }: { order: OrderRecord }) {
               {`Заказ #${shownOrderNumber(order)} • Нажмите для отслеживания`}
             </Text>
           </View>
-          <MaterialIcons name="chevron-right" size={r.size(24)} color={solid} />
+          <Icon name="chevron-right" size={r.size(24)} color={solid} />
         </GradientBox>
       </Pressable>
     </View>

@@ -1,11 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { City, Location } from '../../models/records';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
 import { inter, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
-import { BottomSheet, useOverlays, type Close, type IconName } from '../../ui';
+import { BottomSheet, type Close, Heading, Icon, type IconName, useOverlays } from '../../ui';
 
 /** How long after the city sheet closes the location sheet opens, so the two never overlap. */
 export const locationSheetDelayMs = 100;
@@ -83,9 +82,9 @@ function CitySheet({ close }: { close: Close<CityChoice> }) {
   return (
     <BottomSheet testID="city-sheet">
       <View style={[styles.header, { marginBottom: r.size(16) }]}>
-        <Text style={[styles.title, { fontSize: r.fontSize(20) }]} accessibilityRole="header">
+        <Heading level={2} style={[styles.title, { fontSize: r.fontSize(20) }]}>
           Выберите город
-        </Text>
+        </Heading>
         {hasSeveralLocations && (
           <Pressable
             onPress={() => close('locations')}
@@ -101,7 +100,7 @@ function CitySheet({ close }: { close: Close<CityChoice> }) {
               },
             ]}
           >
-            <MaterialIcons name="storefront" size={r.size(16)} color={palette.accent} />
+            <Icon name="storefront" size={r.size(16)} color={palette.accent} />
             <Text style={[styles.pillText, { fontSize: r.fontSize(13) }]}>Точки</Text>
           </Pressable>
         )}
@@ -134,9 +133,9 @@ function LocationSheet({ close }: { close: Close<undefined> }) {
   return (
     <BottomSheet testID="location-sheet">
       <View style={[styles.header, { marginBottom: r.size(16), gap: r.size(12) }]}>
-        <Text style={[styles.title, { fontSize: r.fontSize(20) }]} accessibilityRole="header">
+        <Heading level={2} style={[styles.title, { fontSize: r.fontSize(20) }]}>
           Выберите точку
-        </Text>
+        </Heading>
         <Text numberOfLines={1} style={[styles.cityName, { fontSize: r.fontSize(14) }]}>
           {cityName}
         </Text>
@@ -182,11 +181,7 @@ function Tile({ icon, title, lines, isSelected, onTap, testID }: TileProps) {
         pressed && styles.pressed,
       ]}
     >
-      <MaterialIcons
-        name={icon}
-        size={r.size(24)}
-        color={isSelected ? palette.accent : palette.textSecondary}
-      />
+      <Icon name={icon} size={r.size(24)} color={isSelected ? palette.accent : palette.textSecondary} />
       <View style={styles.tileText}>
         <Text
           style={[styles.tileTitle, isSelected && styles.tileTitleSelected, { fontSize: r.fontSize(16) }]}
@@ -203,12 +198,7 @@ function Tile({ icon, title, lines, isSelected, onTap, testID }: TileProps) {
         ))}
       </View>
       {isSelected && (
-        <MaterialIcons
-          name="check-circle"
-          size={r.size(22)}
-          color={palette.accent}
-          testID={`${testID}-check`}
-        />
+        <Icon name="check-circle" size={r.size(22)} color={palette.accent} testID={`${testID}-check`} />
       )}
     </Pressable>
   );

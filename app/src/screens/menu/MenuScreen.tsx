@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { memo, useState } from 'react';
 import {
@@ -14,10 +13,20 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Product } from '../../models/models';
+import { useIsTabShown } from '../../navigation/screenShown';
 import type { RootNavigation } from '../../navigation/types';
 import { useAppState } from '../../state/useAppState';
 import { brandGradient, inter, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
-import { ChipRow, GradientBox, IconButton, productImage, ProductTile, SectionTitle } from '../../ui';
+import {
+  ChipRow,
+  GradientBox,
+  Icon,
+  IconButton,
+  PageHeading,
+  productImage,
+  ProductTile,
+  SectionTitle,
+} from '../../ui';
 import { menuCategories, menuDishes } from './browse';
 import { useLocationSelectors } from './LocationSelectors';
 import { useQuickAdd } from './quickAdd';
@@ -76,6 +85,7 @@ export const MenuScreen = memo(function MenuScreen() {
           onSelect={setSelectedCategory}
           glow
           outlined
+          label="Категории"
           style={{ marginTop: r.size(24) }}
           testID="menu-chips"
         />
@@ -99,6 +109,7 @@ function Header() {
   const r = useResponsive();
   const navigation = useNavigation<RootNavigation>();
   const { showCitySelector, showLocationSelector } = useLocationSelectors();
+  const tabShown = useIsTabShown();
   const { cityName, location, severalLocations } = useAppState((state) => ({
     cityName: state.currentCityName,
     location: state.selectedLocation,
@@ -109,20 +120,20 @@ function Header() {
   return (
     <View style={[styles.header, { paddingHorizontal: r.size(20), gap: r.size(12) }]}>
       <View style={styles.headerText}>
-        <Text style={[styles.brand, { fontSize: r.fontSize(28) }]}>
+        <PageHeading style={[styles.brand, { fontSize: r.fontSize(28) }]} shown={tabShown}>
           Lumido<Text style={styles.brandLast}>r</Text>
-        </Text>
+        </PageHeading>
         <Pressable
           onPress={showCitySelector}
           accessibilityRole="button"
           testID="menu-city"
           style={[styles.line, { marginTop: r.size(4), gap: r.size(4) }]}
         >
-          <MaterialIcons name="place" size={r.size(16)} color={palette.accent} />
+          <Icon name="place" size={r.size(16)} color={palette.accent} />
           <Text numberOfLines={1} style={[styles.city, { fontSize: r.fontSize(14) }]} testID="menu-city-name">
             г. {cityName}
           </Text>
-          <MaterialIcons name="keyboard-arrow-down" size={r.size(18)} color={palette.textSecondary} />
+          <Icon name="keyboard-arrow-down" size={r.size(18)} color={palette.textSecondary} />
         </Pressable>
         {location !== null && (
           <Pressable
@@ -131,7 +142,7 @@ function Header() {
             testID="menu-location"
             style={[styles.line, { marginTop: r.size(4), gap: r.size(4) }]}
           >
-            <MaterialIcons name="storefront" size={r.size(14)} color={palette.accent} />
+            <Icon name="storefront" size={r.size(14)} color={palette.accent} />
             <Text
               numberOfLines={1}
               style={[styles.address, { fontSize: r.fontSize(12) }]}
@@ -140,7 +151,7 @@ function Header() {
               {address}
             </Text>
             {severalLocations && (
-              <MaterialIcons
+              <Icon
                 name="keyboard-arrow-down"
                 size={r.size(16)}
                 color={palette.accent}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type LayoutRectangle } from 'react-native';
@@ -18,14 +17,18 @@ import type { RootScreenProps } from '../../navigation/types';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
 import { fontFaces, inter, palette, paletteValues, withOpacity } from '../../theme';
 import {
+  choiceProps,
   GradientBox,
   GradientButton,
+  Heading,
+  Icon,
+  type IconName,
   noticeColors,
+  PageHeading,
   productImage,
   QuantityStepper,
   SectionTitle,
   useNotice,
-  type IconName,
 } from '../../ui';
 
 /** The same paragraph stands under every dish. */
@@ -128,7 +131,7 @@ function ProductView({
         </View>
         <View style={styles.body}>
           <View style={styles.titleRow}>
-            <Text style={styles.name}>{product.name}</Text>
+            <PageHeading style={styles.name}>{product.name}</PageHeading>
             <GradientPrice text={`${product.price}₽`} />
           </View>
           <View style={styles.metaRow}>
@@ -144,7 +147,9 @@ function ProductView({
             <NutritionItem value={`${product.fat}г`} caption="Жиры" />
             <NutritionItem value={`${product.carbs}г`} caption="Углеводы" />
           </View>
-          <Text style={styles.heading}>Добавки</Text>
+          <Heading level={2} style={styles.heading}>
+            Добавки
+          </Heading>
           {modifiers.map((modifier, index) => (
             <ModifierOption
               key={modifier.id}
@@ -155,7 +160,9 @@ function ProductView({
               testID={`product-modifier-${modifier.id}`}
             />
           ))}
-          <Text style={styles.heading}>Убрать из состава</Text>
+          <Heading level={2} style={styles.heading}>
+            Убрать из состава
+          </Heading>
           {removalOptions.map((removal, index) => (
             <ModifierOption
               key={removal.word}
@@ -209,7 +216,7 @@ function CircleButton({ icon, iconColor = palette.white, label, onPress, testID 
       testID={testID}
       style={({ pressed }) => [styles.circleButton, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={22} color={iconColor} testID={`${testID}-icon-${icon}`} />
+      <Icon name={icon} size={22} color={iconColor} testID={`${testID}-icon-${icon}`} />
     </Pressable>
   );
 }
@@ -219,6 +226,7 @@ function GradientPrice({ text }: { text: string }) {
   const [box, setBox] = useState<LayoutRectangle | null>(null);
   return (
     <View>
+      {/* A screen reader reads this copy, the one laid out; the painted one is only drawn. */}
       <Text
         style={[styles.price, box !== null && styles.invisible]}
         onLayout={(event) => setBox(event.nativeEvent.layout)}
@@ -227,7 +235,13 @@ function GradientPrice({ text }: { text: string }) {
         {text}
       </Text>
       {box !== null && (
-        <Svg width={box.width} height={box.height} style={StyleSheet.absoluteFill} pointerEvents="none">
+        <Svg
+          width={box.width}
+          height={box.height}
+          style={StyleSheet.absoluteFill}
+          pointerEvents="none"
+          aria-hidden
+        >
           <Defs>
             <SvgGradient id="price" x1="0" y1="0" x2="1" y2="0">
               <Stop offset="0" stopColor={palette.accent} />
@@ -252,7 +266,7 @@ function GradientPrice({ text }: { text: string }) {
 function MetaItem({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.metaItem}>
-      <MaterialIcons name={icon} size={16} color={palette.accent} />
+      <Icon name={icon} size={16} color={palette.accent} />
       <Text style={styles.metaText}>{text}</Text>
     </View>
   );
@@ -279,14 +293,13 @@ function ModifierOption({ title, price, isSelected, onTap, testID }: ModifierOpt
   return (
     <Pressable
       onPress={onTap}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: isSelected }}
+      {...choiceProps('checkbox', isSelected, onTap)}
       testID={testID}
       style={[styles.option, isSelected && styles.optionSelected]}
     >
       {isSelected ? (
         <GradientBox colors={[palette.accent, palette.accentLight]} style={styles.mark}>
-          <MaterialIcons name="check" size={16} color={palette.white} />
+          <Icon name="check" size={16} color={palette.white} />
         </GradientBox>
       ) : (
         <View style={[styles.mark, styles.markEmpty]} />

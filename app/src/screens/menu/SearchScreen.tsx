@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import {
   Platform,
@@ -15,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Product } from '../../models/models';
 import type { RootScreenProps } from '../../navigation/types';
 import { AppDecorations, inter, palette } from '../../theme';
-import { ChipRow, decorationStyle, ProductTile, SectionTitle } from '../../ui';
+import { ChipRow, decorationStyle, Icon, PageHeading, ProductTile, SectionTitle } from '../../ui';
 import { filteredProducts, recentSearches, searchFilters } from './browse';
 import { useQuickAdd } from './quickAdd';
 
@@ -42,15 +41,13 @@ export function SearchScreen({ navigation }: RootScreenProps<'Search'>) {
           testID="search-back"
           style={({ pressed }) => [styles.square, pressed && styles.pressed]}
         >
-          <MaterialIcons name="arrow-back" size={22} color={palette.white} />
+          <Icon name="arrow-back" size={22} color={palette.white} />
         </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          Поиск
-        </Text>
+        <PageHeading style={styles.title}>Поиск</PageHeading>
       </View>
       <View style={styles.searchRow}>
         <View style={styles.searchBox}>
-          <MaterialIcons name="search" size={22} color={palette.textSecondary} />
+          <Icon name="search" size={22} color={palette.textSecondary} />
           <TextInput
             value={query}
             onChangeText={setQuery}
@@ -64,7 +61,7 @@ export function SearchScreen({ navigation }: RootScreenProps<'Search'>) {
         </View>
         {/* The sliders button is drawn without an action: the chips below are the filters. */}
         <View style={styles.square} accessibilityLabel="Фильтры" testID="search-sliders">
-          <MaterialIcons name="tune" size={22} color={palette.white} />
+          <Icon name="tune" size={22} color={palette.white} />
         </View>
       </View>
       <ChipRow
@@ -72,6 +69,7 @@ export function SearchScreen({ navigation }: RootScreenProps<'Search'>) {
         selectedIndex={selectedFilter}
         onSelect={setSelectedFilter}
         fixed
+        label="Категории"
         style={styles.chips}
         testID="search-filters"
       />
@@ -88,7 +86,7 @@ export function SearchScreen({ navigation }: RootScreenProps<'Search'>) {
                   testID={`search-recent-${index}`}
                   style={({ pressed }) => [styles.recentChip, pressed && styles.pressed]}
                 >
-                  <MaterialIcons name="history" size={16} color={palette.textSecondary} />
+                  <Icon name="history" size={16} color={palette.textSecondary} />
                   <Text style={styles.recentText}>{word}</Text>
                 </Pressable>
               ))}

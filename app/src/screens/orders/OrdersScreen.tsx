@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,7 +9,7 @@ import type { OrderItem, OrderRecord } from '../../models/records';
 import type { RootScreenProps } from '../../navigation/types';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
 import { argb, inter, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
-import { EmptyState, GradientBox, PageHeader, StatCard, TintedIcon, type IconName } from '../../ui';
+import { EmptyState, GradientBox, Icon, type IconName, PageHeader, StatCard, TintedIcon } from '../../ui';
 
 const SHOWN_ITEMS = 3;
 const PINK = 0xffec4899;
@@ -246,7 +245,7 @@ function RealOrderCard({ order, onPress }: { order: OrderRecord; onPress: () => 
           ]}
           testID="order-courier"
         >
-          <MaterialIcons name="local-taxi" size={r.size(18)} color={argb(PINK)} />
+          <Icon name="local-taxi" size={r.size(18)} color={argb(PINK)} />
           <Text style={[styles.secondary, { fontSize: r.fontSize(13), marginLeft: r.size(8) }]}>
             Таксист:{' '}
           </Text>
@@ -271,11 +270,7 @@ function RealOrderCard({ order, onPress }: { order: OrderRecord; onPress: () => 
             colors={active ? [argb(color), withOpacity(color, 0.8)] : [palette.accent, palette.accentLight]}
             style={[styles.row, styles.action, { paddingVertical: r.size(10), borderRadius: r.radius(12) }]}
           >
-            <MaterialIcons
-              name={active ? 'visibility' : 'star-border'}
-              size={r.size(18)}
-              color={palette.white}
-            />
+            <Icon name={active ? 'visibility' : 'star-border'} size={r.size(18)} color={palette.white} />
             <Text style={[styles.actionLabel, { fontSize: r.fontSize(14), marginLeft: r.size(6) }]}>
               {active ? 'Отследить' : 'Оценить'}
             </Text>

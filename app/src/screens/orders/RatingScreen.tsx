@@ -1,14 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextStyle,
-} from 'react-native';
+import { textLimits } from '@lumidor/rules';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LoadingView } from '../../navigation/AppWrapper';
@@ -16,12 +8,18 @@ import { useOrderPage } from '../../navigation/recordPage';
 import type { RootScreenProps } from '../../navigation/types';
 import { useAppStateInstance } from '../../state/useAppState';
 import { inter, palette, useResponsive } from '../../theme';
-import { GradientButton, noticeColors, PageHeader, useNotice } from '../../ui';
+import {
+  choiceGroupProps,
+  choiceProps,
+  GradientButton,
+  noticeColors,
+  PageHeader,
+  TextField,
+  useNotice,
+} from '../../ui';
 
 const STARS = [0, 1, 2, 3, 4] as const;
 const useNativeDriver = Platform.OS !== 'web';
-// Browsers draw their own focus ring around a text field; the box already shows where the field is.
-const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 /**
  * Rates one past order with one to five stars and an optional comment. A review that fails to send keeps
@@ -75,31 +73,32 @@ export function RatingScreen({ route, navigation }: RootScreenProps<'Rating'>) {
         <Text style={[styles.secondary, { fontSize: r.fontSize(14), marginTop: r.size(8) }]}>
           Ваш отзыв поможет нам стать лучше
         </Text>
-        <View style={[styles.row, { marginVertical: r.size(28) }]}>
+        <View
+          style={[styles.row, { marginVertical: r.size(28) }]}
+          {...choiceGroupProps('radiogroup', 'Оценка')}
+        >
           {STARS.map((position) => (
             <Star
               key={position}
               position={position}
               isLit={position < selectedRating}
+              isChosen={position + 1 === selectedRating}
               onPress={() => setSelectedRating(position + 1)}
             />
           ))}
         </View>
-        <View style={[styles.commentBox, { borderRadius: r.radius(16), padding: r.size(14) }]}>
-          <TextInput
-            value={comment}
-            onChangeText={setComment}
-            placeholder="Расскажите подробнее..."
-            placeholderTextColor={palette.textSecondary}
-            multiline
-            numberOfLines={4}
-            style={[
-              styles.comment,
-              { fontSize: r.fontSize(15), minHeight: r.size(96), maxHeight: r.size(96) },
-            ]}
-            testID="rating-comment"
-          />
-        </View>
+        <TextField
+          value={comment}
+          onChangeText={setComment}
+          placeholder="Расскажите подробнее..."
+          accessibilityLabel="Комментарий к отзыву"
+          maxLength={textLimits.reviewText}
+          multiline
+          numberOfLines={4}
+          style={styles.commentBox}
+          inputStyle={{ minHeight: r.size(96), maxHeight: r.size(96) }}
+          testID="rating-comment"
+        />
       </View>
 
       <View style={{ padding: r.size(20) }}>
@@ -115,7 +114,16 @@ export function RatingScreen({ route, navigation }: RootScreenProps<'Rating'>) {
   );
 }
 
-function Star({ position, isLit, onPress }: { position: number; isLit: boolean; onPress: () => void }) {
+interface StarProps {
+  position: number;
+  /** Lit up to the chosen star. */
+  isLit: boolean;
+  /** The chosen star, the one radio of the five that is on. */
+  isChosen: boolean;
+  onPress: () => void;
+}
+
+function Star({ position, isLit, isChosen, onPress }: StarProps) {
   const scale = useRef(new Animated.Value(isLit ? 1.2 : 1)).current;
   useEffect(() => {
     Animated.timing(scale, { toValue: isLit ? 1.2 : 1, duration: 200, useNativeDriver }).start();
@@ -123,13 +131,15 @@ function Star({ position, isLit, onPress }: { position: number; isLit: boolean; 
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={`Оценка ${position + 1}`}
-      accessibilityState={{ selected: isLit }}
+      {...choiceProps('radio', isChosen, onPress)}
+      aria-label={`${position + 1} из ${STARS.length}`}
       testID={`rating-star-${position + 1}`}
       style={styles.star}
     >
-      <Animated.Text style={[styles.starGlyph, { opacity: isLit ? 1 : 0.3, transform: [{ scale }] }]}>
+      <Animated.Text
+        aria-hidden
+        style={[styles.starGlyph, { opacity: isLit ? 1 : 0.3, transform: [{ scale }] }]}
+      >
         ⭐
       </Animated.Text>
     </Pressable>
@@ -144,11 +154,5 @@ const styles = StyleSheet.create({
   secondary: { ...inter(400), color: palette.textSecondary, textAlign: 'center' },
   star: { marginHorizontal: 6 },
   starGlyph: { fontSize: 36 },
-  commentBox: {
-    alignSelf: 'stretch',
-    backgroundColor: palette.cardFill,
-    borderWidth: 1,
-    borderColor: palette.cardBorder,
-  },
-  comment: { ...inter(400), color: palette.white, textAlignVertical: 'top', ...noFocusRing },
+  commentBox: { alignSelf: 'stretch' },
 });

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -26,7 +25,7 @@ import {
   useResponsive,
   withOpacity,
 } from '../../theme';
-import { GradientBox, IconButton, type IconName } from '../../ui';
+import { GradientBox, Icon, IconButton, type IconName, PageHeading } from '../../ui';
 
 const POLL_INTERVAL_MS = 3000;
 const PULSE_HALF_MS = 1500;
@@ -266,9 +265,9 @@ function TrackingView({
           testID="tracking-back"
         />
         <View style={[styles.headerText, { marginLeft: r.size(14) }]}>
-          <Text style={[styles.headerTitle, { fontSize: r.fontSize(20) }]} accessibilityRole="header">
+          <PageHeading style={[styles.headerTitle, { fontSize: r.fontSize(20) }]}>
             {`Заказ #${shownOrderNumber(order)}`}
-          </Text>
+          </PageHeading>
           <Text style={[styles.secondary, { fontSize: r.fontSize(13) }]}>Ожидайте готовность</Text>
         </View>
         {!cancelled && (
@@ -280,7 +279,7 @@ function TrackingView({
             ]}
             testID="tracking-time"
           >
-            <MaterialIcons name="schedule" size={r.size(16)} color={palette.accentLight} />
+            <Icon name="schedule" size={r.size(16)} color={palette.accentLight} />
             <Text style={[styles.timeText, { fontSize: r.fontSize(13), marginLeft: r.size(4) }]}>
               ~15 мин
             </Text>
@@ -396,7 +395,7 @@ function Pulse({ icon, cancelled }: { icon: IconName; cancelled: boolean }) {
           { boxShadow: `0px 0px 30px 5px ${withOpacity(paletteValues.accent, 0.3)}` },
         ]}
       >
-        <MaterialIcons name={icon} size={r.size(50)} color={palette.white} />
+        <Icon name={icon} size={r.size(50)} color={palette.white} />
       </GradientBox>
     </View>
   );
@@ -432,7 +431,7 @@ function ProgressStep({ id, icon, title, subtitle, isCompleted, isCurrent }: Ste
   const lit = isCompleted || isCurrent;
   const square = { width: r.size(44), height: r.size(44), borderRadius: r.radius(12) };
   const glyph = (
-    <MaterialIcons
+    <Icon
       name={isCompleted && !isCurrent ? 'check' : icon}
       size={r.size(22)}
       color={lit ? palette.white : palette.textSecondary}
@@ -509,7 +508,7 @@ function CourierCard({ name, phone }: { name: string; phone: string }) {
         {...leftToRight}
         style={[styles.centred, { width: r.size(50), height: r.size(50), borderRadius: r.radius(14) }]}
       >
-        <MaterialIcons name="local-taxi" size={r.size(26)} color={palette.white} />
+        <Icon name="local-taxi" size={r.size(26)} color={palette.white} />
       </GradientBox>
       <View style={[styles.grow, { marginLeft: r.size(14) }]}>
         <Text style={[styles.courierTitle, { fontSize: r.fontSize(16) }]}>Курьер в пути</Text>
@@ -524,7 +523,7 @@ function CourierCard({ name, phone }: { name: string; phone: string }) {
           { paddingHorizontal: r.size(16), paddingVertical: r.size(10), borderRadius: r.radius(12) },
         ]}
       >
-        <MaterialIcons name="phone" size={r.size(18)} color={palette.white} />
+        <Icon name="phone" size={r.size(18)} color={palette.white} />
         <Text style={[styles.courierPhone, { fontSize: r.fontSize(14), marginLeft: r.size(6) }]}>
           {phone}
         </Text>
@@ -546,11 +545,7 @@ function InfoCard({ isPickup, address, total }: { isPickup: boolean; address: st
             { width: r.size(42), height: r.size(42), borderRadius: r.radius(12) },
           ]}
         >
-          <MaterialIcons
-            name={isPickup ? 'storefront' : 'location-on'}
-            size={r.size(22)}
-            color={palette.accent}
-          />
+          <Icon name={isPickup ? 'storefront' : 'location-on'} size={r.size(22)} color={palette.accent} />
         </View>
         <View style={[styles.grow, { marginLeft: r.size(12) }]}>
           <Text style={[styles.secondary, { fontSize: r.fontSize(11) }]}>
@@ -608,7 +603,7 @@ function ActionButton({ icon, label }: { icon: IconName; label: string }) {
         { paddingHorizontal: r.size(12), paddingVertical: r.size(8), borderRadius: r.radius(10) },
       ]}
     >
-      <MaterialIcons name={icon} size={r.size(16)} color={palette.white} />
+      <Icon name={icon} size={r.size(16)} color={palette.white} />
       <Text style={[styles.actionLabel, { fontSize: r.fontSize(12), marginLeft: r.size(6) }]}>{label}</Text>
     </View>
   );

@@ -1,0 +1,178 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { axeViolations, type Violation } from '../axe';
+import { expect, test, type System } from '../fixtures';
+
+let nextPhone = 0;
+/** A phone of its own for each test: the tests of this file share one system. */
+function newPhone(): string {
+  nextPhone += 1;
+  return `7999700${String(nextPhone).padStart(4, '0')}`;
+}
+
+/** What the kitchen's staff would press on the board. */
+async function move(request: APIRequestContext, system: System, orderId: number, status: string) {
+  const answer = await request.post(`${system.url}/api/staff/orders/${orderId}/status`, {
+    headers: { Authorization: `Bearer ${system.staffToken}` },
+    data: { status, courier_name: 'Иван', courier_phone: '+7 900 555-44-33' },
+  });
+  expect(answer.status(), await answer.text()).toBe(200);
+}
+
+/** Collects what axe finds on each state of a walk, to be judged once at its end. */
+function auditor(page: Page) {
+  const found: Violation[] = [];
+  const audit = async (where: string) => {
+    // Let transitions and fades settle, so colours are measured as the guest sees them.
+    await page.waitForTimeout(400);
+    found.push(...(await axeViolations(page, where)));
+  };
+  return { found, audit };
+}
+
+function report(found: Violation[]): string {
+  return found.map((v) => `${v.where} — ${v.impact} ${v.rule}:\n    ${v.targets.join('\n    ')}`).join('\n');
+}
+
+test('every screen and dialog a guest reaches passes axe', async ({ page, request, system }) => {
+  test.setTimeout(180_000);
+  const { found, audit } = auditor(page);
+
+  await page.goto('/');
+  await expect(page.getByTestId('auth-phone')).toBeVisible();
+  await audit('sign-in: phone');
+  await page.getByTestId('auth-phone').pressSequentially(newPhone());
+  await page.getByTestId('auth-get-code').click();
+  await expect(page.getByTestId('auth-code-0')).toBeFocused();
+  await audit('sign-in: code');
+  await page.keyboard.type(system.code);
+  await expect(page.getByTestId('auth-name')).toBeVisible();
+  await audit('sign-in: registration');
+  await page.getByTestId('auth-name').fill('Алина');
+  await page.getByTestId('auth-register').click();
+  await expect(page.getByTestId('menu-screen')).toBeVisible();
+  await audit('menu');
+
+  await page.getByTestId('menu-city').click();
+  await expect(page.getByTestId('city-sheet')).toBeVisible();
+  await audit('city sheet');
+  await page.getByTestId('overlay-backdrop').click({ position: { x: 10, y: 10 } });
+  await expect(page.getByTestId('city-sheet')).toHaveCount(0);
+  await page.getByTestId('menu-location').click();
+  await expect(page.getByTestId('location-sheet')).toBeVisible();
+  await audit('location sheet');
+  await page.getByTestId('overlay-backdrop').click({ position: { x: 10, y: 10 } });
+  await expect(page.getByTestId('location-sheet')).toHaveCount(0);
+
+  await page.getByTestId('menu-search').click();
+  await expect(page.getByTestId('search-screen')).toBeVisible();
+  await page.getByTestId('search-field').fill('бургер');
+  await audit('search');
+  await page.getByTestId('search-back').click();
+
+  await page.getByTestId('menu-screen').getByTestId('menu-item-1').click();
+  await expect(page.getByTestId('product-screen')).toBeVisible();
+  await page.getByTestId('product-modifier-1').click();
+  await page.getByTestId('product-removal-0').click();
+  await audit('product');
+  await page.getByTestId('product-add').click();
+  await expect(page.getByTestId('product-screen')).toHaveCount(0);
+
+  await page.getByTestId('nav-cart').click();
+  await expect(page.getByTestId('cart-screen')).toBeVisible();
+  await audit('cart');
+  await page.getByTestId('cart-clear').click();
+  await expect(page.getByTestId('clear-cart-dialog')).toBeVisible();
+  await audit('clear-cart dialog');
+  await page.getByTestId('clear-cart-cancel').click();
+
+  await page.getByTestId('cart-checkout').click();
+  await expect(page.getByTestId('checkout-screen')).toBeVisible();
+  await audit('checkout: pickup');
+  await page.getByTestId('order-type-delivery').click();
+  await page.getByTestId('add-first-address').click();
+  await expect(page.getByTestId('add-address-dialog')).toBeVisible();
+  await audit('add-address dialog');
+  await page.getByTestId('address-label').fill('Дом');
+  await page.getByTestId('address-line').fill('ул. Лесная, 3, кв. 7');
+  await page.getByTestId('add-address-save').click();
+  await expect(page.getByTestId('add-address-dialog')).toHaveCount(0);
+  await page.getByTestId('add-card').click();
+  await expect(page.getByTestId('add-card-dialog')).toBeVisible();
+  await audit('add-card dialog');
+  await page.getByTestId('card-number').pressSequentially('4242424242424242');
+  await page.getByTestId('card-expiry').pressSequentially('1228');
+  await page.getByTestId('card-cvv').fill('123');
+  await page.getByTestId('card-name').fill('ALINA');
+  await page.getByTestId('add-card-save').click();
+  await expect(page.getByTestId('add-card-dialog')).toHaveCount(0);
+  await audit('checkout: delivery with an address and a card');
+  await page.getByTestId('place-order').click();
+
+  const tracking = page.getByTestId('tracking-screen');
+  await expect(tracking).toBeVisible();
+  const number = await tracking.getByText(/^Заказ #\d+$/).textContent();
+  const orderId = Number(number!.replace('Заказ #', ''));
+  await audit('tracking: new');
+  for (const status of ['cooking', 'ready', 'on_delivery']) await move(request, system, orderId, status);
+  await expect(tracking.getByTestId('courier-card')).toContainText('Иван', { timeout: 20_000 });
+  await audit('tracking: courier');
+  await move(request, system, orderId, 'delivered');
+  await expect(tracking.getByTestId('tracking-title')).toHaveText('Приятного аппетита!', { timeout: 20_000 });
+  await tracking.getByTestId('tracking-back').click();
+
+  await page.getByTestId('nav-cart').click();
+  await expect(page.getByTestId('cart-empty')).toBeVisible();
+  await audit('cart: empty');
+
+  await page.getByTestId('nav-profile').click();
+  const profile = page.getByTestId('main-screen').getByTestId('profile-screen');
+  await expect(profile).toBeVisible();
+  await audit('profile');
+  await profile.getByTestId('profile-orders').click();
+  await expect(page.getByTestId('orders-screen')).toBeVisible();
+  await audit('order history');
+  await page.getByTestId(`order-card-${orderId}`).click();
+  await expect(page.getByTestId('rating-screen')).toBeVisible();
+  await page.getByTestId('rating-star-4').click();
+  await audit('rating');
+  await page.getByTestId('rating-back').click();
+  await page.getByTestId('orders-back').click();
+
+  for (const [button, screen] of [
+    ['profile-settings', 'settings-screen'],
+    ['profile-referral', 'referral-screen'],
+    ['profile-subscription', 'subscription-screen'],
+  ] as const) {
+    await page.getByTestId('main-screen').getByTestId(button).click();
+    await expect(page.getByTestId(screen)).toBeVisible();
+    await audit(screen.replace('-screen', ''));
+    await page.getByTestId(screen.replace('-screen', '-back')).click();
+    await expect(page.getByTestId(screen)).toHaveCount(0);
+  }
+
+  await page.getByTestId('nav-promo').click();
+  const wheel = page.getByTestId('main-screen').getByTestId('wheel-screen');
+  await expect(wheel).toBeVisible();
+  await audit('wheel');
+  await wheel.getByTestId('wheel-spin').click();
+  await expect(page.getByTestId('prize-dialog')).toBeVisible({ timeout: 20_000 });
+  await audit('prize dialog');
+  await page.getByTestId('prize-dialog-ok').click();
+
+  await page.goto('/kitchen');
+  await audit('kitchen: sign-in');
+  await page.getByTestId('staff-token').fill('not-the-token');
+  await page.getByTestId('open-board').click();
+  await expect(page.getByTestId('sign-in-error')).toHaveText('Ключ не подошёл');
+  await audit('kitchen: refused key');
+  await page.getByTestId('staff-token').fill(system.staffToken);
+  await page.getByTestId('open-board').click();
+  await expect(page.getByTestId('board')).toBeVisible();
+  await audit('kitchen: board');
+
+  console.log(
+    `axe: ${found.length} rule breaches, ${found.reduce((n, v) => n + v.targets.length, 0)} elements\n${report(found)}`,
+  );
+  expect(found, report(found)).toEqual([]);
+});
