@@ -160,6 +160,24 @@ test('every screen and dialog a guest reaches passes axe', async ({ page, reques
   await audit('prize dialog');
   await page.getByTestId('prize-dialog-ok').click();
 
+  // An order of the guest's own, so that the board shows a card with its buttons.
+  const placed = await page.evaluate(async () => {
+    const answer = await fetch('/api/orders', {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${localStorage.getItem('auth_token')}`,
+      },
+      body: JSON.stringify({
+        items: [{ product_id: 1, quantity: 1 }],
+        payment_method: 'cash',
+        order_type: 'pickup',
+        location_id: 1,
+      }),
+    });
+    return answer.status;
+  });
+  expect(placed).toBe(200);
   await page.goto('/kitchen');
   await audit('kitchen: sign-in');
   await page.getByTestId('staff-token').fill('not-the-token');
@@ -169,6 +187,7 @@ test('every screen and dialog a guest reaches passes axe', async ({ page, reques
   await page.getByTestId('staff-token').fill(system.staffToken);
   await page.getByTestId('open-board').click();
   await expect(page.getByTestId('board')).toBeVisible();
+  await expect(page.locator('[data-testid^="cancel-"]')).toHaveCount(1);
   await audit('kitchen: board');
 
   console.log(

@@ -3,5 +3,16 @@ export type { Decoration, GradientFill } from './appTheme';
 export { fontFaces, inter } from './fonts';
 export { useAppFonts } from './fontFiles';
 export type { FontWeight } from './fonts';
-export { argb, brandGradient, palette, paletteValues, withOpacity } from './palette';
+export {
+  argb,
+  brandGradient,
+  cardOnBackground,
+  contrast,
+  legibleOn,
+  over,
+  palette,
+  paletteValues,
+  textOnTint,
+  withOpacity,
+} from './palette';
 export { columnSize, maxColumnWidth, Responsive, useResponsive } from './responsive';

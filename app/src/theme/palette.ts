@@ -54,7 +54,52 @@ export const paletteValues = {
   warning: 0xffff9800,
   violet: 0xff8b5cf6,
   indigo: 0xff6366f1,
+  dialog: 0xff1a1a1a,
 } as const;
 
 /** The brand gradient of primary buttons, badges and selected items, left to right. */
 export const brandGradient = [palette.accent, palette.accentLight] as const;
+
+function channel(value: number, shift: number): number {
+  const c = ((value >>> shift) & 0xff) / 255;
+  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+function luminance(value: number): number {
+  return 0.2126 * channel(value, 16) + 0.7152 * channel(value, 8) + 0.0722 * channel(value, 0);
+}
+
+/** The WCAG contrast ratio of two opaque colours (0xAARRGGBB), from 1 to 21. */
+export function contrast(a: number, b: number): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** The opaque colour that `value` at `opacity` makes over the opaque `base`. */
+export function over(value: number, opacity: number, base: number): number {
+  const mix = (shift: number) =>
+    Math.round(((value >>> shift) & 0xff) * opacity + ((base >>> shift) & 0xff) * (1 - opacity));
+  return (0xff000000 | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
+}
+
+/** A card's fill (`palette.cardFill`) as it looks on the page background. */
+export const cardOnBackground = over(0xffffffff, 0x14 / 255, paletteValues.background);
+
+/**
+ * A coloured text on an opaque background, moved toward white (on a dark background) or black (on a light
+ * one) just enough to be read at 4.5:1; a colour that already passes stays as it is. The aim is a little
+ * above 4.5, as the browser rounds the translucent fills it draws to whole channel values.
+ */
+export function legibleOn(value: number, background: number): string {
+  const toward = luminance(background) < 0.18 ? 0xffffffff : 0xff000000;
+  let text = value;
+  for (let step = 0.02; contrast(text, background) < 4.6 && step <= 1; step += 0.02) {
+    text = over(toward, step, value);
+  }
+  return argb(text);
+}
+
+/** A coloured text on a faint fill of its own colour (a tag, a prize chip), made legible on it. */
+export function textOnTint(value: number, opacity: number, base: number = cardOnBackground): string {
+  return legibleOn(value, over(value, opacity, base));
+}

@@ -67,3 +67,11 @@ export function choiceGroupProps(role: 'radiogroup' | 'tablist', label: string):
     }),
   };
 }
+
+/**
+ * A row that scrolls sideways and holds nothing to press (achievements, prizes): in a browser it takes the
+ * focus itself, named, so that a keyboard can scroll it with the arrow keys.
+ */
+export function scrollableRowProps(label: string): object {
+  return webOnly({ tabIndex: 0, role: 'region', 'aria-label': label });
+}

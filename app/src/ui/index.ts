@@ -1,5 +1,5 @@
 export { BottomSheet } from './BottomSheet';
-export { choiceGroupProps, choiceProps, webOnly } from './choice';
+export { choiceGroupProps, choiceProps, scrollableRowProps, webOnly } from './choice';
 export { ChipRow, chipChangeMs } from './ChipRow';
 export type { Chip } from './ChipRow';
 export { Dialog, DialogAction } from './Dialog';

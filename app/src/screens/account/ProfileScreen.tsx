@@ -23,6 +23,7 @@ import {
   IconButton,
   type IconName,
   PageHeading,
+  scrollableRowProps,
   SectionTitle,
   StatCard,
   TintedIcon,
@@ -186,6 +187,7 @@ export function ProfileScreen() {
           showsHorizontalScrollIndicator={false}
           style={{ height: r.size(90), marginHorizontal: -r.size(20) }}
           contentContainerStyle={{ gap: r.size(10), paddingHorizontal: r.size(20) }}
+          {...scrollableRowProps('Достижения')}
         >
           {achievements.map((achievement) => (
             <AchievementCard key={achievement.id} achievement={achievement} />
@@ -279,8 +281,11 @@ function LoyaltyCard({ level, progress, totalSpent }: LoyaltyCardProps) {
       </View>
       <View
         style={[styles.barTrack, { height: barHeight, borderRadius: barHeight / 2, marginTop: r.size(16) }]}
-        accessibilityRole="progressbar"
-        accessibilityValue={{ min: 0, max: 100, now: Math.trunc(progress * 100) }}
+        role="progressbar"
+        aria-label="До следующего уровня"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.trunc(progress * 100)}
       >
         <View
           style={[

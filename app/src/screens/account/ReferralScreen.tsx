@@ -132,7 +132,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 28,
     paddingVertical: 13,
   },
-  shareText: { ...inter(700), color: palette.accent, fontSize: 15 },
+  shareText: { ...inter(700), color: palette.accentFill, fontSize: 15 },
   pressed: { opacity: 0.8 },
   caption: { marginTop: 28 },
   glass: {

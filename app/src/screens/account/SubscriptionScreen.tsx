@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootNavigation } from '../../navigation/types';
-import { AppDecorations, argb, inter, palette, paletteValues, withOpacity } from '../../theme';
+import { AppDecorations, argb, inter, legibleOn, palette, paletteValues, withOpacity } from '../../theme';
 import { GradientBox, PageHeader, SectionTitle, useNotice } from '../../ui';
 
 const features = [
@@ -117,7 +117,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: palette.white,
   },
-  tryText: { ...inter(700), color: argb(paletteValues.indigo), fontSize: 16 },
+  tryText: { ...inter(700), color: legibleOn(paletteValues.indigo, paletteValues.white), fontSize: 16 },
   pressed: { opacity: 0.85 },
   note: {
     ...inter(400),

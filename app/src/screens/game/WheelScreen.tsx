@@ -33,11 +33,20 @@ import {
   leftToRight,
   palette,
   paletteValues,
+  textOnTint,
   topLeftToBottomRight,
   useResponsive,
   withOpacity,
 } from '../../theme';
-import { type Close, GradientBox, Icon, PageHeading, useFlagProgress, useOverlays } from '../../ui';
+import {
+  type Close,
+  GradientBox,
+  Icon,
+  PageHeading,
+  scrollableRowProps,
+  useFlagProgress,
+  useOverlays,
+} from '../../ui';
 
 interface Prize {
   text: string;
@@ -233,6 +242,7 @@ export function WheelScreen() {
             horizontal
             showsHorizontalScrollIndicator={false}
             contentContainerStyle={{ gap: r.size(6) }}
+            {...scrollableRowProps('Призы')}
           >
             {prizes.map((prize, index) => (
               <View
@@ -244,7 +254,9 @@ export function WheelScreen() {
                   borderRadius: r.radius(10),
                 }}
               >
-                <Text style={[styles.chipText, { color: argb(prize.color), fontSize: r.fontSize(12) }]}>
+                <Text
+                  style={[styles.chipText, { color: textOnTint(prize.color, 0.2), fontSize: r.fontSize(12) }]}
+                >
                   {prize.text}
                 </Text>
               </View>

@@ -3,7 +3,16 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import type { City, Location } from '../../models/records';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
-import { inter, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
+import {
+  inter,
+  legibleOn,
+  over,
+  palette,
+  paletteValues,
+  textOnTint,
+  useResponsive,
+  withOpacity,
+} from '../../theme';
 import { BottomSheet, type Close, Heading, Icon, type IconName, useOverlays } from '../../ui';
 
 /** How long after the city sheet closes the location sheet opens, so the two never overlap. */
@@ -242,7 +251,7 @@ export function LocationTile({
       title={location.address ?? ''}
       lines={[
         ...(name === null ? [] : [{ text: name, color: palette.textSecondary }]),
-        ...(workHours === null ? [] : [{ text: workHours, color: palette.accent }]),
+        ...(workHours === null ? [] : [{ text: workHours, color: hoursColor(isSelected) }]),
       ]}
       isSelected={isSelected}
       onTap={onTap}
@@ -250,6 +259,12 @@ export function LocationTile({
     />
   );
 }
+
+/** The opening hours in the accent, legible on a tile of the sheet, chosen (accent-tinted) or not. */
+const hoursColor = (chosen: boolean) =>
+  chosen
+    ? textOnTint(paletteValues.accent, 0.2, paletteValues.dialog)
+    : legibleOn(paletteValues.accent, over(paletteValues.white, 0x14 / 255, paletteValues.dialog));
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -60,7 +60,7 @@ export function SearchScreen({ navigation }: RootScreenProps<'Search'>) {
           />
         </View>
         {/* The sliders button is drawn without an action: the chips below are the filters. */}
-        <View style={styles.square} accessibilityLabel="Фильтры" testID="search-sliders">
+        <View style={styles.square} testID="search-sliders">
           <Icon name="tune" size={22} color={palette.white} />
         </View>
       </View>

@@ -21,6 +21,7 @@ import {
   leftToRight,
   palette,
   paletteValues,
+  textOnTint,
   topLeftToBottomRight,
   useResponsive,
   withOpacity,
@@ -566,7 +567,7 @@ function InfoCard({ isPickup, address, total }: { isPickup: boolean; address: st
             borderRadius: r.radius(8),
           }}
         >
-          <Text style={[styles.tag, { color: argb(tagColor), fontSize: r.fontSize(11) }]}>
+          <Text style={[styles.tag, { color: textOnTint(tagColor, 0.15), fontSize: r.fontSize(11) }]}>
             {isPickup ? 'Самовывоз' : 'Доставка'}
           </Text>
         </View>
