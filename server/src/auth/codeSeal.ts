@@ -1,4 +1,7 @@
 import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
+import type { CodeSeal } from '../db/authCodes.js';
+
+const VERSION = 'v1';
 
 /**
  * Keeps a live sign-in code unreadable in the database while letting the server send the same code again:
@@ -6,16 +9,6 @@ import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } f
  * another phone) gives nobody a code. What a code is checked against is a digest under a key derived from
  * the same one: with only the database, trying all 10,000 codes against a row's salt finds nothing.
  */
-export interface CodeSeal {
-  seal(phone: string, code: string): string;
-  /** HMAC-SHA-256 of the phone, the row's salt and the code, in hex. */
-  digest(phone: string, salt: string, code: string): string;
-  /** The code, or undefined for a value sealed under another key or for another phone. */
-  open(phone: string, sealed: string): string | undefined;
-}
-
-const VERSION = 'v1';
-
 export function codeSeal(key: Buffer): CodeSeal {
   if (key.length !== 32) throw new Error('a code key is 32 bytes');
   // A key of its own for the digest, so the cipher's key is never used for anything else.

@@ -1,8 +1,19 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { CodeSeal } from '../auth/codeSeal.js';
 import type { RateLimit } from '../config.js';
 import { isPostgres, type Db } from './database.js';
 import { inWriteTransaction } from './writeBatch.js';
+
+/**
+ * How a live code is kept in its row: unreadable there, readable again by the server that sealed it, and
+ * checked against a digest that the database alone cannot reproduce (auth/codeSeal.ts makes one).
+ */
+export interface CodeSeal {
+  seal(phone: string, code: string): string;
+  /** HMAC-SHA-256 of the phone, the row's salt and the code, in hex. */
+  digest(phone: string, salt: string, code: string): string;
+  /** The code, or undefined for a value sealed under another key or for another phone. */
+  open(phone: string, sealed: string): string | undefined;
+}
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;

@@ -1,5 +1,8 @@
 import type { ColumnType, Generated, Selectable } from 'kysely';
 
+/** The largest id that an id column (a 32-bit integer) is given: ids of requests are kept within it. */
+export const MAX_ID = 999_999_999;
+
 /** Times are integer milliseconds since the epoch on both databases. */
 type Millis = number;
 /** Kept as a 0/1 integer on both databases. */

@@ -5,8 +5,8 @@ import { isStaffToken } from '../auth/staff.js';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Db } from '../db/database.js';
 import { getOrderOwner, getOrderRecord, listOrderRecordsByIds, type OrderRecord } from '../db/orders.js';
+import { MAX_ID } from '../db/schema.js';
 import { findSessionUserIdByHash, hashToken } from '../db/sessions.js';
-import { MAX_ID } from '../routes/schemas.js';
 import type { OrderChangeKind, OrderStatusChange } from '../orders/events.js';
 import type { ChangeFeed } from './changeFeed.js';
 

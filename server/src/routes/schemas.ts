@@ -15,8 +15,6 @@ export interface IdParams {
   id: string;
 }
 
-export const MAX_ID = 999_999_999;
-
 /** The profile keys every answer about the user carries. */
 export function profileOf(user: UserRow) {
   return {

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { CodeSeal } from '../../auth/codeSeal.js';
+import type { CodeSeal } from '../../db/authCodes.js';
 import type { CodeSender } from '../../auth/codeSender.js';
 import { RateLimiter, SpreadLimiter } from '../../auth/rateLimiter.js';
 import { issueCode, tryCode, wrongCodesWait } from '../../db/authCodes.js';

@@ -15,7 +15,8 @@ import {
 import { ApiError, notFound } from '../../errors.js';
 import { placeOrder } from '../../orders/place.js';
 import type { OrderType } from '../../orders/pricing.js';
-import { idParamsSchema, MAX_ID, type IdParams } from '../schemas.js';
+import { MAX_ID } from '../../db/schema.js';
+import { idParamsSchema, type IdParams } from '../schemas.js';
 
 interface OrderBody {
   items: { product_id: number; quantity: number; modifiers?: string | null; removed?: string[] }[];

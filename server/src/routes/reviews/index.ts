@@ -3,7 +3,7 @@ import { requireUser } from '../../auth/session.js';
 import { getOrderOwner, getOrderStatus } from '../../db/orders.js';
 import { saveReview } from '../../db/reviews.js';
 import { ApiError, notFound } from '../../errors.js';
-import { MAX_ID } from '../schemas.js';
+import { MAX_ID } from '../../db/schema.js';
 
 const reviewBody = {
   type: 'object',
