@@ -1,4 +1,4 @@
-import { priceCart, type CartPrice, type OrderType } from '@lumidor/rules';
+import { isPromoCode, priceCart, type CartPrice, type OrderType } from '@lumidor/rules';
 
 import { CartItem, MAX_LINE_QUANTITY, type Modifier, type Product } from '../models/models';
 
@@ -29,12 +29,12 @@ export function cartPrice(
  * most `MAX_LINE_QUANTITY` units; `units` is the number actually added (0: the cart is the same).
  */
 export function withAdded(
-  cart: CartItem[],
+  cart: readonly CartItem[],
   product: Product,
   modifiers: readonly Modifier[],
   removedIngredients: readonly string[],
   quantity: number,
-): { cart: CartItem[]; units: number } {
+): { cart: readonly CartItem[]; units: number } {
   if (!Number.isInteger(quantity) || quantity < 1) return { cart, units: 0 };
   const added = new CartItem({
     product,
@@ -57,7 +57,11 @@ export function withAdded(
  * The cart with the line named by `key` moved up or down by `delta` units, at most to `MAX_LINE_QUANTITY`;
  * below 1 the line leaves the cart. An unknown key, or a step that changes nothing, answers the same cart.
  */
-export function withQuantityMoved(cart: CartItem[], key: string, delta: number): CartItem[] {
+export function withQuantityMoved(
+  cart: readonly CartItem[],
+  key: string,
+  delta: number,
+): readonly CartItem[] {
   const line = cart.find((item) => item.key === key);
   if (!line || !Number.isInteger(delta)) return cart;
   const quantity = Math.min(line.quantity + delta, MAX_LINE_QUANTITY);
@@ -65,4 +69,95 @@ export function withQuantityMoved(cart: CartItem[], key: string, delta: number):
   return quantity < 1
     ? cart.filter((item) => item !== line)
     : cart.map((item) => (item === line ? line.withQuantity(quantity) : item));
+}
+
+/**
+ * The guest's cart and promo code. It alone writes them; `changed` runs after every change of either, so a
+ * placement waiting for its answer knows its cart is no longer the one on screen.
+ */
+export class Cart {
+  private lines: readonly CartItem[] = [];
+  private code: string | null = null;
+
+  constructor(
+    private readonly notify: () => void,
+    private readonly changed: () => void,
+  ) {}
+
+  get cart(): readonly CartItem[] {
+    return this.lines;
+  }
+
+  get promoCode(): string | null {
+    return this.code;
+  }
+
+  get cartCount(): number {
+    return cartCount(this.lines);
+  }
+
+  get subtotal(): number {
+    return cartSubtotal(this.lines);
+  }
+
+  /**
+   * Puts `quantity` units of one configuration into the cart in one change: the line with the same product,
+   * add-ons and left-out ingredients grows, any other configuration gets a line of its own at the end. A line
+   * holds at most `MAX_LINE_QUANTITY` units; the result is the number of units actually added (0: nothing
+   * changed and nobody was notified).
+   */
+  addToCart(
+    product: Product,
+    modifiers: readonly Modifier[] = [],
+    removedIngredients: readonly string[] = [],
+    quantity = 1,
+  ): number {
+    const { cart, units } = withAdded(this.lines, product, modifiers, removedIngredients, quantity);
+    if (units === 0) return 0;
+    this.lines = cart;
+    this.changed();
+    return units;
+  }
+
+  /**
+   * Moves the line named by `key` up or down by `delta` units, at most to `MAX_LINE_QUANTITY`; below 1 the
+   * line leaves the cart. An unknown key, or a step that changes nothing, notifies nobody.
+   */
+  updateQuantity(key: string, delta: number): void {
+    const cart = withQuantityMoved(this.lines, key, delta);
+    if (cart === this.lines) return;
+    this.lines = cart;
+    this.changed();
+  }
+
+  clearCart(): void {
+    this.forget();
+    this.changed();
+  }
+
+  /**
+   * Stores a known code in upper case; an unknown text leaves the earlier code in place. Only a code that
+   * differs from the applied one changes the cart: the same or an unknown text keeps a pending order's key.
+   */
+  applyPromoCode(code: string): void {
+    const upper = code.toUpperCase();
+    if (isPromoCode(upper) && upper !== this.code) {
+      this.code = upper;
+      this.changed();
+    } else {
+      this.notify();
+    }
+  }
+
+  clearPromoCode(): void {
+    if (this.code === null) return;
+    this.code = null;
+    this.changed();
+  }
+
+  /** Empties the cart and drops its code, for a placed order or a guest who left; the caller notifies. */
+  forget(): void {
+    this.lines = [];
+    this.code = null;
+  }
 }

@@ -1,23 +1,54 @@
 import { errorText } from '../models/json';
-import { categoryFromJson, productFromJson } from '../models/models';
+import { categoryFromJson, productFromJson, ProductsData, type Product } from '../models/models';
 import type { City, Location } from '../models/records';
 import type { Api } from '../services/apiService';
-import type { StateFields } from './stateFields';
 
-/** The server's catalogue, the cities and their locations with the guest's choice, and the favourites. */
+/**
+ * The server's catalogue, the cities and their locations with the guest's choice, and the favourites. It
+ * alone writes them; each change replaces the list or record, so a screen that selected it sees the change.
+ */
 export class Catalogue {
   private citiesLoad: Promise<void> | null = null;
   /** Counts city selections, so an answer can tell whether its city is still the one selected. */
   private cityRequests = 0;
+  private cityList: readonly City[] = [];
+  private locationList: readonly Location[] = [];
+  private city: City | null = null;
+  private location: Location | null = null;
+  private favoriteIds: ReadonlySet<string> = new Set();
 
   constructor(
-    private readonly fields: StateFields,
     private readonly api: Api,
     private readonly notify: () => void,
   ) {}
 
+  get cities(): readonly City[] {
+    return this.cityList;
+  }
+
+  get locations(): readonly Location[] {
+    return this.locationList;
+  }
+
+  get selectedCity(): City | null {
+    return this.city;
+  }
+
+  get selectedLocation(): Location | null {
+    return this.location;
+  }
+
+  get favorites(): ReadonlySet<string> {
+    return this.favoriteIds;
+  }
+
   get currentCityName(): string {
-    return this.fields.selectedCity?.name ?? 'Выберите город';
+    return this.city?.name ?? 'Выберите город';
+  }
+
+  /** The product a page names by its id, if the catalogue holds it. */
+  productById(productId: string): Product | undefined {
+    return ProductsData.products.find((product) => product.id === productId);
   }
 
   /** Checks that the server's catalogue can be read; the screens show the built-in one. */
@@ -44,10 +75,9 @@ export class Catalogue {
   }
 
   private async fetchCities(): Promise<void> {
-    const { fields } = this;
     try {
-      fields.cities = await this.api.getCities();
-      if (fields.selectedCity === null && fields.cities.length > 0) await this.selectCity(fields.cities[0]);
+      this.cityList = await this.api.getCities();
+      if (this.city === null && this.cityList.length > 0) await this.selectCity(this.cityList[0]);
       this.notify();
     } catch (error) {
       console.log('Error loading cities: ' + errorText(error));
@@ -66,12 +96,11 @@ export class Catalogue {
    * stand under another city's name. True when this call's answer was the one applied.
    */
   async selectCity(city: City): Promise<boolean> {
-    const { fields } = this;
-    const sameCity = city.id !== undefined && city.id === fields.selectedCity?.id;
-    const kept = sameCity ? fields.selectedLocation?.id : undefined;
+    const sameCity = city.id !== undefined && city.id === this.city?.id;
+    const kept = sameCity ? this.location?.id : undefined;
     const request = ++this.cityRequests;
-    fields.selectedCity = city;
-    if (!sameCity) fields.selectedLocation = null;
+    this.city = city;
+    if (!sameCity) this.location = null;
     let locations: Location[] = [];
     try {
       if (city.id === undefined) throw new Error('The city has no integer "id"');
@@ -81,28 +110,37 @@ export class Catalogue {
       console.log('Error loading locations: ' + errorText(error));
     }
     if (request !== this.cityRequests) return false;
-    fields.locations = locations;
-    fields.selectedLocation =
+    this.locationList = locations;
+    this.location =
       locations.find((location) => kept !== undefined && location.id === kept) ?? locations[0] ?? null;
     this.notify();
     return true;
   }
 
   selectLocation(location: Location): void {
-    this.fields.selectedLocation = location;
+    this.location = location;
     this.notify();
   }
 
   /** The selected location's id, or null when none is selected (or its id cannot be read). */
   selectedLocationId(): number | null {
-    return this.fields.selectedLocation?.id ?? null;
+    return this.location?.id ?? null;
   }
 
   toggleFavorite(productId: string): void {
-    const favorites = new Set(this.fields.favorites);
+    const favorites = new Set(this.favoriteIds);
     if (favorites.has(productId)) favorites.delete(productId);
     else favorites.add(productId);
-    this.fields.favorites = favorites;
+    this.favoriteIds = favorites;
     this.notify();
+  }
+
+  isFavorite(productId: string): boolean {
+    return this.favoriteIds.has(productId);
+  }
+
+  /** Forgets the guest's favourites; the caller notifies. */
+  forgetGuest(): void {
+    this.favoriteIds = new Set();
   }
 }

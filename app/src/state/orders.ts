@@ -4,12 +4,15 @@ import { errorText, type JsonObject } from '../models/json';
 import { isAboutOrder, messageStatus } from '../models/orderRecord';
 import { isActiveStatus, movesForward, orderStatus } from '../models/orderStatus';
 import type { Courier, OrderRecord } from '../models/records';
-import type { Api, NewOrder } from '../services/apiService';
+import { RequestError, type Api, type NewOrder } from '../services/apiService';
 import { readCourier } from '../services/records';
 import type { OrderChannel } from '../services/websocketService';
+import type { Cart } from './cart';
 import type { Catalogue } from './catalogue';
 import type { Session } from './session';
-import type { StateFields } from './stateFields';
+
+/** How asking for one order ended: the record, none of the guest's by that id, or no answer. */
+export type OrderLookup = { order: OrderRecord } | 'missing' | 'failed';
 
 function newIdempotencyKey(): string {
   const random = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto?.randomUUID;
@@ -30,8 +33,14 @@ function decimalInteger(text: string): number {
   return Number(text);
 }
 
-/** The order history, the active order the banner shows and follows live, and placing an order. */
+/**
+ * The order history, the active order the banner shows and follows live, and placing an order. It alone
+ * writes the history and the active order, and replaces them rather than editing them.
+ */
 export class OrderBook {
+  private history: readonly OrderRecord[] = [];
+  private active: OrderRecord | null = null;
+  private placing = false;
   /** The order id this state holds subscribed on the live channel: the active order's. */
   private followedOrderId: number | null = null;
   /** The key of the last placement that got no answer, for the same cart and choice. */
@@ -42,37 +51,74 @@ export class OrderBook {
    * tracking screen open; without one (tests of other concerns) the banner moves only by what it is told.
    */
   constructor(
-    private readonly fields: StateFields,
     private readonly api: Api,
     private readonly notify: () => void,
     private readonly channel: OrderChannel | null,
     private readonly session: Session,
     private readonly catalogue: Catalogue,
+    private readonly cart: Cart,
   ) {
     channel?.orderStatusStream.listen((message) => this.onOrderMessage(message));
   }
 
-  async loadOrders(): Promise<void> {
-    const { fields } = this;
-    if (!fields.isLoggedIn) return;
+  get orders(): readonly OrderRecord[] {
+    return this.history;
+  }
+
+  get ordersCount(): number {
+    return this.history.length;
+  }
+
+  /** The order the banner shows: the first of the history still on its way, once one was found. */
+  get activeOrder(): OrderRecord | null {
+    return this.active;
+  }
+
+  /** True while a placement waits for the server: the loading view is up. */
+  get isPlacing(): boolean {
+    return this.placing;
+  }
+
+  /** The guest's order with this id as the book holds it: the banner's or one of the history. */
+  orderById(orderId: number): OrderRecord | undefined {
+    if (this.active?.id === orderId) return this.active;
+    return this.history.find((order) => order.id === orderId);
+  }
+
+  /**
+   * Asks the server for one order of the guest's, for a page opened by its address. A 4xx means there is
+   * no such order of theirs (another guest's order is a 404 too); anything else is a failure to ask.
+   */
+  async fetchOrder(orderId: number): Promise<OrderLookup> {
+    if (!Number.isSafeInteger(orderId)) return 'missing';
     try {
-      const before = fields.orders;
+      return { order: await this.api.getOrder(orderId) };
+    } catch (error) {
+      if (error instanceof RequestError && error.status >= 400 && error.status < 500) return 'missing';
+      console.log('Error loading order: ' + errorText(error));
+      return 'failed';
+    }
+  }
+
+  async loadOrders(): Promise<void> {
+    if (!this.session.isLoggedIn) return;
+    try {
+      const before = this.history;
       const listed = await this.api.getOrders();
       // A list read just before a status was pushed must not take that status back.
-      fields.orders = listed.map((order) => {
+      this.history = listed.map((order) => {
         const known = before.find((held) => held.id === order.id && order.id !== undefined);
         return known && movesForward(orderStatus(order), orderStatus(known))
           ? { ...order, ...heldCourier(order, known), status: known.status }
           : order;
       });
-      fields.ordersCount = fields.orders.length;
-      const active = fields.activeOrder?.id;
+      const active = this.active?.id;
       if (active !== undefined) {
-        const fresh = fields.orders.find((order) => order.id === active);
+        const fresh = this.history.find((order) => order.id === active);
         if (fresh !== undefined)
           this.setActiveOrder(isActiveStatus(orderStatus(fresh)) ? fresh : this.nextActiveOrder());
       }
-      const cancelledNow = fields.orders.some(
+      const cancelledNow = this.history.some(
         (order) =>
           orderStatus(order) === 'cancelled' &&
           before.some((known) => known.id === order.id && orderStatus(known) !== 'cancelled'),
@@ -85,7 +131,7 @@ export class OrderBook {
   }
 
   async checkActiveOrders(): Promise<void> {
-    if (!this.fields.isLoggedIn || this.fields.orders.length === 0) return;
+    if (!this.session.isLoggedIn || this.history.length === 0) return;
     const active = this.nextActiveOrder();
     if (!active) return;
     this.setActiveOrder(active);
@@ -99,16 +145,15 @@ export class OrderBook {
    * order may have given its money back, so the profile's figures are asked for again.
    */
   updateActiveOrderStatus(orderId: number, status: string, courier?: Courier): void {
-    const { fields } = this;
-    const held = [...fields.orders, ...(fields.activeOrder ? [fields.activeOrder] : [])].find(
+    const held = [...this.history, ...(this.active ? [this.active] : [])].find(
       (order) => order.id === orderId,
     );
     if (held === undefined || !movesForward(orderStatus(held), status)) return;
     const moved = (order: OrderRecord): OrderRecord => ({ ...order, ...courier, status });
     // Records are replaced, never edited, so screens that read a slice see the change.
-    fields.orders = fields.orders.map((order) => (order.id === orderId ? moved(order) : order));
-    if (fields.activeOrder?.id === orderId) {
-      const record = fields.orders.find((order) => order.id === orderId) ?? moved(fields.activeOrder);
+    this.history = this.history.map((order) => (order.id === orderId ? moved(order) : order));
+    if (this.active?.id === orderId) {
+      const record = this.history.find((order) => order.id === orderId) ?? moved(this.active);
       this.setActiveOrder(isActiveStatus(status) ? record : this.nextActiveOrder());
     }
     this.notify();
@@ -117,12 +162,12 @@ export class OrderBook {
 
   /** The first order of the history, in list order, that is still on its way. */
   private nextActiveOrder(): OrderRecord | null {
-    return this.fields.orders.find((order) => isActiveStatus(orderStatus(order))) ?? null;
+    return this.history.find((order) => isActiveStatus(orderStatus(order))) ?? null;
   }
 
   /** Every change of the active order goes here, so the live channel follows the order the banner shows. */
   private setActiveOrder(order: OrderRecord | null): void {
-    this.fields.activeOrder = order;
+    this.active = order;
     const id = order?.id ?? null;
     if (this.channel === null || id === this.followedOrderId) return;
     if (this.followedOrderId !== null) this.channel.unsubscribeFromOrder(this.followedOrderId);
@@ -142,21 +187,21 @@ export class OrderBook {
     comment: string | null,
     orderType: OrderType,
     paymentMethod: 'cash' | 'card',
-    cardId: number | null,
+    cardId: number | null = null,
   ): Promise<OrderRecord | null> {
-    const { fields } = this;
-    if (fields.cart.length === 0) return null;
+    const { cart } = this.cart;
+    if (cart.length === 0) return null;
     // Without a chosen restaurant nobody knows who cooks it: the checkout asks for one first.
     const locationId = this.catalogue.selectedLocationId();
     if (locationId === null) {
       console.log('Error creating order: no location is selected');
       return null;
     }
-    fields.isLoading = true;
+    this.placing = true;
     this.notify();
     try {
       const order: NewOrder = {
-        items: fields.cart.map((line) => ({
+        items: cart.map((line) => ({
           product_id: decimalInteger(line.product.id),
           quantity: line.quantity,
           modifiers: line.modifiers.map((modifier) => modifier.name).join(', '),
@@ -166,25 +211,24 @@ export class OrderBook {
         cardId: paymentMethod === 'card' ? cardId : null,
         address,
         comment,
-        discountPercent: fields.discountPercent,
+        discountPercent: this.session.discountPercent,
         orderType,
         locationId,
-        promoCode: fields.promoCode,
+        promoCode: this.cart.promoCode,
       };
       const created = await this.api.createOrder(order, this.idempotencyKeyFor(order));
-      fields.cart = [];
-      fields.promoCode = null;
+      this.cart.forget();
       this.pendingOrder = null;
       this.setActiveOrder(created);
       await this.loadOrders();
       // The spend and the cashback are credited when the order is delivered; the profile as the server
       // keeps it (points spent already taken off) is what the next cart prices from.
       await this.session.loadProfile();
-      fields.isLoading = false;
+      this.placing = false;
       this.notify();
       return created;
     } catch (error) {
-      fields.isLoading = false;
+      this.placing = false;
       this.notify();
       console.log('Error creating order: ' + errorText(error));
       return null;
@@ -208,8 +252,8 @@ export class OrderBook {
 
   /** Forgets the guest's orders, and the channel its session. */
   forgetGuest(): void {
-    this.fields.orders = [];
-    this.fields.activeOrder = null;
+    this.history = [];
+    this.active = null;
     // The socket stays bound to the guest who left unless it identifies again without the session.
     this.followedOrderId = null;
     this.channel?.forgetSession();

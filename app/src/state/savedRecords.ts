@@ -1,10 +1,12 @@
 import { errorText } from '../models/json';
-import type { StateFields } from './stateFields';
+import type { SavedAddress, SavedCard } from '../models/records';
+import type { Api } from '../services/apiService';
+import type { Session } from './session';
 
 /** How the server keeps one kind of saved record, and what the console calls it. */
-export interface SavedKind<Record> {
-  /** The state's list of them. */
-  list: 'addresses' | 'cards';
+interface SavedKind<Record> {
+  /** The list of them, for console lines. */
+  list: string;
   /** One of them, for console lines. */
   noun: string;
   load: () => Promise<Record[]>;
@@ -12,24 +14,18 @@ export interface SavedKind<Record> {
   delete: (id: number) => Promise<number>;
 }
 
-/** The guest's saved addresses or cards: loaded, added and deleted the same way. */
-export class SavedRecords<Record extends StateFields['addresses' | 'cards'][number]> {
+/** One list of saved records, loaded, added to and deleted from the same way for every kind. */
+class SavedList<Record extends { readonly id: number | undefined }> {
+  records: readonly Record[] = [];
+
   constructor(
-    private readonly fields: StateFields,
     private readonly kind: SavedKind<Record>,
+    private readonly session: Session,
     private readonly notify: () => void,
   ) {}
 
-  private get records(): Record[] {
-    return this.fields[this.kind.list] as Record[];
-  }
-
-  private set records(records: Record[]) {
-    (this.fields[this.kind.list] as Record[]) = records;
-  }
-
   async load(): Promise<void> {
-    if (!this.fields.isLoggedIn) return;
+    if (!this.session.isLoggedIn) return;
     try {
       this.records = await this.kind.load();
       this.notify();
@@ -40,7 +36,7 @@ export class SavedRecords<Record extends StateFields['addresses' | 'cards'][numb
 
   /** True when the server saved the record `create` sent and it joined the list. */
   async add(create: () => Promise<Record>): Promise<boolean> {
-    if (!this.fields.isLoggedIn) return false;
+    if (!this.session.isLoggedIn) return false;
     try {
       const created = await create();
       this.records = [...this.records, created];
@@ -65,5 +61,75 @@ export class SavedRecords<Record extends StateFields['addresses' | 'cards'][numb
       console.log(`Error deleting ${noun}: ` + errorText(error));
       return false;
     }
+  }
+}
+
+/** The guest's saved addresses and cards. It alone writes the two lists; only a signed-in guest has any. */
+export class SavedRecords {
+  private readonly savedAddresses: SavedList<SavedAddress>;
+  private readonly savedCards: SavedList<SavedCard>;
+
+  constructor(
+    private readonly api: Api,
+    session: Session,
+    notify: () => void,
+  ) {
+    this.savedAddresses = new SavedList(
+      {
+        list: 'addresses',
+        noun: 'address',
+        load: () => api.getAddresses(),
+        delete: (id) => api.deleteAddress(id),
+      },
+      session,
+      notify,
+    );
+    this.savedCards = new SavedList(
+      { list: 'cards', noun: 'card', load: () => api.getCards(), delete: (id) => api.deleteCard(id) },
+      session,
+      notify,
+    );
+  }
+
+  get addresses(): readonly SavedAddress[] {
+    return this.savedAddresses.records;
+  }
+
+  get cards(): readonly SavedCard[] {
+    return this.savedCards.records;
+  }
+
+  loadAddresses(): Promise<void> {
+    return this.savedAddresses.load();
+  }
+
+  /** True when the server saved the address and it joined the list. */
+  addAddress(label: string, address: string): Promise<boolean> {
+    return this.savedAddresses.add(() => this.api.addAddress(label, address));
+  }
+
+  /** True when the address is gone from the server (200, or 404: it was not there); only then it leaves the list. */
+  deleteAddress(id: number): Promise<boolean> {
+    return this.savedAddresses.delete(id);
+  }
+
+  loadCards(): Promise<void> {
+    return this.savedCards.load();
+  }
+
+  /** True when the server saved the card and it joined the list. */
+  addCard(cardNumber: string, cardName: string | null): Promise<boolean> {
+    return this.savedCards.add(() => this.api.addCard(cardNumber, cardName ?? ''));
+  }
+
+  /** True when the card is gone from the server (200, or 404: it was not there); only then it leaves the list. */
+  deleteCard(id: number): Promise<boolean> {
+    return this.savedCards.delete(id);
+  }
+
+  /** Forgets both lists; the caller notifies. */
+  forgetGuest(): void {
+    this.savedAddresses.records = [];
+    this.savedCards.records = [];
   }
 }

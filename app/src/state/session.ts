@@ -2,7 +2,6 @@ import { loyaltyFor } from '@lumidor/rules';
 
 import { errorText, readInt, readObject, readText, type JsonObject } from '../models/json';
 import { RequestError, type Api } from '../services/apiService';
-import type { StateFields } from './stateFields';
 
 /** How asking for a sign-in code ended: sent, refused as an incomplete number, refused for now, or failed. */
 export type CodeRequestOutcome = 'sent' | 'incomplete' | 'tooManyAttempts' | 'failed';
@@ -13,57 +12,120 @@ export type CodeCheckOutcome = 'valid' | 'wrong' | 'tooManyAttempts' | 'failed';
 const statusOf = (error: unknown): number | undefined =>
   error instanceof RequestError ? error.status : undefined;
 
-/** The guest's own figures as a profile or a signed-in user record carries them. */
-function readFigures(fields: StateFields, record: JsonObject): void {
-  readText(record, 'email');
-  fields.bonuses = readInt(record, 'bonuses') ?? 0;
-  fields.totalSpent = readInt(record, 'total_spent') ?? 0;
-  fields.discountPercent = readInt(record, 'discount_percent') ?? 0;
+/** The guest's balance and lifetime spend; the level and its figures follow from the spend. */
+interface Figures {
+  bonuses: number;
+  totalSpent: number;
 }
 
-/** Signing in, registering and the profile with its loyalty figures. */
+/**
+ * The guest's own figures as a profile or a signed-in user record carries them. The level's discount
+ * overrides the record's "discount_percent", and the app keeps no e-mail; both are still read, so a record
+ * whose e-mail is not text or whose discount is not a whole number fails as unreadable.
+ */
+function readFigures(record: JsonObject): Figures {
+  readText(record, 'email');
+  readInt(record, 'discount_percent');
+  return { bonuses: readInt(record, 'bonuses') ?? 0, totalSpent: readInt(record, 'total_spent') ?? 0 };
+}
+
+const guest = 'Гость';
+
+/**
+ * Signing in, registering and the profile with its loyalty figures. It alone writes the fields below; the
+ * rest of the state reads them.
+ */
 export class Session {
+  private signedIn = false;
+  private name = guest;
+  private phone = '';
+  private figures: Figures = { bonuses: 0, totalSpent: 0 };
+  private level = loyaltyFor(0);
+  private signingIn = false;
+
   constructor(
-    private readonly fields: StateFields,
     private readonly api: Api,
     private readonly notify: () => void,
     /** Loads the signed-in guest's history, addresses and profile. */
     private readonly loadUserData: () => Promise<void>,
   ) {}
 
+  get isLoggedIn(): boolean {
+    return this.signedIn;
+  }
+
+  /** True while a sign-in or registration waits for the server: the loading view is up. */
+  get isSigningIn(): boolean {
+    return this.signingIn;
+  }
+
+  get userName(): string {
+    return this.name;
+  }
+
+  get userPhone(): string {
+    return this.phone;
+  }
+
+  get bonuses(): number {
+    return this.figures.bonuses;
+  }
+
+  get totalSpent(): number {
+    return this.figures.totalSpent;
+  }
+
+  /** The level's discount, which overrides whatever the server sent. */
+  get discountPercent(): number {
+    return this.level.discountPercent;
+  }
+
+  get loyaltyLevel(): string {
+    return this.level.loyaltyLevel;
+  }
+
+  get cashbackPercent(): number {
+    return this.level.cashbackPercent;
+  }
+
+  get loyaltyProgress(): number {
+    return this.level.loyaltyProgress;
+  }
+
+  // Figures the server does not keep yet: every guest sees the same ones.
+  readonly points = 0;
+  readonly referralCode = 'LUMIDOR123';
+  readonly invitedCount = 0;
+  readonly friendsOrderedCount = 0;
+  readonly referralEarnings = 0;
+
   /** Takes the profile of a restored session; the guest is signed in from here on. */
   restore(profile: JsonObject): void {
-    const { fields } = this;
-    fields.isLoggedIn = true;
-    fields.userName = readText(profile, 'name') ?? 'Гость';
-    fields.userPhone = readText(profile, 'phone') ?? '';
-    readFigures(fields, profile);
-    this.updateLoyaltyLevel();
+    const figures = readFigures(profile);
+    this.signedIn = true;
+    this.name = readText(profile, 'name') ?? guest;
+    this.phone = readText(profile, 'phone') ?? '';
+    this.takeFigures(figures);
   }
 
   async loadProfile(): Promise<void> {
-    const { fields } = this;
-    if (!fields.isLoggedIn) return;
+    if (!this.signedIn) return;
     try {
       const profile = await this.api.getProfile();
       if (profile === null) return;
-      fields.userName = readText(profile, 'name') ?? fields.userName;
-      readFigures(fields, profile);
-      this.updateLoyaltyLevel();
+      const name = readText(profile, 'name');
+      const figures = readFigures(profile);
+      this.name = name ?? this.name;
+      this.takeFigures(figures);
       this.notify();
     } catch (error) {
       console.log('Error loading profile: ' + errorText(error));
     }
   }
 
-  /** The level's figures from `totalSpent`; the level's discount overrides whatever the server sent. */
-  updateLoyaltyLevel(): void {
-    const { fields } = this;
-    const level = loyaltyFor(fields.totalSpent);
-    fields.loyaltyLevel = level.loyaltyLevel;
-    fields.discountPercent = level.discountPercent;
-    fields.cashbackPercent = level.cashbackPercent;
-    fields.loyaltyProgress = level.loyaltyProgress;
+  private takeFigures(figures: Figures): void {
+    this.figures = figures;
+    this.level = loyaltyFor(figures.totalSpent);
   }
 
   /** Asks the server to send a sign-in code, and says why when it did not. */
@@ -96,9 +158,10 @@ export class Session {
     return this.signIn(
       () => this.api.login(phone, code),
       (user) => {
-        this.fields.userName = readText(user, 'name') ?? 'Гость';
-        this.fields.userPhone = readText(user, 'phone') ?? phone;
-        readFigures(this.fields, user);
+        const figures = readFigures(user);
+        this.name = readText(user, 'name') ?? guest;
+        this.phone = readText(user, 'phone') ?? phone;
+        this.takeFigures(figures);
       },
     );
   }
@@ -107,18 +170,17 @@ export class Session {
     return this.signIn(
       () => this.api.register(phone, name, email, code),
       (user) => {
-        this.fields.userName = name;
-        this.fields.userPhone = phone;
-        this.fields.bonuses = readInt(user, 'bonuses') ?? 100;
-        this.fields.discountPercent = 0;
-        this.fields.totalSpent = 0;
+        const bonuses = readInt(user, 'bonuses') ?? 100;
+        this.name = name;
+        this.phone = phone;
+        this.takeFigures({ bonuses, totalSpent: 0 });
       },
       'Register error: ',
     );
   }
 
   /**
-   * Raises `isLoading` while `ask` gets the server's answer, takes the guest from its "user" record and
+   * Raises `isSigningIn` while `ask` gets the server's answer, takes the guest from its "user" record and
    * loads their data; true once the guest is signed in. A failure is printed after `failureLine`, if given.
    */
   private async signIn(
@@ -126,22 +188,20 @@ export class Session {
     take: (user: JsonObject) => void,
     failureLine?: string,
   ): Promise<boolean> {
-    const { fields } = this;
-    fields.isLoading = true;
+    this.signingIn = true;
     this.notify();
     try {
       const user = readObject(await ask(), 'user');
       readInt(user, 'id');
       take(user);
-      fields.isLoggedIn = true;
+      this.signedIn = true;
       await this.loadUserData();
-      this.updateLoyaltyLevel();
-      fields.isLoading = false;
+      this.signingIn = false;
       this.notify();
       return true;
     } catch (error) {
       if (failureLine !== undefined) console.log(failureLine + errorText(error));
-      fields.isLoading = false;
+      this.signingIn = false;
       this.notify();
       return false;
     }
@@ -157,14 +217,15 @@ export class Session {
 
   /** Forgets the guest's name and figures; the caller notifies once everything personal is gone. */
   forgetGuest(): void {
-    const { fields } = this;
-    fields.isLoggedIn = false;
-    fields.userName = 'Гость';
-    fields.userPhone = '';
-    fields.bonuses = 0;
-    fields.totalSpent = 0;
-    fields.ordersCount = 0;
-    this.updateLoyaltyLevel();
+    this.signedIn = false;
+    this.name = guest;
+    this.phone = '';
+    this.takeFigures({ bonuses: 0, totalSpent: 0 });
+  }
+
+  /** Ends the signed-in state of a start-up whose server could not be reached. */
+  signOutLocally(): void {
+    this.signedIn = false;
   }
 
   /** A token that could not be revoked stays valid on the server until it expires; nothing else depends on it. */

@@ -1,28 +1,22 @@
 import type { JsonObject } from '../../src/models/json';
-import type { Api } from '../../src/services/apiService';
 import { readOrder } from '../../src/services/records';
-import { AppState } from '../../src/state/appState';
+import type { AppState } from '../../src/state/appState';
+import { signedInGuest } from './support/signedInGuest';
 
 /** Order records as the server sends them, read as the app reads them. */
 const read = (...records: JsonObject[]) => records.map(readOrder);
 
-/** A state whose history is these orders (newest first) and whose banner shows the one with `activeId`. */
-function withHistory(records: JsonObject[], activeId: number | null): AppState {
-  const state = new AppState();
-  state.orders = read(...records);
-  state.activeOrder = state.orders.find((order) => order.id === activeId) ?? null;
-  return state;
+/** A started state whose history is these orders (newest first): the first one on its way has the banner. */
+function withHistory(records: JsonObject[]): Promise<AppState> {
+  return signedInGuest({ orders: () => records });
 }
 
 describe('a status for one order', () => {
-  it('changes only that order: a tracked order that is not the active one leaves the banner alone', () => {
-    const state = withHistory(
-      [
-        { id: 2, status: 'new' },
-        { id: 1, status: 'cooking' },
-      ],
-      2,
-    );
+  it('changes only that order: a tracked order that is not the active one leaves the banner alone', async () => {
+    const state = await withHistory([
+      { id: 2, status: 'new' },
+      { id: 1, status: 'cooking' },
+    ]);
     state.updateActiveOrderStatus(1, 'ready');
     expect(state.orders).toEqual(read({ id: 2, status: 'new' }, { id: 1, status: 'ready' }));
     expect(state.activeOrder).toEqual(readOrder({ id: 2, status: 'new' }));
@@ -31,23 +25,20 @@ describe('a status for one order', () => {
   it.each([
     ['the next unfinished order takes the banner', 'delivered', { id: 1, status: 'cooking' }],
     ['a cancelled order hands it on the same way', 'cancelled', { id: 1, status: 'cooking' }],
-  ])('when the active order ends, %s', (_, status, next) => {
-    const state = withHistory(
-      [
-        { id: 3, status: 'on_delivery' },
-        { id: 2, status: 'delivered' },
-        { id: 1, status: 'cooking' },
-      ],
-      3,
-    );
+  ])('when the active order ends, %s', async (_, status, next) => {
+    const state = await withHistory([
+      { id: 3, status: 'on_delivery' },
+      { id: 2, status: 'delivered' },
+      { id: 1, status: 'cooking' },
+    ]);
     state.updateActiveOrderStatus(3, status);
     expect(state.activeOrder).toEqual(readOrder(next));
     expect(state.orders).toContain(state.activeOrder);
     expect(state.orders[0]).toEqual(readOrder({ id: 3, status }));
   });
 
-  it('replaces the records it changes, so a screen reading a slice sees the change', () => {
-    const state = withHistory([{ id: 1, status: 'new' }], 1);
+  it('replaces the records it changes, so a screen reading a slice sees the change', async () => {
+    const state = await withHistory([{ id: 1, status: 'new' }]);
     const [before, orders] = [state.activeOrder, state.orders];
     state.updateActiveOrderStatus(1, 'cooking');
     expect(state.activeOrder).not.toBe(before);
@@ -60,8 +51,8 @@ describe('a status for one order', () => {
     ['the same status', 'ready', 'ready'],
     ['anything after the order was delivered', 'delivered', 'cooking'],
     ['anything after the order was cancelled', 'cancelled', 'ready'],
-  ])('ignores %s and notifies nobody', (_, held, late) => {
-    const state = withHistory([{ id: 1, status: held }], 1);
+  ])('ignores %s and notifies nobody', async (_, held, late) => {
+    const state = await withHistory([{ id: 1, status: held }]);
     let notified = 0;
     state.addListener(() => (notified += 1));
     state.updateActiveOrderStatus(1, late);
@@ -69,8 +60,8 @@ describe('a status for one order', () => {
     expect(notified).toBe(0);
   });
 
-  it('ignores an order it does not know', () => {
-    const state = withHistory([{ id: 1, status: 'new' }], 1);
+  it('ignores an order it does not know', async () => {
+    const state = await withHistory([{ id: 1, status: 'new' }]);
     state.updateActiveOrderStatus(7, 'cooking');
     expect(state.orders).toEqual(read({ id: 1, status: 'new' }));
   });
@@ -78,45 +69,41 @@ describe('a status for one order', () => {
 
 describe('loading the history', () => {
   it('keeps a status the channel brought when the list was read just before it', async () => {
-    const listed = [
+    let listed: JsonObject[] = [
+      { id: 2, status: 'new' },
+      { id: 1, status: 'new' },
+    ];
+    const state = await signedInGuest({ orders: () => listed });
+    state.updateActiveOrderStatus(2, 'cooking');
+    listed = [
       { id: 2, status: 'new' },
       { id: 1, status: 'cooking' },
     ];
-    const state = new AppState({
-      token: 'session',
-      getOrders: async () => read(...listed),
-    } as unknown as Api);
-    state.isLoggedIn = true;
-    state.orders = read(
-      { id: 2, status: 'cooking', courier_name: null, courier_phone: null },
-      { id: 1, status: 'new' },
-    );
-    state.activeOrder = state.orders[0];
     await state.loadOrders();
     expect(state.orders.map((order) => order.status)).toEqual(['cooking', 'cooking']);
     expect(state.activeOrder).toBe(state.orders[0]);
   });
 
   it('reads the profile again when an order turned out cancelled, and hands the banner on', async () => {
-    const getProfile = jest.fn(async () => ({ name: 'Вера', bonuses: 180, total_spent: 0 }));
-    const listed = [
+    let listed: JsonObject[] = [
+      { id: 2, status: 'cooking' },
+      { id: 1, status: 'ready' },
+    ];
+    let bonuses = 100;
+    const profile = jest.fn(() => ({ name: 'Вера', bonuses, total_spent: 0 }));
+    const state = await signedInGuest({ orders: () => listed, profile });
+    profile.mockClear();
+    listed = [
       { id: 2, status: 'cancelled' },
       { id: 1, status: 'ready' },
     ];
-    const state = new AppState({
-      token: 'session',
-      getOrders: async () => read(...listed),
-      getProfile,
-    } as unknown as Api);
-    state.isLoggedIn = true;
-    state.orders = read({ id: 2, status: 'cooking' }, { id: 1, status: 'ready' });
-    state.activeOrder = state.orders[0];
+    bonuses = 180;
     await state.loadOrders();
     expect(state.activeOrder).toEqual(readOrder({ id: 1, status: 'ready' }));
-    expect(getProfile).toHaveBeenCalledTimes(1);
+    expect(profile).toHaveBeenCalledTimes(1);
     expect(state.bonuses).toBe(180);
 
     await state.loadOrders();
-    expect(getProfile).toHaveBeenCalledTimes(1);
+    expect(profile).toHaveBeenCalledTimes(1);
   });
 });

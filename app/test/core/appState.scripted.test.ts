@@ -174,15 +174,15 @@ describe('registering and signing out', () => {
 
   it('forgets everything personal on sign-out but keeps the cities', async () => {
     const state = await signedIn();
-    const order = readOrder({ id: 3, status: 'cooking' });
-    Object.assign(state, {
-      cards: [{ id: 1 }],
-      addresses: [{ id: 2 }],
-      orders: [order],
-      activeOrder: order,
-      cities: [kedrogorsk],
-      selectedCity: kedrogorsk,
-    });
+    server
+      .on('GET /user/cards', { body: [{ id: 1 }] })
+      .on('GET /addresses', { body: [{ id: 2 }] })
+      .on('GET /orders', { body: [{ id: 3, status: 'cooking' }] })
+      .on('GET /cities', { body: [kedrogorsk] })
+      .on('GET /cities/1/locations', { body: [] });
+    await Promise.all([state.loadCards(), state.loadAddresses(), state.loadOrders(), state.loadCities()]);
+    await state.checkActiveOrders();
+    expect([state.cards.length, state.addresses.length, state.activeOrder?.id]).toEqual([1, 1, 3]);
     ['1', '2', '3'].forEach((id) => state.addToCart(product(id)));
     state.applyPromoCode('KESTREL');
     state.toggleFavorite('1');
@@ -203,7 +203,7 @@ describe('registering and signing out', () => {
       loyaltyLevel: 'Бронзовый',
       cashbackPercent: 3,
       loyaltyProgress: 0,
-      selectedCity: kedrogorsk,
+      selectedCity: readCity(kedrogorsk),
     });
     expect(state.isFavorite('1')).toBe(false);
     expect(await tokenStore.getItem('auth_token')).toBeNull();
@@ -475,7 +475,12 @@ describe('placing an order the server does not take', () => {
     ['a location without an id', { name: 'Центр' }],
   ])('sends nothing with %s chosen, and keeps the cart', async (_, location) => {
     const state = await cartWithPromo();
-    state.selectedLocation = location && readLocation(location);
+    if (location) state.selectLocation(readLocation(location));
+    else {
+      // A city with no restaurants leaves none chosen.
+      server.on('GET /cities/5/locations', { body: [] });
+      await state.selectCity(readCity({ id: 5, name: 'Тихоречье' }));
+    }
     const notifications = watched(state);
     expect(await state.createOrder(null, null, 'pickup', 'cash')).toBeNull();
     expect([server.to('POST /orders'), notifications(), state.cartCount]).toEqual([[], 0, 2]);
@@ -548,8 +553,8 @@ describe('placing an order the server does not take', () => {
   ])('takes the spend, level and bonuses after placing from %s', async (_, profile, figures) => {
     server.on('POST /orders', { body: { id: 9, status: 'new', total: 1500 } });
     const state = await signedIn();
-    state.totalSpent = 4000;
-    state.updateLoyaltyLevel();
+    server.on('GET /user/profile', { body: { ...user, total_spent: 4000 } });
+    await state.loadProfile();
     server.on('GET /user/profile', profile);
     state.addToCart(product('1'));
     const order = await state.createOrder(null, null, 'pickup', 'cash');
@@ -581,21 +586,27 @@ describe('orders, addresses and cards in the state', () => {
     ['ready', 'ready'],
     ['delivered', null],
     ['cancelled', null],
-  ])('moves the active order to %s', (status, stillActive) => {
+  ])('moves the active order to %s', async (status, stillActive) => {
+    await tokenStore.setItem('auth_token', 'good');
+    server
+      .on('GET /user/profile', { body: user })
+      .on('GET /orders', { body: [{ id: 3, status: 'cooking' }] })
+      .on('GET /addresses', { body: [] });
     const state = new AppState();
-    const order = readOrder({ id: 3, status: 'cooking' });
-    state.orders = [order];
-    state.activeOrder = order;
+    await state.init();
     const notifications = watched(state);
     state.updateActiveOrderStatus(3, status);
     expect(state.activeOrder?.status ?? null).toBe(stillActive);
     expect(state.orders[0].status).toBe(status);
     expect(notifications()).toBe(1);
+    // A cancelled order may have given money back: the profile is read again.
+    if (status === 'cancelled') await until(() => notifications() === 2, 'the profile read again');
   });
 
   it('reports a history that is not JSON and keeps the old one', async () => {
     const state = await signedIn();
-    state.orders = [readOrder({ id: 1 })];
+    server.on('GET /orders', { body: [{ id: 1 }] });
+    await state.loadOrders();
     server.on('GET /orders', { body: '<html>' });
     await state.loadOrders();
     expect(state.orders).toEqual([readOrder({ id: 1 })]);
@@ -625,7 +636,9 @@ describe('orders, addresses and cards in the state', () => {
 
   it('shows no saved cards when the server cannot list them', async () => {
     const state = await signedIn();
-    state.cards = [readCard({ id: 1 })];
+    server.on('GET /user/cards', { body: [{ id: 1 }] });
+    await state.loadCards();
+    expect(state.cards).toEqual([readCard({ id: 1 })]);
     server.on('GET /user/cards', { status: 500, body: {} });
     await state.loadCards();
     expect([state.cards, lines]).toEqual([[], []]);

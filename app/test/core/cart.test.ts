@@ -1,6 +1,7 @@
 import { ProductsData, type Modifier, type Product } from '../../src/models/models';
 import type { OrderType } from '@lumidor/rules';
 import { AppState } from '../../src/state/appState';
+import { signedInGuest } from './support/signedInGuest';
 
 const product = (id: string): Product => ProductsData.products.find((item) => item.id === id)!;
 const [cheese, bacon] = ProductsData.getModifiers();
@@ -12,10 +13,9 @@ function watched(): { state: AppState; notifications: () => number } {
   return { state, notifications: () => count };
 }
 
-/** Puts the guest on a level through the lifetime spend, as the server's profile would. */
-function atLevel(state: AppState, totalSpent: number): void {
-  state.totalSpent = totalSpent;
-  state.updateLoyaltyLevel();
+/** A started state of a guest on the level of this lifetime spend, as the server's profile puts them. */
+function atLevel(totalSpent: number): Promise<AppState> {
+  return signedInGuest({ profile: () => ({ name: 'Вера', total_spent: totalSpent }) });
 }
 
 type Add = [productId: string, modifiers: string, removed: string, quantity?: number];
@@ -177,9 +177,8 @@ const priceCases: PriceCase[] = [
 ];
 
 describe('priceFor', () => {
-  it.each(priceCases)('%s', (_, cart, code, totalSpent, orderType, expected) => {
-    const state = new AppState();
-    atLevel(state, totalSpent);
+  it.each(priceCases)('%s', async (_, cart, code, totalSpent, orderType, expected) => {
+    const state = await atLevel(totalSpent);
     if (code) state.applyPromoCode(code);
     for (const entry of cart.split(' ').filter(Boolean)) {
       const [productId, units = '1'] = entry.split('×');

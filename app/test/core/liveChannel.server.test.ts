@@ -152,13 +152,20 @@ describe('the active order followed by the state', () => {
     const order = await place(state);
     const profile = (await ApiService.getProfile())!;
     expect(state.bonuses).toBe(profile.bonuses);
-    state.bonuses = -1;
+    const readProfile = ApiService.getProfile.bind(ApiService);
+    let reading: Promise<unknown> | undefined;
+    jest.spyOn(ApiService, 'getProfile').mockImplementation(() => {
+      const answer = readProfile();
+      reading ??= answer;
+      return answer;
+    });
     await moveOrder(server, order, 'cancelled');
     await until(
-      () => state.activeOrder === null && state.bonuses !== -1,
+      () => state.activeOrder === null && reading !== undefined,
       'the profile after the cancellation',
     );
-    expect(state.bonuses).toBe((await ApiService.getProfile())!.bonuses);
+    await reading;
+    expect(state.bonuses).toBe((await readProfile())!.bonuses);
     expect(state.orders[0].status).toBe('cancelled');
   });
 

@@ -16,9 +16,9 @@ const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(reso
 /** A product of the given price, to reach exact subtotals. */
 const priced = (price: number) => new Product({ ...burger, id: '1', price });
 
-async function openCart(fill?: (state: AppState) => void) {
+async function openCart(fill?: (state: AppState) => void, totalSpent = 0) {
   const server = new FakeServer();
-  server.addUser(guest, { signedIn: true });
+  server.addUser({ ...guest, totalSpent }, { signedIn: true });
   const state = await renderApp(server);
   await screen.findByTestId('main-screen');
   if (fill) act(() => fill(state));
@@ -187,11 +187,9 @@ describe('the summary', () => {
     },
   ])('$title', async ({ price, spent, code, delivery, green, promo, personal, total, points }) => {
     await openCart((state) => {
-      state.totalSpent = spent;
-      state.updateLoyaltyLevel();
       state.addToCart(priced(price));
       if (code) state.applyPromoCode(code);
-    });
+    }, spent);
     expect(valueOf('Сумма заказа')).toHaveTextContent(`${price}₽`);
     expect(valueOf('Доставка')).toHaveTextContent(delivery);
     expect(valueOf('Доставка')).toHaveStyle({ color: green ? argb(0xff10b981) : argb(0xffffffff) });

@@ -3,7 +3,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { JsonObject } from '../../src/models/json';
 import { ProductsData } from '../../src/models/models';
 import { argb } from '../../src/theme';
-import { readOrder } from '../../src/services/records';
 import { FakeServer } from './support/fakeServer';
 import { renderApp } from './support/renderApp';
 
@@ -27,8 +26,10 @@ async function pressTab(testID: string) {
   await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
 }
 
+let server: FakeServer;
+
 async function signedIn(orders: JsonObject[] = []) {
-  const server = new FakeServer();
+  server = new FakeServer();
   server.addUser(guest, { signedIn: true });
   server.orders = orders;
   const state = await renderApp(server);
@@ -88,8 +89,10 @@ describe('the active-order banner', () => {
   it('is absent without an active order and opens the tracking page when tapped', async () => {
     const state = await signedIn([{ id: 1, status: 'delivered' }]);
     expect(screen.queryByTestId('active-order-banner')).toBeNull();
-    act(() => {
-      state.activeOrder = readOrder({ id: 9, status: 'new' });
+    server.orders = [{ id: 9, status: 'new' }, ...server.orders];
+    await act(async () => {
+      await state.loadOrders();
+      await state.checkActiveOrders();
       state.updateActiveOrderStatus(9, 'cooking');
     });
     fireEvent.press(screen.getByTestId('active-order-banner'));

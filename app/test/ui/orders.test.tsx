@@ -13,10 +13,11 @@ import { renderPage } from './support/renderPage';
 let server: FakeServer;
 let state: AppState;
 
-beforeEach(() => {
+beforeEach(async () => {
   server = new FakeServer();
+  server.addUser({ phone: '+7 (900) 000-00-01', name: 'Ирина', email: '' }, { signedIn: true });
   state = new AppState(server.api);
-  state.isLoggedIn = true;
+  await state.init();
   // The tracking page a card opens asks nothing of the network here.
   fakeChannel();
   jest.spyOn(ApiService, 'getOrderStatus').mockReturnValue(new Promise(() => {}));
@@ -90,7 +91,8 @@ describe('the history', () => {
   });
 
   it('keeps the list it had when a reload fails', async () => {
-    state.orders = [readOrder({ id: 1, status: 'delivered' })];
+    server.orders = [{ id: 1, status: 'delivered' }];
+    await state.loadOrders();
     server.api.getOrders = async () => {
       throw new Error('Failed to load orders');
     };

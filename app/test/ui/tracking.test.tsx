@@ -17,12 +17,14 @@ let server: FakeServer;
 let state: AppState;
 let lines: string[];
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers();
   ({ channel, connected } = fakeChannel());
   poll = jest.spyOn(ApiService, 'getOrderStatus').mockRejectedValue(new Error('Failed to get order status'));
   server = new FakeServer();
+  server.addUser({ phone: '+7 (900) 000-00-01', name: 'Ирина', email: '' }, { signedIn: true });
   state = new AppState(server.api);
+  await settle(state.init());
   lines = [];
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     lines.push(args.map(String).join(' '));
@@ -35,9 +37,23 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** Lets an operation of the state run to its end, with the stand-in server's answers, under the fake clock. */
+async function settle(operation: Promise<unknown>) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(50);
+    await operation;
+  });
+}
+
+/** Puts these orders in the guest's history on the server and in the state, as a reload of it would. */
+async function history(...orders: JsonObject[]) {
+  server.orders = [...server.orders, ...orders];
+  await settle(state.loadOrders());
+}
+
 /** Opens the tracking of `order`, which the state holds in its history unless it is there already. */
 async function open(order: JsonObject & { id: number }) {
-  if (state.orderById(order.id) === undefined) state.orders = [...state.orders, readOrder(order)];
+  if (state.orderById(order.id) === undefined) await history(order);
   renderPage(state, 'Tracking', { orderId: order.id });
   await act(async () => connected());
 }
@@ -248,8 +264,8 @@ describe('following the order', () => {
   });
 
   it('moves only the order it follows: the active order of the banner is another one', async () => {
-    state.orders = [readOrder({ id: 2, status: 'new' }), readOrder({ id: 1, status: 'cooking' })];
-    state.activeOrder = state.orders[0];
+    await history({ id: 2, status: 'new' }, { id: 1, status: 'cooking' });
+    await settle(state.checkActiveOrders());
     await open({ id: 1, status: 'cooking' });
     say({ type: 'order_status', order_id: 1, status: 'ready' });
     expect(state.activeOrder).toEqual(readOrder({ id: 2, status: 'new' }));
@@ -279,7 +295,7 @@ describe('leaving', () => {
   });
 
   it('leaves nothing subscribed when it closes before the channel has connected', async () => {
-    state.orders = [readOrder({ id: 15, status: 'new' })];
+    await history({ id: 15, status: 'new' });
     renderPage(state, 'Tracking', { orderId: 15 });
     fireEvent.press(screen.getByTestId('tracking-back'));
     await act(async () => connected());
