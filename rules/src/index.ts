@@ -2,9 +2,11 @@
 // cart is what the order costs, to the rouble.
 
 import type { OrderType } from './orderType';
+import { wheelPrizeOfCode } from './wheel';
 
 export * from './orderStatus';
 export { textLimits } from './textLimits';
+export * from './wheel';
 export type { OrderType } from './orderType';
 
 /**
@@ -19,11 +21,15 @@ export function roundHalfAwayFromZero(value: number): number {
 export const DELIVERY_FEE = 99;
 export const FREE_DELIVERY_FROM = 1000;
 
-/** The promo codes honoured, in upper case. */
+/** The promo codes honoured for everyone, in upper case. */
 export const PROMO_CODES = ['KESTREL', 'BLOOM', 'JOLT'] as const;
 
+/**
+ * A code the cart prices: one of everyone's codes, or the shape of a wheel prize's personal code (whether
+ * it is the guest's own, unused and unexpired only the server knows, and it refuses the order if not).
+ */
 export function isPromoCode(code: string): boolean {
-  return (PROMO_CODES as readonly string[]).includes(code);
+  return (PROMO_CODES as readonly string[]).includes(code) || wheelPrizeOfCode(code) !== undefined;
 }
 
 export interface CartPrice {
@@ -41,6 +47,15 @@ function promoDiscountFor(promoCode: string | null, subtotal: number, deliveryFe
     case 'BLOOM':
       return roundHalfAwayFromZero((20 * subtotal) / 100);
     case 'JOLT':
+      return deliveryFee;
+  }
+  const prize = wheelPrizeOfCode(promoCode);
+  switch (prize?.kind) {
+    case 'percent':
+      return roundHalfAwayFromZero((prize.value * subtotal) / 100);
+    case 'amount':
+      return prize.value;
+    case 'delivery':
       return deliveryFee;
     default:
       return 0;

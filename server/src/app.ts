@@ -19,6 +19,7 @@ import { orderRoutes } from './routes/orders/index.js';
 import { profileRoutes } from './routes/profile/index.js';
 import { reviewRoutes } from './routes/reviews/index.js';
 import { staffRoutes } from './routes/staff/index.js';
+import { wheelRoutes } from './routes/wheel/index.js';
 import { registerKitchen } from './kitchen/index.js';
 import { openChangeFeed, registerLiveChannel } from './realtime/index.js';
 import { checkWebRoot, registerWebRoot } from './web.js';
@@ -29,12 +30,16 @@ declare module 'fastify' {
     config: Config;
     catalogue: Catalogue;
     orderEvents: OrderEvents;
+    /** The time now, in milliseconds; tests move it. */
+    now(): number;
   }
 }
 
 export interface BuildOptions {
   /** Delivers sign-in codes; the console sender (development only) when not given. */
   codeSender?: CodeSender;
+  /** The clock of the wheel's days and the prizes' expiry; Date.now when not given. */
+  clock?: () => number;
 }
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -140,6 +145,7 @@ async function registerEverything(app: FastifyInstance, db: Db, config: Config, 
   app.decorate('catalogue', await Catalogue.load(db));
   app.decorate('config', config);
   app.decorate('orderEvents', new OrderEvents());
+  app.decorate('now', options.clock ?? (() => Date.now()));
   app.decorateRequest('userId', 0);
 
   // The app sends Content-Type: application/json on every request, GET and DELETE too, with no body.
@@ -188,6 +194,7 @@ async function registerEverything(app: FastifyInstance, db: Db, config: Config, 
       await api.register(orderRoutes, { prefix: '/orders' });
       await api.register(reviewRoutes, { prefix: '/reviews' });
       await api.register(staffRoutes, { prefix: '/staff' });
+      await api.register(wheelRoutes, { prefix: '/wheel' });
     },
     { prefix: '/api' },
   );

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import type { CodeSender } from '../src/auth/codeSender.js';
 import { loadConfig, type Config } from '../src/config.js';
 import '../src/db/database.js';
@@ -103,14 +103,21 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
 }
 
 /** A fresh app on a fresh database: a temporary SQLite file, or this file's PostgreSQL database emptied. */
-export async function startTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+export async function startTestApp(
+  overrides: Partial<Config> = {},
+  options: Pick<BuildOptions, 'clock'> = {},
+): Promise<TestApp> {
   const database = await freshDatabase();
-  return openTestApp(testConfig({ databaseUrl: database.url, ...overrides }), database.folder);
+  return openTestApp(testConfig({ databaseUrl: database.url, ...overrides }), database.folder, options);
 }
 
-async function openTestApp(config: Config, folder?: string): Promise<TestApp> {
+async function openTestApp(
+  config: Config,
+  folder?: string,
+  options: Pick<BuildOptions, 'clock'> = {},
+): Promise<TestApp> {
   const sender = new CapturingCodeSender();
-  const app = await buildApp(config, { codeSender: sender });
+  const app = await buildApp(config, { ...options, codeSender: sender });
   return {
     app,
     config,

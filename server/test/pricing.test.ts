@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { bonusesSpendable, cashbackFor, loyaltyFor, roundHalfAwayFromZero } from '@lumidor/rules';
+import {
+  bonusesSpendable,
+  cashbackFor,
+  loyaltyFor,
+  priceCart,
+  roundHalfAwayFromZero,
+  wheelPromoCode,
+} from '@lumidor/rules';
 import { priceOrder, type PriceInput } from '../src/orders/pricing.js';
 
 const line = (unitPrice: number, quantity = 1) => ({ unitPrice, quantity });
@@ -211,6 +218,27 @@ describe('loyalty levels', () => {
     assert.deepEqual(
       cases.map(([total, balance]) => bonusesSpendable(total, balance)),
       cases.map(([, , spendable]) => spendable),
+    );
+  });
+
+  it('prices each wheel prize’s code as its label says, and no code of another shape', () => {
+    // 810 for delivery: a fee of 99 below 1000.
+    const discounts: [code: string, promoDiscount: number][] = [
+      [wheelPromoCode(0, 'ABCDEFG'), 81],
+      [wheelPromoCode(1, 'ABCDEFG'), 122],
+      [wheelPromoCode(2, 'ABCDEFG'), 162],
+      [wheelPromoCode(3, 'ABCDEFG'), 41],
+      [wheelPromoCode(4, 'ABCDEFG'), 203],
+      [wheelPromoCode(5, 'ABCDEFG'), 99],
+      [wheelPromoCode(6, 'ABCDEFG'), 50],
+      [wheelPromoCode(7, 'ABCDEFG'), 100],
+      ['W8ABCDEFG', 0],
+      ['W1ABCDEF0', 0],
+      ['W1ABCDEF', 0],
+    ];
+    assert.deepEqual(
+      discounts.map(([code]) => priceCart(810, 'delivery', code, 0).promoDiscount),
+      discounts.map(([, discount]) => discount),
     );
   });
 

@@ -3,6 +3,7 @@ import {
   type ActiveOrderStatus,
   type OrderStatus,
   type OrderType,
+  wheelPrizeOfCode,
 } from '@lumidor/rules';
 import type { Transaction } from 'kysely';
 import { isPostgres, isUniqueViolation, type Db } from './database.js';
@@ -259,7 +260,9 @@ export type CreateOrderResult =
   | { outcome: 'repeated'; orderId: number }
   | { outcome: 'key_reused' }
   | { outcome: 'too_many_active' }
-  | { outcome: 'too_many_bonuses' };
+  | { outcome: 'too_many_bonuses' }
+  /** The order names a wheel prize's code that is not the guest's, already used or expired. */
+  | { outcome: 'promo_unavailable' };
 
 /**
  * Stores an order in one transaction: the order, its items and its first status event, and the customer's
@@ -348,6 +351,22 @@ async function placeInTransaction(
 
   const price = chargeFor({ totalSpent: user.total_spent, bonuses: user.bonuses });
   if (!price) return { outcome: 'too_many_bonuses' };
+
+  // A wheel prize's code is its owner's, once, until it expires; the guest's row lock keeps two orders
+  // from both taking it.
+  let prizeId: number | undefined;
+  if (wheelPrizeOfCode(order.promoCode)) {
+    const prize = await trx
+      .selectFrom('wheel_prizes')
+      .select('id')
+      .where('code', '=', order.promoCode)
+      .where('user_id', '=', order.userId)
+      .where('used_order_id', 'is', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    if (!prize) return { outcome: 'promo_unavailable' };
+    prizeId = prize.id;
+  }
   const { id } = await trx
     .insertInto('orders')
     .values({
@@ -397,6 +416,10 @@ async function placeInTransaction(
     .insertInto('order_status_events')
     .values({ order_id: id, status: 'new', created_at: now })
     .execute();
+
+  if (prizeId !== undefined) {
+    await trx.updateTable('wheel_prizes').set({ used_order_id: id }).where('id', '=', prizeId).execute();
+  }
 
   // The bonuses spent leave the balance at once, under the guest's row lock, so two orders placed together
   // cannot spend the same points. The spend and the cashback wait for the delivery (creditDelivered): an
@@ -468,6 +491,7 @@ export async function moveOrderStatus(db: Db, orderId: number, move: StatusMove)
         'cashback',
         'credited_at',
         'bonuses_spent',
+        'promo_code',
       ])
       .where('id', '=', orderId)
       .$if(move.dueIn !== undefined, (qb) =>
@@ -498,7 +522,7 @@ export async function moveOrderStatus(db: Db, orderId: number, move: StatusMove)
         : undefined;
     if (to === 'delivered' && order.credited_at === null)
       await creditDelivered(trx, orderId, order, move.now, postgres);
-    if (to === 'cancelled') await giveBackOnCancel(trx, order, postgres);
+    if (to === 'cancelled') await giveBackOnCancel(trx, orderId, order, move.now, postgres);
     return { outcome: 'moved', to, courier: courier ?? kept, record: await readRecord(trx, orderId) };
   });
 }
@@ -512,6 +536,7 @@ interface MovedOrder {
   cashback: number | null;
   credited_at: number | null;
   bonuses_spent: number;
+  promo_code: string | null;
 }
 
 async function lockUser(trx: Transaction<Database>, userId: number, postgres: boolean) {
@@ -564,15 +589,26 @@ async function creditDelivered(
 }
 
 /**
- * A cancelled order gives back the points spent on it. An order is cancelled only before its delivery, so
- * it was never credited, unless it was placed before crediting waited for the delivery: then its total
- * leaves the spend and its cashback the bonuses again.
+ * A cancelled order gives back the points spent on it and the wheel prize it used, if that has not expired
+ * meanwhile. An order is cancelled only before its delivery, so it was never credited, unless it was placed
+ * before crediting waited for the delivery: then its total leaves the spend and its cashback the bonuses
+ * again.
  */
 async function giveBackOnCancel(
   trx: Transaction<Database>,
+  orderId: number,
   order: MovedOrder,
+  now: number,
   postgres: boolean,
 ): Promise<void> {
+  if (wheelPrizeOfCode(order.promo_code)) {
+    await trx
+      .updateTable('wheel_prizes')
+      .set({ used_order_id: null })
+      .where('used_order_id', '=', orderId)
+      .where('expires_at', '>', now)
+      .execute();
+  }
   const credited = order.credited_at !== null;
   if (!credited && order.bonuses_spent === 0) return;
   const user = await lockUser(trx, order.user_id, postgres);

@@ -181,20 +181,24 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     }
     const lines = resolveLines(body.items);
 
-    const result = await placeOrder(app.db, {
-      userId: request.userId,
-      lines,
-      orderType: body.order_type,
-      address: body.address ?? null,
-      comment: body.comment ?? null,
-      paymentMethod: body.payment_method,
-      cardId,
-      locationId: body.location_id,
-      promoCode: body.promo_code ? body.promo_code.toUpperCase() : null,
-      bonusesToSpend: body.bonuses_to_spend ?? 0,
-      source: body.source ?? null,
-      idempotency: keyHeader === undefined ? undefined : { key: keyHeader, requestHash: requestHash(body) },
-    });
+    const result = await placeOrder(
+      app.db,
+      {
+        userId: request.userId,
+        lines,
+        orderType: body.order_type,
+        address: body.address ?? null,
+        comment: body.comment ?? null,
+        paymentMethod: body.payment_method,
+        cardId,
+        locationId: body.location_id,
+        promoCode: body.promo_code ? body.promo_code.toUpperCase() : null,
+        bonusesToSpend: body.bonuses_to_spend ?? 0,
+        source: body.source ?? null,
+        idempotency: keyHeader === undefined ? undefined : { key: keyHeader, requestHash: requestHash(body) },
+      },
+      app.now(),
+    );
     if (result.outcome === 'key_reused') {
       throw new ApiError(422, 'unprocessable', 'This Idempotency-Key was already used for a different order');
     }
@@ -211,6 +215,9 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
         'bad_request',
         'bonuses_to_spend is more than the balance or 30 % of the total before bonuses',
       );
+    }
+    if (result.outcome === 'promo_unavailable') {
+      throw new ApiError(400, 'bad_request', 'This prize code is not yours, already used or expired');
     }
     if (result.outcome === 'created') {
       app.orderEvents.emitChanged(result.orderId, 'created');

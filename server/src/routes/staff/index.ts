@@ -50,7 +50,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       // An order handed to delivery always has a courier for the guest to call.
       const courier = given ?? (status === 'on_delivery' ? courierFor(id) : undefined);
       try {
-        return await changeStatus(app.db, app.orderEvents, id, status, courier);
+        return await changeStatus(app.db, app.orderEvents, id, status, courier, app.now());
       } catch (error) {
         if (error instanceof OrderNotFoundError) throw notFound('Order');
         if (error instanceof StatusConflictError) {
