@@ -26,7 +26,8 @@ export async function openSeed(url) {
         return ids;
       },
       async query(sql, params = []) {
-        return db.prepare(sql).all(params);
+        const statement = db.prepare(sql);
+        return statement.reader ? statement.all(params) : (statement.run(params), []);
       },
       async close() {
         db.close();
@@ -127,5 +128,13 @@ export async function createOrders(seed, userIds, perUser = 1, status = 'new') {
       [id, 1, 5, 'Картофель фри', 99, 1, ''],
     ]),
   );
+  // As every write of a guest's orders does, so that no server answers a history it kept from before.
+  for (let start = 0; start < userIds.length; start += 500) {
+    const slice = userIds.slice(start, start + 500);
+    await seed.query(
+      `UPDATE users SET orders_version = orders_version + 1 WHERE id IN (${slice.map(() => '?').join(',')})`,
+      slice,
+    );
+  }
   return ids;
 }

@@ -1,6 +1,7 @@
 // Growth: one guest's GET /api/orders with 10 thousand and then with 1 million orders of other guests in
 // the database (SQLite): the two medians should stay within 1.5× of each other. The other guests' orders are
-// written straight into the database while the server is stopped.
+// written straight into the database while the server is stopped. The server keeps no history answers in
+// memory here (HISTORY_CACHE_MB=0): what grows with the table is the query that builds one.
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,7 +23,7 @@ async function addOrders(databaseUrl, userIds, total) {
 }
 
 async function medianRead(databaseUrl, token, duration) {
-  const server = await startServer({ DATABASE_URL: databaseUrl });
+  const server = await startServer({ DATABASE_URL: databaseUrl, HISTORY_CACHE_MB: '0' });
   try {
     const load = {
       url: `${server.url}/api/orders`,

@@ -147,6 +147,7 @@ async function registerEverything(app: FastifyInstance, db: Db, config: Config, 
   app.decorate('orderEvents', new OrderEvents());
   app.decorate('now', options.clock ?? (() => Date.now()));
   app.decorateRequest('userId', 0);
+  app.decorateRequest('ordersVersion', 0);
 
   // The app sends Content-Type: application/json on every request, GET and DELETE too, with no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');

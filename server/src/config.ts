@@ -42,6 +42,8 @@ export interface Config {
   logLevel: string;
   kitchen: { mode: 'auto' | 'manual'; timings: Record<KitchenStep, number> };
   webRoot?: string;
+  /** Bytes of guests' history answers each process keeps in memory; 0 keeps none. */
+  historyCacheBytes: number;
 }
 
 export class ConfigError extends Error {
@@ -111,6 +113,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel,
     kitchen: { mode: kitchenMode, timings: parseKitchenTimings(read('KITCHEN_TIMINGS')) },
     webRoot: webRoot === undefined ? undefined : path.resolve(repoRoot, webRoot),
+    historyCacheBytes: parseHistoryCacheMb(read('HISTORY_CACHE_MB')),
   };
 }
 
@@ -128,6 +131,13 @@ function parseMillis(name: string, value: string | undefined, fallback: number):
     throw new ConfigError(`${name} must be a whole number of milliseconds from 1 to 86400000`);
   }
   return Number(value);
+}
+
+function parseHistoryCacheMb(value: string | undefined): number {
+  if (value === undefined) return 64 * 1024 * 1024;
+  if (!/^[0-9]{1,6}$/.test(value))
+    throw new ConfigError('HISTORY_CACHE_MB must be a whole number of megabytes');
+  return Number(value) * 1024 * 1024;
 }
 
 function parsePort(value: string | undefined): number {

@@ -1,11 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { findSessionUserId } from '../db/sessions.js';
+import { findSession } from '../db/sessions.js';
 import { ApiError } from '../errors.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user; set by `requireUser` on the routes that need one. */
     userId: number;
+    /** The signed-in user's orders version, read with the session (see `users.orders_version`). */
+    ordersVersion: number;
   }
 }
 
@@ -19,7 +21,8 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 /** onRequest hook: a live session's bearer token, or 401 before the body is even read. */
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const token = bearerToken(request);
-  const userId = token === undefined ? undefined : await findSessionUserId(request.server.db, token);
-  if (userId === undefined) throw new ApiError(401, 'unauthorized', 'Sign in first');
-  request.userId = userId;
+  const session = token === undefined ? undefined : await findSession(request.server.db, token);
+  if (session === undefined) throw new ApiError(401, 'unauthorized', 'Sign in first');
+  request.userId = session.userId;
+  request.ordersVersion = session.ordersVersion;
 }

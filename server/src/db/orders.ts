@@ -5,7 +5,7 @@ import {
   type OrderType,
   wheelPrizeOfCode,
 } from '@lumidor/rules';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { isPostgres, isUniqueViolation, type Db } from './database.js';
 import type { Database } from './schema.js';
 import { inWriteTransaction } from './writeBatch.js';
@@ -44,8 +44,19 @@ export interface OrderRecord {
   bonuses_spent: number;
 }
 
-/** Orders with their cooking location, in one query, with the columns an order record shows. */
+/**
+ * Orders with their cooking location and their items, in one query, with the columns an order record
+ * shows. The items come as one JSON list per order, aggregated by the database in their position, so an
+ * answer of many orders is one statement and one row per order.
+ */
 function selectOrders(db: Db | Transaction<Database>) {
+  const items = isPostgres(db)
+    ? sql<string>`(select coalesce(json_agg(json_build_object('name', i.name, 'price', i.price,
+        'quantity', i.quantity, 'modifiers', i.modifiers, 'removed', i.removed::json) order by i.position),
+        '[]'::json)::text from order_items i where i.order_id = orders.id)`
+    : sql<string>`(select coalesce(json_group_array(json_object('name', i.name, 'price', i.price,
+        'quantity', i.quantity, 'modifiers', i.modifiers, 'removed', json(i.removed)) order by i.position),
+        '[]') from order_items i where i.order_id = orders.id)`;
   return db
     .selectFrom('orders')
     .leftJoin('locations', 'locations.id', 'orders.location_id')
@@ -65,40 +76,20 @@ function selectOrders(db: Db | Transaction<Database>) {
       'orders.bonuses_spent',
       'locations.name as location_name',
       'locations.address as location_address',
+      items.as('items_json'),
     ]);
 }
 
 type OrderRowWithLocation = Awaited<ReturnType<ReturnType<typeof selectOrders>['executeTakeFirstOrThrow']>>;
 
-async function toRecords(
-  db: Db | Transaction<Database>,
-  rows: OrderRowWithLocation[],
-): Promise<OrderRecord[]> {
-  if (rows.length === 0) return [];
-  const items = await db
-    .selectFrom('order_items')
-    .select(['order_id', 'name', 'price', 'quantity', 'modifiers', 'removed'])
-    .where(
-      'order_id',
-      'in',
-      rows.map((row) => row.id),
-    )
-    .orderBy('order_id')
-    .orderBy('position')
-    .execute();
-  const byOrder = new Map<number, OrderItemRecord[]>();
-  for (const { order_id, removed, ...item } of items) {
-    const list = byOrder.get(order_id) ?? [];
-    list.push({ ...item, removed: JSON.parse(removed) as string[] });
-    byOrder.set(order_id, list);
-  }
-  return rows.map((row) => ({
+function toRecord(row: OrderRowWithLocation): OrderRecord {
+  return {
     id: row.id,
     order_number: String(row.id),
     status: row.status,
     total: row.total,
     created_at: row.created_at,
-    items: byOrder.get(row.id) ?? [],
+    items: JSON.parse(row.items_json) as OrderItemRecord[],
     order_type: row.order_type,
     address: row.address,
     comment: row.comment,
@@ -110,13 +101,13 @@ async function toRecords(
     courier_name: row.courier_name,
     courier_phone: row.courier_phone,
     bonuses_spent: row.bonuses_spent,
-  }));
+  };
 }
 
 /** Any user's order, or undefined. */
 export async function getOrderRecord(db: Db, id: number): Promise<OrderRecord | undefined> {
   const row = await selectOrders(db).where('orders.id', '=', id).executeTakeFirst();
-  return row ? (await toRecords(db, [row]))[0] : undefined;
+  return row ? toRecord(row) : undefined;
 }
 
 export async function getOrderOwner(db: Db, id: number): Promise<number | undefined> {
@@ -155,7 +146,7 @@ export async function listUserOrderPage(
     .execute();
   const more = rows.length > limit;
   const page = more ? rows.slice(0, limit) : rows;
-  return { orders: await toRecords(db, page), nextBefore: more ? page[page.length - 1].id : null };
+  return { orders: page.map(toRecord), nextBefore: more ? page[page.length - 1].id : null };
 }
 
 export interface OrderCounts {
@@ -189,7 +180,7 @@ export async function listOrderRecordsByIds(db: Db, ids: readonly number[]): Pro
     const rows = await selectOrders(db)
       .where('orders.id', 'in', ids.slice(start, start + 500))
       .execute();
-    records.push(...(await toRecords(db, rows)));
+    records.push(...rows.map(toRecord));
   }
   return records;
 }
@@ -200,7 +191,7 @@ export async function listActiveOrderRecords(db: Db): Promise<OrderRecord[]> {
     .where('orders.status', 'in', [...ACTIVE_ORDER_STATUSES])
     .orderBy('orders.id')
     .execute();
-  return toRecords(db, rows);
+  return rows.map(toRecord);
 }
 
 export interface NewOrderLine {
@@ -431,13 +422,13 @@ async function placeInTransaction(
       .where('id', '=', order.userId)
       .execute();
   }
+  await raiseOrdersVersion(trx, order.userId);
   return { outcome: 'created', orderId: id, record: await readRecord(trx, id) };
 }
 
 /** The order's record inside a transaction that has just written it. */
 async function readRecord(trx: Transaction<Database>, orderId: number): Promise<OrderRecord> {
-  const rows = await selectOrders(trx).where('orders.id', '=', orderId).execute();
-  return (await toRecords(trx, rows))[0];
+  return toRecord(await selectOrders(trx).where('orders.id', '=', orderId).executeTakeFirstOrThrow());
 }
 
 export interface Courier {
@@ -523,6 +514,7 @@ export async function moveOrderStatus(db: Db, orderId: number, move: StatusMove)
     if (to === 'delivered' && order.credited_at === null)
       await creditDelivered(trx, orderId, order, move.now, postgres);
     if (to === 'cancelled') await giveBackOnCancel(trx, orderId, order, move.now, postgres);
+    await raiseOrdersVersion(trx, order.user_id);
     return { outcome: 'moved', to, courier: courier ?? kept, record: await readRecord(trx, orderId) };
   });
 }
@@ -619,6 +611,19 @@ async function giveBackOnCancel(
       bonuses: Math.max(0, user.bonuses - (credited ? (order.cashback ?? 0) : 0)) + order.bonuses_spent,
     })
     .where('id', '=', order.user_id)
+    .execute();
+}
+
+/**
+ * Marks the user's orders as changed, inside the transaction that changes them: a history answer cached
+ * at an older version is then never sent again. Every write of an order's record, its items or what the
+ * guest's history shows of it goes through here.
+ */
+export async function raiseOrdersVersion(trx: Transaction<Database>, userId: number): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ orders_version: eb('orders_version', '+', 1) }))
+    .where('id', '=', userId)
     .execute();
 }
 

@@ -20,6 +20,8 @@ export interface UsersTable {
   /** The guest whose code this guest registered with. */
   referred_by: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: Millis;
+  /** Raised by every write of the user's orders, in its transaction; a cached history is of one version. */
+  orders_version: ColumnType<number, number | undefined, number>;
 }
 
 export interface SessionsTable {

@@ -23,19 +23,34 @@ export async function createSession(db: Db, userId: number, now = Date.now()): P
   return token;
 }
 
+export interface LiveSession {
+  userId: number;
+  /** The user's `orders_version` as this read found it. */
+  ordersVersion: number;
+}
+
+/**
+ * The user of a live session, or undefined for an unknown or expired token. The user's orders version
+ * comes in the same query, so a history read learns whether its cached answer still holds at no cost.
+ */
+export async function findSession(db: Db, token: string, now = Date.now()): Promise<LiveSession | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'users.orders_version'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst();
+  return row && { userId: row.user_id, ordersVersion: row.orders_version };
+}
+
 /** The user id of a live session, or undefined for an unknown or expired token. */
 export async function findSessionUserId(
   db: Db,
   token: string,
   now = Date.now(),
 ): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', hashToken(token))
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return row?.user_id;
+  return (await findSession(db, token, now))?.userId;
 }
 
 /** The user id of a live session named by its token's hash, or undefined once it ended or expired. */

@@ -5,6 +5,7 @@ import * as limitsAndRefunds from './003_limits_and_refunds.js';
 import * as orderItemsInPosition from './004_order_items_in_position.js';
 import * as keyedCodeDigests from './005_keyed_code_digests.js';
 import * as loyalty from './007_loyalty.js';
+import * as ordersVersion from './008_orders_version.js';
 
 /**
  * Every migration under the name it is recorded by in a database's `kysely_migration` table. Each is
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '004_order_items_in_position': orderItemsInPosition,
   '005_keyed_code_digests': keyedCodeDigests,
   '007_loyalty': loyalty,
+  '008_orders_version': ordersVersion,
 };
 
 export const migrationProvider: MigrationProvider = {

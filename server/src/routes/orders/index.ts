@@ -13,6 +13,7 @@ import {
   type NewOrderLine,
 } from '../../db/orders.js';
 import { ApiError, notFound } from '../../errors.js';
+import { HistoryCache, sendHistoryAnswer } from '../../orders/historyCache.js';
 import { placeOrder } from '../../orders/place.js';
 import type { OrderType } from '../../orders/pricing.js';
 import { MAX_ID } from '../../db/schema.js';
@@ -125,21 +126,32 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  // The body stays the list it always was; the next page's address travels in the Link header.
+  const history = new HistoryCache(app.config.historyCacheBytes);
+  // The body stays the list it always was; the next page's address travels in the Link header. Compressed
+  // by the cache, once per answer: the compression of other answers is not needed here.
   app.get<{ Querystring: HistoryQuery }>(
     '/',
-    { schema: { querystring: historyQuery } },
+    { compress: false, schema: { querystring: historyQuery } },
     async (request, reply) => {
       const limit = request.query.limit === undefined ? HISTORY_PAGE_MAX : Number(request.query.limit);
       if (limit > HISTORY_PAGE_MAX) {
         throw new ApiError(400, 'bad_request', `limit must be from 1 to ${HISTORY_PAGE_MAX}`);
       }
       const before = request.query.before === undefined ? undefined : Number(request.query.before);
-      const page = await listUserOrderPage(app.db, request.userId, { limit, before });
-      if (page.nextBefore !== null) {
-        reply.header('link', `</api/orders?limit=${limit}&before=${page.nextBefore}>; rel="next"`);
-      }
-      return page.orders;
+      const answer = await history.answer(
+        request.userId,
+        request.ordersVersion,
+        `${limit}:${before ?? ''}`,
+        async () => {
+          const page = await listUserOrderPage(app.db, request.userId, { limit, before });
+          const headers: Record<string, string> = {};
+          if (page.nextBefore !== null) {
+            headers.link = `</api/orders?limit=${limit}&before=${page.nextBefore}>; rel="next"`;
+          }
+          return { text: JSON.stringify(page.orders), headers };
+        },
+      );
+      return sendHistoryAnswer(request, reply, answer);
     },
   );
 
