@@ -43,11 +43,24 @@ export interface BuildOptions {
 }
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
+/** An idle keep-alive connection is closed after this long: a browser opens a new one cheaply. */
+const KEEP_ALIVE_MS = 5000;
 
 /** Builds the whole server on an open, migrated database, without listening. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { requestTimeoutMs } = config;
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
+    // A client that sends its request a byte at a time holds a connection and a file descriptor: the whole
+    // request (headers within at most 10 s) must arrive within the request timeout, and a connection silent
+    // that long is closed. Node looks at these timers on an interval, here at most a second apart.
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: requestTimeoutMs,
+    keepAliveTimeout: Math.min(KEEP_ALIVE_MS, requestTimeoutMs),
+    http: {
+      headersTimeout: Math.min(10_000, requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, requestTimeoutMs),
+    },
     logger: config.logLevel === 'silent' ? false : loggerOptions(config.logLevel),
     // Off unless TRUST_PROXY names the proxies: the rate limits then count the address they forward.
     trustProxy:

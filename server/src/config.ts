@@ -30,6 +30,10 @@ export interface Config {
   databaseUrl: string;
   /** PostgreSQL: how long opening a connection and one statement may take before the request gets a 503. */
   databaseTimeouts: { connectTimeoutMs: number; statementTimeoutMs: number };
+  /** How long a client may take to send one whole request; a slower one is cut off. */
+  requestTimeoutMs: number;
+  /** How long a graceful stop waits for requests under way before it cuts their connections. */
+  shutdownTimeoutMs: number;
   authFixedCode?: string;
   staffToken?: string;
   authRateLimit: AuthRateLimit;
@@ -104,6 +108,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         10_000,
       ),
     },
+    requestTimeoutMs: parseMillis('REQUEST_TIMEOUT_MS', read('REQUEST_TIMEOUT_MS'), 30_000),
+    shutdownTimeoutMs: parseMillis('SHUTDOWN_TIMEOUT_MS', read('SHUTDOWN_TIMEOUT_MS'), 10_000),
     authFixedCode,
     staffToken: read('STAFF_TOKEN'),
     authRateLimit: parseAuthRateLimit(read('AUTH_RATE_LIMIT')),

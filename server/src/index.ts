@@ -15,6 +15,16 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'closing');
+    // Requests under way get until the deadline; then their connections are cut so the process can end,
+    // and should closing still hang, it ends anyway.
+    setTimeout(() => {
+      app.log.warn('cutting the connections still open at the shutdown deadline');
+      app.server.closeAllConnections();
+    }, config.shutdownTimeoutMs).unref();
+    setTimeout(() => {
+      console.error('the server did not close in time');
+      process.exit(1);
+    }, config.shutdownTimeoutMs + 5000).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
