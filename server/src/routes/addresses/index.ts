@@ -1,38 +1,40 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { requireUser } from '../../auth/session.js';
 import { deleteAddress, insertAddress, listAddresses, MAX_ADDRESSES } from '../../db/addresses.js';
 import { ApiError, notFound } from '../../errors.js';
-import { idParamsSchema, type IdParams } from '../schemas.js';
+import { deletedSchema, idParamsSchema } from '../schemas.js';
 
 // Texts are kept exactly as sent: a label of one space is a label.
-const addressBody = {
-  type: 'object',
-  required: ['label', 'address'],
-  properties: {
-    label: { type: 'string', minLength: 1, maxLength: 200 },
-    address: { type: 'string', minLength: 1, maxLength: 1000 },
-  },
-} as const;
+const addressBody = Type.Object({
+  label: Type.String({ minLength: 1, maxLength: 200 }),
+  address: Type.String({ minLength: 1, maxLength: 1000 }),
+});
 
-export async function addressRoutes(app: FastifyInstance): Promise<void> {
+const addressSchema = Type.Object({ id: Type.Integer(), label: Type.String(), address: Type.String() });
+
+export const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser);
 
-  app.get('/', async (request) => listAddresses(app.db, request.userId));
-
-  app.post<{ Body: { label: string; address: string } }>(
-    '/',
-    { schema: { body: addressBody } },
-    async (request) => {
-      const saved = await insertAddress(app.db, request.userId, request.body.label, request.body.address);
-      if (!saved) {
-        throw new ApiError(409, 'too_many', `At most ${MAX_ADDRESSES} addresses; delete one to add another`);
-      }
-      return saved;
-    },
+  app.get('/', { schema: { response: { 200: Type.Array(addressSchema) } } }, async (request) =>
+    listAddresses(app.db, request.userId),
   );
 
-  app.delete<{ Params: IdParams }>('/:id', { schema: { params: idParamsSchema } }, async (request) => {
-    if (!(await deleteAddress(app.db, request.userId, Number(request.params.id)))) throw notFound('Address');
-    return { deleted: true };
+  app.post('/', { schema: { body: addressBody, response: { 200: addressSchema } } }, async (request) => {
+    const saved = await insertAddress(app.db, request.userId, request.body.label, request.body.address);
+    if (!saved) {
+      throw new ApiError(409, 'too_many', `At most ${MAX_ADDRESSES} addresses; delete one to add another`);
+    }
+    return saved;
   });
-}
+
+  app.delete(
+    '/:id',
+    { schema: { params: idParamsSchema, response: { 200: deletedSchema } } },
+    async (request) => {
+      if (!(await deleteAddress(app.db, request.userId, Number(request.params.id))))
+        throw notFound('Address');
+      return { deleted: true };
+    },
+  );
+};

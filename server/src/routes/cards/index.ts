@@ -1,26 +1,32 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { requireUser } from '../../auth/session.js';
 import { deleteCard, insertCard, listCards, MAX_CARDS } from '../../db/cards.js';
 import { ApiError, notFound } from '../../errors.js';
-import { idParamsSchema, type IdParams } from '../schemas.js';
+import { deletedSchema, idParamsSchema, nullable } from '../schemas.js';
 
-const cardBody = {
-  type: 'object',
-  required: ['card_number'],
-  properties: {
-    card_number: { type: 'string', pattern: '^[0-9]{16}$' },
-    card_name: { type: ['string', 'null'], maxLength: 200 },
-  },
-} as const;
+const cardBody = Type.Object({
+  card_number: Type.String({ pattern: '^[0-9]{16}$' }),
+  card_name: Type.Optional(nullable(Type.String({ maxLength: 200 }))),
+});
 
-export async function cardRoutes(app: FastifyInstance): Promise<void> {
+/** A saved card as the app sees it: the number masked down to its last four digits. */
+const cardSchema = Type.Object({
+  id: Type.Integer(),
+  card_number: Type.String(),
+  card_name: nullable(Type.String()),
+});
+
+export const cardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser);
 
-  app.get('/', async (request) => listCards(app.db, request.userId));
+  app.get('/', { schema: { response: { 200: Type.Array(cardSchema) } } }, async (request) =>
+    listCards(app.db, request.userId),
+  );
 
-  app.post<{ Body: { card_number: string; card_name?: string | null } }>(
+  app.post(
     '/',
-    { schema: { body: cardBody } },
+    { schema: { body: cardBody, response: { 200: cardSchema } } },
     // The full number goes no further than this line: only its last four digits are stored.
     async (request) => {
       const { card_number, card_name } = request.body;
@@ -31,8 +37,12 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: IdParams }>('/:id', { schema: { params: idParamsSchema } }, async (request) => {
-    if (!(await deleteCard(app.db, request.userId, Number(request.params.id)))) throw notFound('Card');
-    return { deleted: true };
-  });
-}
+  app.delete(
+    '/:id',
+    { schema: { params: idParamsSchema, response: { 200: deletedSchema } } },
+    async (request) => {
+      if (!(await deleteCard(app.db, request.userId, Number(request.params.id)))) throw notFound('Card');
+      return { deleted: true };
+    },
+  );
+};
