@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoadingView } from './navigation/AppWrapper';
+import { documentTitleOf, linking } from './navigation/linking';
 import { RootNavigator } from './navigation/RootNavigator';
 import { ApiService } from './services/apiService';
 import { WebSocketService } from './services/websocketService';
@@ -17,8 +18,6 @@ interface LumidorAppProps {
   createState?: () => AppState;
 }
 
-const documentTitle = { formatter: () => 'Lumidor' };
-
 /** The root of the app: the one `AppState`, the notice bar, dialogs and sheets, and the navigation stack. */
 export function LumidorApp({
   createState = () => new AppState(ApiService, WebSocketService.instance),
@@ -29,6 +28,10 @@ export function LumidorApp({
     return created;
   });
   const fontsReady = useAppFonts();
+  const [documentTitle] = useState(() => ({
+    formatter: (_options: unknown, route: Parameters<typeof documentTitleOf>[0]) =>
+      documentTitleOf(route, (id) => state.productById(id)?.name),
+  }));
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -37,7 +40,13 @@ export function LumidorApp({
         <NoticeHost>
           <OverlayHost>
             {fontsReady ? (
-              <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+              <NavigationContainer
+                theme={navigationTheme}
+                linking={linking}
+                documentTitle={documentTitle}
+                // The address that opened the app is read before the first page is drawn.
+                fallback={<LoadingView />}
+              >
                 <RootNavigator />
               </NavigationContainer>
             ) : (

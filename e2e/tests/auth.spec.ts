@@ -36,7 +36,7 @@ async function register(page: Page, phone: string, code: string, name: string) {
 test('a new guest registers with the code and lands on the main screen', async ({ page, system }) => {
   const phone = newPhone();
   await page.goto('/');
-  await expect(page).toHaveTitle('Lumidor');
+  await expect(page).toHaveTitle('Вход — Lumidor');
   await expect(page.getByText('Вкусная еда с быстрой доставкой')).toBeVisible();
   await shot(page, 'auth-1-phone');
 

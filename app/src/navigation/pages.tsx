@@ -15,7 +15,7 @@ import type { RootScreenProps, RootStackParamList } from './types';
 
 /** The component of every page above the root. */
 export type Pages = {
-  [Name in Exclude<keyof RootStackParamList, 'Root'>]: ComponentType<RootScreenProps<Name>>;
+  [Name in Exclude<keyof RootStackParamList, 'Root' | 'SignIn'>]: ComponentType<RootScreenProps<Name>>;
 };
 
 // A phone build carries every page in its one bundle (pages.web.tsx loads them on demand in a browser).

@@ -1,13 +1,18 @@
 import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
+/** The main screen's tabs. */
+export type TabName = 'menu' | 'promo' | 'cart' | 'account';
+
 /**
  * Every page of the navigation stack and what it is opened with: ids, never records, so that an address
  * can carry them and a page reopened from one finds its record again.
  */
 export type RootStackParamList = {
-  /** The root switch: loading view, sign-in or main screen. */
-  Root: undefined;
+  /** The root switch: loading view, sign-in or main screen with its selected tab (the menu unless named). */
+  Root: { tab?: TabName } | undefined;
+  /** The same switch while nobody is signed in, the one page there is then. */
+  SignIn: undefined;
   Search: undefined;
   Product: { productId: string };
   /** The profile and the wheel opened as pages above the menu, apart from their tabs. */

@@ -1,6 +1,6 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, type ComponentType } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,7 +8,7 @@ import { shownOrderNumber } from '../../models/orderRecord';
 import { orderStatus } from '../../models/orderStatus';
 import type { OrderRecord } from '../../models/records';
 import { TabShownContext } from '../../navigation/screenShown';
-import type { RootNavigation } from '../../navigation/types';
+import type { RootNavigation, RootRoute, TabName } from '../../navigation/types';
 import { useAppState } from '../../state/useAppState';
 import { argb, inter, leftToRight, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
 import { choiceGroupProps, choiceProps, GradientBox, Icon, type IconName } from '../../ui';
@@ -18,6 +18,7 @@ import { ProfileScreen } from '../account/ProfileScreen';
 import { WheelScreen } from '../game/WheelScreen';
 
 interface Tab {
+  name: TabName;
   label: string;
   icon: IconName;
   screen: ComponentType;
@@ -25,16 +26,16 @@ interface Tab {
 }
 
 const tabs: readonly Tab[] = [
-  { label: 'Меню', icon: 'restaurant-menu', screen: MenuScreen, testID: 'nav-menu' },
-  { label: 'Акции', icon: 'star', screen: WheelScreen, testID: 'nav-promo' },
-  { label: 'Корзина', icon: 'shopping-cart', screen: CartScreen, testID: 'nav-cart' },
-  { label: 'Профиль', icon: 'person', screen: ProfileScreen, testID: 'nav-profile' },
+  { name: 'menu', label: 'Меню', icon: 'restaurant-menu', screen: MenuScreen, testID: 'nav-menu' },
+  { name: 'promo', label: 'Акции', icon: 'star', screen: WheelScreen, testID: 'nav-promo' },
+  { name: 'cart', label: 'Корзина', icon: 'shopping-cart', screen: CartScreen, testID: 'nav-cart' },
+  { name: 'account', label: 'Профиль', icon: 'person', screen: ProfileScreen, testID: 'nav-profile' },
 ];
 
-const menuTab = 0;
-const cartTab = 2;
-
-/** The signed-in root: four tabs that stay mounted, the bottom bar and, during an order, its banner. */
+/**
+ * The signed-in root: four tabs that stay mounted, the bottom bar and, during an order, its banner. The
+ * selected tab is a parameter of the root page, so the address names it and a reload keeps it.
+ */
 export function MainScreen() {
   const r = useResponsive();
   const { cartCount, activeOrder } = useAppState((state) => ({
@@ -42,14 +43,16 @@ export function MainScreen() {
     activeOrder: state.activeOrder,
   }));
   const insets = useSafeAreaInsets();
-  const [currentIndex, setCurrentIndex] = useState(0);
+  const navigation = useNavigation<RootNavigation>();
+  const selectedTab = useRoute<RootRoute<'Root'>>().params?.tab ?? 'menu';
+  const select = (tab: TabName) => navigation.setParams({ tab: tab === 'menu' ? undefined : tab });
 
   return (
     <View style={styles.page} testID="main-screen">
       {activeOrder && <ActiveOrderBanner order={activeOrder} />}
       <View style={styles.tabs}>
-        {tabs.map(({ screen: Screen, label }, index) => {
-          const selected = index === currentIndex;
+        {tabs.map(({ screen: Screen, label, name }) => {
+          const selected = name === selectedTab;
           // Hidden tabs stay mounted, so they keep their scroll positions and typed text.
           return (
             <View
@@ -59,7 +62,7 @@ export function MainScreen() {
               importantForAccessibility={selected ? 'auto' : 'no-hide-descendants'}
             >
               <TabShownContext.Provider value={selected}>
-                {index === cartTab ? <CartScreen onGoToMenu={() => setCurrentIndex(menuTab)} /> : <Screen />}
+                {name === 'cart' ? <CartScreen onGoToMenu={() => select('menu')} /> : <Screen />}
               </TabShownContext.Provider>
             </View>
           );
@@ -74,14 +77,14 @@ export function MainScreen() {
         style={[styles.bar, { height: r.size(75) + insets.bottom, paddingBottom: insets.bottom }]}
         {...choiceGroupProps('tablist', 'Разделы')}
       >
-        {tabs.map((tab, index) => (
+        {tabs.map((tab) => (
           <NavItem
             key={tab.label}
             icon={tab.icon}
             label={tab.label}
-            isSelected={index === currentIndex}
-            onTap={() => setCurrentIndex(index)}
-            badgeCount={index === cartTab ? cartCount : 0}
+            isSelected={tab.name === selectedTab}
+            onTap={() => select(tab.name)}
+            badgeCount={tab.name === 'cart' ? cartCount : 0}
             testID={tab.testID}
           />
         ))}
