@@ -24,8 +24,11 @@ module.exports = {
       rootDir: __dirname,
       preset: 'jest-expo',
       testMatch: ['<rootDir>/test/ui/**/*.test.[jt]s?(x)'],
-      // Screen tests never touch the device's key store: they get the same in-memory store as the core.
-      moduleNameMapper: { '^(.+/)?tokenStore$': '<rootDir>/src/services/tokenStore.ts' },
+      // Screen tests never touch the device's stores: they get the same in-memory stores as the core.
+      moduleNameMapper: {
+        '^(.+/)?tokenStore$': '<rootDir>/src/services/tokenStore.ts',
+        '^(.+/)?deviceStore$': '<rootDir>/src/services/deviceStore.ts',
+      },
     },
   ],
   passWithNoTests: true,

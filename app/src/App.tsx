@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoadingView } from './navigation/AppWrapper';
@@ -9,9 +9,9 @@ import { RootNavigator } from './navigation/RootNavigator';
 import { ApiService } from './services/apiService';
 import { WebSocketService } from './services/websocketService';
 import { AppState } from './state/appState';
-import { AppStateProvider } from './state/useAppState';
+import { AppStateProvider, useAppState, useAppStateInstance } from './state/useAppState';
 import { navigationTheme, useAppFonts } from './theme';
-import { NoticeHost, OverlayHost } from './ui';
+import { noticeColors, NoticeHost, OverlayHost, useNotice } from './ui';
 
 interface LumidorAppProps {
   /** Makes the one state of the app; the app starts its `init` without waiting for it. */
@@ -38,6 +38,7 @@ export function LumidorApp({
       <StatusBar style="light" />
       <AppStateProvider state={state}>
         <NoticeHost>
+          <CartNotice />
           <OverlayHost>
             {fontsReady ? (
               <NavigationContainer
@@ -58,6 +59,19 @@ export function LumidorApp({
       </AppStateProvider>
     </SafeAreaProvider>
   );
+}
+
+/** Shows the state's word about the cart once, on whatever page is open. */
+function CartNotice() {
+  const state = useAppStateInstance();
+  const text = useAppState((s) => s.cartNotice);
+  const showNotice = useNotice();
+  useEffect(() => {
+    if (text === null) return;
+    showNotice({ text, color: noticeColors.warning });
+    state.cartNoticeShown();
+  }, [text, state, showNotice]);
+  return null;
 }
 
 export function App() {

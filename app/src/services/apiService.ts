@@ -7,7 +7,8 @@ import type { City, Location, OrderRecord, SavedAddress, SavedCard } from '../mo
 import { readAddress, readCard, readCity, readLocation, readOrder, readPlacedOrder } from './records';
 import { tokenStore } from './tokenStore';
 
-const TOKEN_KEY = 'auth_token';
+/** The device's key of the session token; another tab of the browser removing it has signed out. */
+export const SESSION_TOKEN_KEY = 'auth_token';
 
 export interface OrderItemRequest {
   product_id: number;
@@ -119,17 +120,17 @@ export const ApiService = {
   },
 
   async init(): Promise<void> {
-    token = await tokenStore.getItem(TOKEN_KEY);
+    token = await tokenStore.getItem(SESSION_TOKEN_KEY);
   },
 
   async setToken(value: string): Promise<void> {
     token = value;
-    await tokenStore.setItem(TOKEN_KEY, value);
+    await tokenStore.setItem(SESSION_TOKEN_KEY, value);
   },
 
   async clearToken(): Promise<void> {
     token = null;
-    await tokenStore.removeItem(TOKEN_KEY);
+    await tokenStore.removeItem(SESSION_TOKEN_KEY);
   },
 
   async getCities(): Promise<City[]> {

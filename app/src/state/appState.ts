@@ -1,10 +1,12 @@
 import { cashbackFor, type CartPrice, type OrderType } from '@lumidor/rules';
 
 import { errorText } from '../models/json';
-import { ApiService, type Api } from '../services/apiService';
+import { ApiService, SESSION_TOKEN_KEY, type Api } from '../services/apiService';
+import { createDeviceStore, type DeviceStore } from '../services/deviceStore';
 import type { OrderChannel } from '../services/websocketService';
 import { cartPrice, Cart } from './cart';
 import { Catalogue } from './catalogue';
+import { CART_KEY, CartKeeper } from './keptCart';
 import { OrderBook } from './orders';
 import { SavedRecords } from './savedRecords';
 import { Session } from './session';
@@ -44,6 +46,8 @@ const lent = {
   cart: [
     'cart',
     'promoCode',
+    'cartNotice',
+    'cartNoticeShown',
     'cartCount',
     'subtotal',
     'addToCart',
@@ -149,12 +153,18 @@ export class AppState {
   private readonly catalogue: Catalogue;
   private readonly orderBook: OrderBook;
   private readonly savedRecords: SavedRecords;
+  private readonly cartKeeper: CartKeeper;
 
   /**
    * `channel` is the live channel on which the active order is followed, so the banner moves even with no
    * tracking screen open; without one (tests of other concerns) the banner moves only by what it is told.
+   * `store` keeps the cart on the device (and, in a browser, hears the other tabs).
    */
-  constructor(api: Api = ApiService, channel: OrderChannel | null = null) {
+  constructor(
+    api: Api = ApiService,
+    channel: OrderChannel | null = null,
+    store: DeviceStore = createDeviceStore(),
+  ) {
     this.api = api;
     const notify = () => this.notify();
     this.session = new Session(api, notify, () => this.loadUserData());
@@ -171,6 +181,13 @@ export class AppState {
     lend(this, this.catalogue, lent.catalogue);
     lend(this, this.orderBook, lent.orderBook);
     lend(this, this.savedRecords, lent.savedRecords);
+    this.cartKeeper = new CartKeeper(
+      store,
+      this.cartHolder,
+      () => this.session.userPhone,
+      (id) => this.catalogue.productById(id),
+    );
+    store.onOtherTabChange((key, value) => this.heardOtherTab(key, value));
   }
 
   // Observation
@@ -189,6 +206,7 @@ export class AppState {
   }
 
   private notify(): void {
+    if (this.session.isLoggedIn) this.cartKeeper.keep();
     this.changes += 1;
     for (const listener of [...this.listeners]) listener();
   }
@@ -268,8 +286,14 @@ export class AppState {
     this.notify();
   }
 
+  /** The signed-in guest's history, addresses, profile and the cart kept on this device. */
   async loadUserData(): Promise<void> {
-    await Promise.all([this.loadOrders(), this.loadAddresses(), this.loadProfile()]);
+    await Promise.all([
+      this.loadOrders(),
+      this.loadAddresses(),
+      this.loadProfile(),
+      this.cartKeeper.restore(),
+    ]);
   }
 
   /**
@@ -277,20 +301,40 @@ export class AppState {
    * The device signs out at once; the server is told afterwards, in the background, so a slow or
    * unreachable server never keeps the guest on the main screen.
    */
-  async logout(): Promise<void> {
+  logout(): Promise<void> {
+    return this.endSession(true);
+  }
+
+  /** `revoke`: tell the server; a session another tab ended has been revoked there already. */
+  private async endSession(revoke: boolean): Promise<void> {
     const sessionToken = this.api.token;
     try {
       await this.api.clearToken();
     } catch (error) {
       console.log('Logout error: ' + errorText(error));
     }
+    // After the token: another tab hears the sign-out first and does not read a cart emptied by it.
+    this.cartKeeper.stop();
     this.session.forgetGuest();
     this.cartHolder.forget();
     this.catalogue.forgetGuest();
     this.savedRecords.forgetGuest();
     this.orderBook.forgetGuest();
     this.notify();
-    if (sessionToken !== null) void this.session.revokeSession(sessionToken);
+    if (revoke && sessionToken !== null) void this.session.revokeSession(sessionToken);
+  }
+
+  /**
+   * Another tab of this browser changed the device's store: a sign-out there signs this tab out too, and
+   * its cart is this tab's cart. A cart emptied there may be an order placed there, so the history is read.
+   */
+  private heardOtherTab(key: string, value: string | null): void {
+    if (!this.session.isLoggedIn) return;
+    if (key === SESSION_TOKEN_KEY && value === null) {
+      void this.endSession(false);
+    } else if (key === CART_KEY && this.cartKeeper.heard(value) && value === null) {
+      void this.loadOrders().then(() => this.checkActiveOrders());
+    }
   }
 
   // Reviews

@@ -78,6 +78,7 @@ export function withQuantityMoved(
 export class Cart {
   private lines: readonly CartItem[] = [];
   private code: string | null = null;
+  private notice: string | null = null;
 
   constructor(
     private readonly notify: () => void,
@@ -90,6 +91,18 @@ export class Cart {
 
   get promoCode(): string | null {
     return this.code;
+  }
+
+  /** A word about the cart for the notice bar (lines a kept cart lost); the app shows it once. */
+  get cartNotice(): string | null {
+    return this.notice;
+  }
+
+  /** The word about the cart has been shown. */
+  cartNoticeShown(): void {
+    if (this.notice === null) return;
+    this.notice = null;
+    this.notify();
   }
 
   get cartCount(): number {
@@ -152,6 +165,17 @@ export class Cart {
   clearPromoCode(): void {
     if (this.code === null) return;
     this.code = null;
+    this.changed();
+  }
+
+  /**
+   * Takes the cart as it was kept on the device or as another tab changed it, with a word for the guest if
+   * there is one; counts as a change of the cart.
+   */
+  replace(lines: readonly CartItem[], code: string | null, notice: string | null = null): void {
+    this.lines = lines;
+    this.code = code;
+    if (notice !== null) this.notice = notice;
     this.changed();
   }
 
