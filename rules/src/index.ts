@@ -4,6 +4,8 @@
 import type { OrderType } from './orderType';
 import { wheelPrizeOfCode } from './wheel';
 
+export * from './cartLine';
+export * from './catalogue';
 export * from './orderStatus';
 export { textLimits } from './textLimits';
 export * from './wheel';

@@ -1,3 +1,5 @@
+import { MAX_LINE_QUANTITY, MENU_ADDONS, MENU_PRODUCTS, unitPrice } from '@lumidor/rules';
+
 import { readInt, readText, type JsonObject } from './json';
 
 /** What a guest can filter dishes by, beyond price and rating. */
@@ -100,9 +102,6 @@ export class Modifier {
   }
 }
 
-/** The most units one cart line holds; the server refuses an order item above it. */
-export const MAX_LINE_QUANTITY = 999;
-
 /** What the guest is told when a cart line cannot take another unit. */
 export const lineFullText = `Больше ${MAX_LINE_QUANTITY} шт. не добавить`;
 
@@ -133,8 +132,12 @@ export class CartItem {
 
   /** Every add-on in the line counts, whatever its flag: callers put only the chosen ones in. */
   get totalPrice(): number {
-    const addOns = this.modifiers.reduce((sum, modifier) => sum + modifier.price, 0);
-    return (this.product.price + addOns) * this.quantity;
+    return (
+      unitPrice(
+        this.product.price,
+        this.modifiers.map((modifier) => modifier.price),
+      ) * this.quantity
+    );
   }
 
   withQuantity(quantity: number): CartItem {
@@ -177,88 +180,56 @@ export class Address {
   }
 }
 
-type CatalogueRow = [
-  id: string,
-  name: string,
-  description: string,
-  price: number,
-  image: string,
-  category: string,
-  rating: number,
-  reviewCount: number,
-  weight: string,
-  cookTime: string,
-  calories: number,
-  protein: number,
-  fat: number,
-  carbs: number,
-  isHit: boolean,
-  isNew: boolean,
-  removableIngredients: readonly string[],
-  tags: readonly ProductTag[],
-];
+/** What the app shows of a dish beyond the shared menu: its rating, timing, nutrition and options. */
+interface Presentation {
+  rating: number;
+  reviewCount: number;
+  cookTime: string;
+  /** Calories, and grams of protein, fat and carbohydrate. */
+  nutrition: [calories: number, protein: number, fat: number, carbs: number];
+  removableIngredients?: readonly string[];
+  tags?: readonly ProductTag[];
+}
 
-// The order matters: the menu shows the first four and the cart suggests the next ones by position.
 // prettier-ignore
-const catalogue: CatalogueRow[] = [
-  ['1', 'Классик Бургер', 'Сочная котлета, сыр чеддер, овощи', 389, 'assets/images/burger.jpg', 'burgers',
-    4.9, 234, '320г', '15-20 мин', 520, 28, 32, 38, true, false, ['Лук', 'Соус'], []],
-  ['2', 'Шаурма Классик', 'Куриное филе, овощи, чесночный соус', 279, 'assets/images/shawarma.jpg', 'shawarma',
-    4.8, 189, '380г', '10-15 мин', 450, 24, 22, 42, false, false, [], []],
-  ['3', 'Двойной Чизбургер', 'Две котлеты, двойной сыр, бекон', 489, 'assets/images/cheeseburger.jpg', 'burgers',
-    4.9, 312, '450г', '20-25 мин', 780, 42, 48, 45, false, true, [], []],
-  ['4', 'Пита с фалафелем', 'Хрустящий фалафель, хумус, тахини', 329, 'assets/images/pita.jpg', 'pita',
-    4.7, 156, '340г', '15-20 мин', 420, 18, 20, 48, false, false, [], ['vegan']],
-  ['5', 'Картофель фри', 'Хрустящий картофель с солью', 99, 'assets/images/fries.jpg', 'sides',
-    4.6, 89, '150г', '10 мин', 320, 4, 16, 42, false, false, [], ['vegan']],
-  ['6', 'Кола 0.5л', 'Освежающий напиток', 89, 'assets/images/cola.jpg', 'drinks',
-    4.5, 45, '500мл', '1 мин', 210, 0, 0, 53, false, false, [], ['vegan']],
-  ['7', 'Соус', 'Фирменный соус на выбор', 39, 'assets/images/sauce.jpg', 'sides',
-    4.8, 67, '50г', '1 мин', 80, 1, 8, 2, false, false, [], []],
-];
+const presentation: Record<number, Presentation> = {
+  1: { rating: 4.9, reviewCount: 234, cookTime: '15-20 мин', nutrition: [520, 28, 32, 38],
+    removableIngredients: ['Лук', 'Соус'] },
+  2: { rating: 4.8, reviewCount: 189, cookTime: '10-15 мин', nutrition: [450, 24, 22, 42] },
+  3: { rating: 4.9, reviewCount: 312, cookTime: '20-25 мин', nutrition: [780, 42, 48, 45] },
+  4: { rating: 4.7, reviewCount: 156, cookTime: '15-20 мин', nutrition: [420, 18, 20, 48], tags: ['vegan'] },
+  5: { rating: 4.6, reviewCount: 89, cookTime: '10 мин', nutrition: [320, 4, 16, 42], tags: ['vegan'] },
+  6: { rating: 4.5, reviewCount: 45, cookTime: '1 мин', nutrition: [210, 0, 0, 53], tags: ['vegan'] },
+  7: { rating: 4.8, reviewCount: 67, cookTime: '1 мин', nutrition: [80, 1, 8, 2] },
+};
 
-const products: readonly Product[] = catalogue.map(
-  ([
-    id,
-    name,
-    description,
-    price,
-    image,
-    category,
-    rating,
-    reviewCount,
-    weight,
-    cookTime,
+const products: readonly Product[] = MENU_PRODUCTS.map((item) => {
+  const shown = presentation[item.id];
+  const [calories, protein, fat, carbs] = shown.nutrition;
+  return new Product({
+    id: String(item.id),
+    name: item.name,
+    description: item.description,
+    price: item.price,
+    image: item.image,
+    category: item.category,
+    rating: shown.rating,
+    reviewCount: shown.reviewCount,
+    weight: `${item.weight}${item.category === 'drinks' ? 'мл' : 'г'}`,
+    cookTime: shown.cookTime,
     calories,
     protein,
     fat,
     carbs,
-    isHit,
-    isNew,
-    removableIngredients,
-    tags,
-  ]) =>
-    new Product({
-      id,
-      name,
-      description,
-      price,
-      image,
-      category,
-      rating,
-      reviewCount,
-      weight,
-      cookTime,
-      calories,
-      protein,
-      fat,
-      carbs,
-      isHit,
-      isNew,
-      removableIngredients,
-      tags,
-    }),
-);
+    isHit: item.isHit,
+    isNew: item.isNew,
+    removableIngredients: shown.removableIngredients ?? [],
+    tags: shown.tags,
+  });
+});
+
+/** The add-on a new product screen shows chosen. */
+const addOnChosenAtFirst = 1;
 
 /** The built-in catalogue: the menu, search and cart show these products, never the server's. */
 export const ProductsData = {
@@ -266,11 +237,10 @@ export const ProductsData = {
 
   /** Fresh records on every call, so a choice made on one product screen never shows on another. */
   getModifiers(): Modifier[] {
-    return [
-      new Modifier({ id: '1', name: 'Двойной сыр', price: 49, isSelected: true }),
-      new Modifier({ id: '2', name: 'Бекон', price: 79, isSelected: false }),
-      new Modifier({ id: '3', name: 'Халапеньо 🌶', price: 29, isSelected: false }),
-    ];
+    return MENU_ADDONS.map(
+      ({ id, name, price }) =>
+        new Modifier({ id: String(id), name, price, isSelected: id === addOnChosenAtFirst }),
+    );
   },
 } as const;
 

@@ -1,6 +1,6 @@
-import { isPromoCode, priceCart, type CartPrice, type OrderType } from '@lumidor/rules';
+import { isPromoCode, MAX_LINE_QUANTITY, priceCart, type CartPrice, type OrderType } from '@lumidor/rules';
 
-import { CartItem, MAX_LINE_QUANTITY, type Modifier, type Product } from '../models/models';
+import { CartItem, type Modifier, type Product } from '../models/models';
 
 // The cart's lines are replaced, never edited: each change below answers a new array, or the same one
 // when nothing changed.

@@ -1,4 +1,4 @@
-import type { OrderType } from '@lumidor/rules';
+import { ADDON_SEPARATOR, type OrderType } from '@lumidor/rules';
 
 import { errorText, type JsonObject } from '../models/json';
 import { isAboutOrder, messageStatus } from '../models/orderRecord';
@@ -204,7 +204,7 @@ export class OrderBook {
         items: cart.map((line) => ({
           product_id: decimalInteger(line.product.id),
           quantity: line.quantity,
-          modifiers: line.modifiers.map((modifier) => modifier.name).join(', '),
+          modifiers: line.modifiers.map((modifier) => modifier.name).join(ADDON_SEPARATOR),
           removed: [...line.removedIngredients],
         })),
         paymentMethod,

@@ -1,3 +1,5 @@
+import { MENU_ADDONS, MENU_PRODUCTS } from '@lumidor/rules';
+
 // The catalogue a new database holds once every migration has run (001 wrote it; a later change to the
 // menu is a migration of its own and a change here, and a test holds the two together). Product ids are
 // fixed: the app orders by these integers.
@@ -9,91 +11,20 @@ export const seedCategories = [
   { id: 'drinks', name: 'Напитки', emoji: '🥤' },
 ];
 
-export const seedProducts = [
-  {
-    id: 1,
-    name: 'Классик Бургер',
-    description: 'Сочная котлета, сыр чеддер, овощи',
-    price: 389,
-    image: 'assets/images/burger.jpg',
-    category: 'burgers',
-    weight: 320,
-    is_hit: 1,
-    is_new: 0,
-  },
-  {
-    id: 2,
-    name: 'Шаурма Классик',
-    description: 'Куриное филе, овощи, чесночный соус',
-    price: 279,
-    image: 'assets/images/shawarma.jpg',
-    category: 'shawarma',
-    weight: 380,
-    is_hit: 0,
-    is_new: 0,
-  },
-  {
-    id: 3,
-    name: 'Двойной Чизбургер',
-    description: 'Две котлеты, двойной сыр, бекон',
-    price: 489,
-    image: 'assets/images/cheeseburger.jpg',
-    category: 'burgers',
-    weight: 450,
-    is_hit: 0,
-    is_new: 1,
-  },
-  {
-    id: 4,
-    name: 'Пита с фалафелем',
-    description: 'Хрустящий фалафель, хумус, тахини',
-    price: 329,
-    image: 'assets/images/pita.jpg',
-    category: 'pita',
-    weight: 340,
-    is_hit: 0,
-    is_new: 0,
-  },
-  {
-    id: 5,
-    name: 'Картофель фри',
-    description: 'Хрустящий картофель с солью',
-    price: 99,
-    image: 'assets/images/fries.jpg',
-    category: 'sides',
-    weight: 150,
-    is_hit: 0,
-    is_new: 0,
-  },
-  {
-    id: 6,
-    name: 'Кола 0.5л',
-    description: 'Освежающий напиток',
-    price: 89,
-    image: 'assets/images/cola.jpg',
-    category: 'drinks',
-    weight: 500,
-    is_hit: 0,
-    is_new: 0,
-  },
-  {
-    id: 7,
-    name: 'Соус',
-    description: 'Фирменный соус на выбор',
-    price: 39,
-    image: 'assets/images/sauce.jpg',
-    category: 'sides',
-    weight: 50,
-    is_hit: 0,
-    is_new: 0,
-  },
-];
+// Rows of the products and add-ons tables, written from the menu the app shows.
+export const seedProducts = MENU_PRODUCTS.map((product) => ({
+  id: product.id,
+  name: product.name,
+  description: product.description,
+  price: product.price,
+  image: product.image,
+  category: product.category,
+  weight: product.weight,
+  is_hit: product.isHit ? 1 : 0,
+  is_new: product.isNew ? 1 : 0,
+}));
 
-export const seedAddons = [
-  { id: 1, name: 'Двойной сыр', price: 49 },
-  { id: 2, name: 'Бекон', price: 79 },
-  { id: 3, name: 'Халапеньо 🌶', price: 29 },
-];
+export const seedAddons = MENU_ADDONS.map(({ id, name, price }) => ({ id, name, price }));
 
 export const seedCities = [
   { id: 1, name: 'Кедрогорск', region: 'Кедрогорский край' },

@@ -1,3 +1,4 @@
+import { MAX_LINE_QUANTITY } from '@lumidor/rules';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
@@ -14,7 +15,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { MAX_LINE_QUANTITY, ProductsData, type CartItem, type Product } from '../../models/models';
+import { ProductsData, type CartItem, type Product } from '../../models/models';
 import { plural } from '../../models/plural';
 import { removalsLine } from '../../models/removals';
 import { useIsTabShown } from '../../navigation/screenShown';

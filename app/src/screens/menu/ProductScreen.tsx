@@ -1,16 +1,11 @@
+import { MAX_LINE_QUANTITY, unitPrice } from '@lumidor/rules';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type LayoutRectangle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient as SvgGradient, Stop, Text as SvgText } from 'react-native-svg';
 
-import {
-  lineFullText,
-  MAX_LINE_QUANTITY,
-  ProductsData,
-  type Modifier,
-  type Product,
-} from '../../models/models';
+import { lineFullText, ProductsData, type Modifier, type Product } from '../../models/models';
 import { removalOptions } from '../../models/removals';
 import { useProductPage } from '../../navigation/recordPage';
 import type { RootScreenProps } from '../../navigation/types';
@@ -40,8 +35,13 @@ const addedNoticeMs = 1000;
 
 /** The product's price with every chosen add-on, times the units. */
 export function totalPrice(price: number, modifiers: readonly Modifier[], quantity: number): number {
-  const addOns = modifiers.reduce((sum, modifier) => sum + (modifier.isSelected ? modifier.price : 0), 0);
-  return (price + addOns) * quantity;
+  const chosen = modifiers.filter((modifier) => modifier.isSelected);
+  return (
+    unitPrice(
+      price,
+      chosen.map((modifier) => modifier.price),
+    ) * quantity
+  );
 }
 
 /** A rating in its shortest decimal form with at least one digit after the point: 4.9, 5.0. */

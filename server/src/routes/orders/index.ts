@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { REMOVABLE_INGREDIENTS } from '@lumidor/rules';
+import { ADDON_SEPARATOR, MAX_LINE_QUANTITY, REMOVABLE_INGREDIENTS, unitPrice } from '@lumidor/rules';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../auth/session.js';
 import { hasCard } from '../../db/cards.js';
@@ -46,7 +46,7 @@ const orderBody = {
         required: ['product_id', 'quantity'],
         properties: {
           product_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
-          quantity: { type: 'integer', minimum: 1, maximum: 999 },
+          quantity: { type: 'integer', minimum: 1, maximum: MAX_LINE_QUANTITY },
           modifiers: { type: ['string', 'null'], maxLength: 1000 },
           // Only the ingredients the app offers to leave out, each at most once.
           removed: {
@@ -83,8 +83,6 @@ const historyQuery = {
   },
 } as const;
 
-const ADDON_SEPARATOR = ', ';
-
 /** A stable digest of the body, whatever the order of its keys, to tell a repeat from a different order. */
 function requestHash(body: unknown): string {
   // The replacer hands JSON.stringify each object with its keys sorted; no walk of our own over the body.
@@ -108,17 +106,16 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       const product = app.catalogue.product(item.product_id);
       if (!product) throw new ApiError(400, 'bad_request', `items[${index}]: no product ${item.product_id}`);
       const modifiers = item.modifiers ?? '';
-      let unitPrice = product.price;
-      for (const name of modifiers === '' ? [] : modifiers.split(ADDON_SEPARATOR)) {
+      const addOnPrices = (modifiers === '' ? [] : modifiers.split(ADDON_SEPARATOR)).map((name) => {
         const price = app.catalogue.addonPrice(name);
         if (price === undefined)
           throw new ApiError(400, 'bad_request', `items[${index}]: no add-on "${name}"`);
-        unitPrice += price;
-      }
+        return price;
+      });
       return {
         productId: product.id,
         name: product.name,
-        unitPrice,
+        unitPrice: unitPrice(product.price, addOnPrices),
         quantity: item.quantity,
         modifiers,
         removed: item.removed ?? [],
