@@ -7,6 +7,7 @@ import { ConsoleCodeSender, HttpCodeSender, type CodeSender } from './auth/codeS
 import { ConfigError, type Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { purgeExpired } from './db/purge.js';
 import { ApiError, registerErrorHandling } from './errors.js';
 import { loggerOptions } from './logging.js';
 import { OrderEvents } from './orders/events.js';
@@ -98,6 +99,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   return app;
 }
 
+const isCataloguePath = (url: string) => /^\/api\/(cities|categories|products)(\/|\?|$)/.test(url);
+
 /** How deeply a body may nest objects and lists; the deepest the API takes is 3 (an order's items). */
 export const MAX_BODY_DEPTH = 32;
 
@@ -185,6 +188,15 @@ async function registerEverything(app: FastifyInstance, db: Db, config: Config, 
     });
   });
 
+  // Headers every answer carries, errors and files included: no type sniffing, no address of ours sent to
+  // other sites; and answers of the API other than the public catalogue (sessions, orders, addresses,
+  // staff views) are kept by no cache, shared or the browser's.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
+    if (request.url.startsWith('/api/') && !isCataloguePath(request.url))
+      reply.header('cache-control', 'no-store');
+  });
+
   registerErrorHandling(app);
   // Answers of 1 KB and more go compressed to clients that accept it (brotli or gzip); the web build's
   // files are already compressed at build time and pass through untouched.
@@ -219,4 +231,29 @@ async function registerEverything(app: FastifyInstance, db: Db, config: Config, 
   await registerKitchen(app, feed);
 
   await registerWebRoot(app, config.webRoot);
+  registerPurge(app, db, config);
+}
+
+/** How often expired codes, wrong codes and sessions are deleted; once at start-up too. */
+const PURGE_EVERY_MS = 10 * 60 * 1000;
+
+function registerPurge(app: FastifyInstance, db: Db, config: Config): void {
+  const purge = () =>
+    purgeExpired(db, config.authRateLimit.wrong.windowSec * 1000).then(
+      (purged) => app.log.debug({ purged }, 'purged expired sign-in records'),
+      (error: unknown) => app.log.warn({ err: error }, 'could not purge expired sign-in records'),
+    );
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> | undefined;
+  app.addHook('onReady', async () => {
+    running = purge();
+    await running;
+    timer = setInterval(() => {
+      running = purge();
+    }, PURGE_EVERY_MS).unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }

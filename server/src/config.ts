@@ -82,7 +82,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
 
-  const kitchenMode = read('KITCHEN') ?? 'auto';
+  // A production kitchen moves orders by hand; the timed kitchen is a demonstration.
+  const kitchenMode = read('KITCHEN') ?? (nodeEnv === 'production' ? 'manual' : 'auto');
   if (kitchenMode !== 'auto' && kitchenMode !== 'manual') {
     throw new ConfigError('KITCHEN must be "auto" or "manual"');
   }

@@ -3,9 +3,33 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; script-src 'self'; connect-src 'self'; style-src 'self' 'unsafe-inline'; " +
-  "img-src 'self' data: blob:; font-src 'self' data:";
+/**
+ * The web app's Content-Security-Policy, one directive a key: a feature that needs another source (a
+ * script's hash, a worker) adds it here, so the page, its files and the fallback page all send one policy.
+ * No other site may frame the app (clickjacking) or move its base address.
+ */
+export const CSP_DIRECTIVES: Readonly<Record<string, readonly string[]>> = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'connect-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+export function contentSecurityPolicy(directives: Readonly<Record<string, readonly string[]>>): string {
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join('; ');
+}
+
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy(CSP_DIRECTIVES);
 
 /** Files whose name carries a digest of their content change name when they change: cached for a year. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -14,6 +38,17 @@ const isHashedFile = (filePath: string) =>
 
 /** Paths the web app never owns: a miss there is a JSON 404, not the app's page. */
 const isServerPath = (url: string) => /^\/(api|kitchen)(\/|\?|$)/.test(url);
+/** A path with a segment that starts with a dot (".env", ".git/config"): never a file of the app. */
+function isDotPath(url: string): boolean {
+  const pathPart = url.split('?')[0];
+  let decoded = pathPart;
+  try {
+    decoded = decodeURIComponent(pathPart);
+  } catch {
+    // not a valid escape: judged as sent
+  }
+  return /(^|\/)\./.test(pathPart) || /(^|\/)\./.test(decoded);
+}
 
 export function checkWebRoot(webRoot: string): void {
   if (!existsSync(path.join(webRoot, 'index.html'))) {
@@ -64,6 +99,8 @@ export async function registerWebRoot(app: FastifyInstance, webRoot: string | un
       index: false,
       preCompressed: true,
       cacheControl: false,
+      // Files such as .env or .git left in the web root are never sent; such paths answer 404.
+      dotfiles: 'ignore',
       setHeaders: (res, filePath) => {
         res.setHeader('content-security-policy', CONTENT_SECURITY_POLICY);
         res.setHeader('cache-control', isHashedFile(filePath) ? IMMUTABLE : 'no-cache');
@@ -75,7 +112,7 @@ export async function registerWebRoot(app: FastifyInstance, webRoot: string | un
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const isPage = request.method === 'GET' || request.method === 'HEAD';
-    if (page !== undefined && isPage && !isServerPath(request.url)) {
+    if (page !== undefined && isPage && !isServerPath(request.url) && !isDotPath(request.url)) {
       return reply
         .header('content-type', 'text/html; charset=utf-8')
         .header('content-security-policy', CONTENT_SECURITY_POLICY)
