@@ -24,6 +24,10 @@ describe('profile', () => {
       bonuses: 100,
       total_spent: 6000,
       discount_percent: 5,
+      referral_code: anna.user.referral_code,
+      invited_count: 0,
+      friends_ordered_count: 0,
+      referral_earnings: 0,
     });
   });
 });

@@ -51,6 +51,7 @@ describe('sign-in codes', () => {
       bonuses: 100,
       total_spent: 0,
       discount_percent: 0,
+      referral_code: registered.body.user.referral_code,
     });
     assert.equal(typeof registered.body.user.id, 'number');
 

@@ -195,7 +195,14 @@ export async function requestCode(t: TestApp, phone: string): Promise<string> {
 
 export interface SignedIn {
   token: string;
-  user: { id: number; name: string; phone: string; bonuses: number; total_spent: number };
+  user: {
+    id: number;
+    name: string;
+    phone: string;
+    bonuses: number;
+    total_spent: number;
+    referral_code: string;
+  };
   phone: string;
 }
 

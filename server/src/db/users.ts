@@ -1,4 +1,6 @@
-import type { Db } from './database.js';
+import { randomInt } from 'node:crypto';
+import { UNAMBIGUOUS_ALPHABET } from '@lumidor/rules';
+import { isUniqueViolation, type Db } from './database.js';
 import type { UserRow } from './schema.js';
 
 export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
@@ -14,12 +16,75 @@ export interface NewUser {
   name: string;
   email: string | null;
   bonuses: number;
+  /** The guest whose referral code the new guest gave. */
+  referredBy: number | null;
 }
 
+export const REFERRAL_CODE_LENGTH = 6;
+
+function drawReferralCode(): string {
+  let code = '';
+  for (let i = 0; i < REFERRAL_CODE_LENGTH; i++)
+    code += UNAMBIGUOUS_ALPHABET[randomInt(UNAMBIGUOUS_ALPHABET.length)];
+  return code;
+}
+
+/** Stores a new guest with a referral code of their own; a phone already registered is a unique violation. */
 export async function insertUser(db: Db, user: NewUser, now = Date.now()): Promise<UserRow> {
-  return db
-    .insertInto('users')
-    .values({ ...user, total_spent: 0, created_at: now })
-    .returningAll()
+  for (;;) {
+    try {
+      return await db
+        .insertInto('users')
+        .values({
+          phone: user.phone,
+          name: user.name,
+          email: user.email,
+          bonuses: user.bonuses,
+          referred_by: user.referredBy,
+          referral_code: drawReferralCode(),
+          total_spent: 0,
+          created_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    } catch (error) {
+      // Another guest's code drawn again (one chance in a billion): draw once more. The phone's own
+      // violation goes to the caller.
+      if (!isUniqueViolation(error) || (await findUserByPhone(db, user.phone))) throw error;
+    }
+  }
+}
+
+/** The guest whose referral code this is (codes are kept in upper case), or undefined. */
+export async function findUserIdByReferralCode(db: Db, code: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('referral_code', '=', code.toUpperCase())
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** How many guests registered with this guest's code, and how many of them have had an order delivered. */
+export async function referralCounts(db: Db, userId: number): Promise<{ invited: number; ordered: number }> {
+  const invited = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('referred_by', '=', userId)
     .executeTakeFirstOrThrow();
+  const ordered = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('referred_by', '=', userId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('orders')
+          .select('orders.id')
+          .whereRef('orders.user_id', '=', 'users.id')
+          .where('orders.credited_at', 'is not', null),
+      ),
+    )
+    .executeTakeFirstOrThrow();
+  return { invited: Number(invited.n), ordered: Number(ordered.n) };
 }

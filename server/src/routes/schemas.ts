@@ -29,6 +29,8 @@ export const profileSchema = Type.Object({
   bonuses: Type.Integer(),
   total_spent: Type.Integer(),
   discount_percent: Type.Integer(),
+  /** The guest's own code to invite friends with. */
+  referral_code: nullable(Type.String()),
 });
 
 export function profileOf(user: UserRow): Static<typeof profileSchema> {
@@ -39,5 +41,6 @@ export function profileOf(user: UserRow): Static<typeof profileSchema> {
     bonuses: user.bonuses,
     total_spent: user.total_spent,
     discount_percent: loyaltyFor(user.total_spent).discountPercent,
+    referral_code: user.referral_code,
   };
 }

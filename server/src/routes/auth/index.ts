@@ -7,7 +7,7 @@ import { issueCode, tryCode, wrongCodesWait } from '../../db/authCodes.js';
 import { isUniqueViolation } from '../../db/database.js';
 import { createSession } from '../../db/sessions.js';
 import type { UserRow } from '../../db/schema.js';
-import { findUserByPhone, insertUser } from '../../db/users.js';
+import { findUserByPhone, findUserIdByReferralCode, insertUser } from '../../db/users.js';
 import { ApiError } from '../../errors.js';
 import { phoneSchema, profileOf } from '../schemas.js';
 
@@ -43,6 +43,8 @@ const registerBody = {
     name: { type: 'string', minLength: 1, maxLength: 200 },
     email: { type: ['string', 'null'], maxLength: 254 },
     code: codeSchema,
+    // A friend's referral code, optional; one that names nobody registers the guest all the same.
+    friend_code: { type: ['string', 'null'], maxLength: 32 },
   },
 } as const;
 
@@ -131,26 +133,45 @@ export async function authRoutes(
     return signedIn(user);
   });
 
-  app.post<{ Body: PhoneCode & { name: string; email?: string | null } }>(
+  app.post<{ Body: PhoneCode & { name: string; email?: string | null; friend_code?: string | null } }>(
     '/register',
     { schema: { body: registerBody } },
     async (request) => {
-      const { phone, name, email } = request.body;
+      const { phone, name, email, friend_code } = request.body;
       await holdBackGuessedPhone(phone);
       const alreadyRegistered = () =>
         new ApiError(409, 'conflict', 'This phone already has an account; sign in');
       const existing = await findUserByPhone(app.db, phone);
       await passCode(request.body, existing === undefined);
       if (existing) throw alreadyRegistered();
+      const referredBy = friend_code ? ((await findUserIdByReferralCode(app.db, friend_code)) ?? null) : null;
       try {
         return await signedIn(
-          await insertUser(app.db, { phone, name, email: email ?? null, bonuses: WELCOME_BONUS }),
+          await insertUser(app.db, { phone, name, email: email ?? null, bonuses: WELCOME_BONUS, referredBy }),
         );
       } catch (error) {
         if (isUniqueViolation(error)) throw alreadyRegistered();
         throw error;
       }
     },
+  );
+
+  // The registration form tells at once whether a friend's code names anyone; the per-address limit of
+  // these routes keeps it from being a way to list codes.
+  app.get<{ Querystring: { code: string } }>(
+    '/friend-code',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['code'],
+          properties: { code: { type: 'string', minLength: 1, maxLength: 32 } },
+        },
+      },
+    },
+    async (request) => ({
+      exists: (await findUserIdByReferralCode(app.db, request.query.code)) !== undefined,
+    }),
   );
 
   app.get<{ Querystring: { phone: string } }>(
