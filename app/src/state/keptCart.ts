@@ -1,7 +1,7 @@
-import { isPromoCode } from '@lumidor/rules';
+import { isPromoCode, MAX_LINE_QUANTITY } from '@lumidor/rules';
 
 import { isJsonObject } from '../models/json';
-import { CartItem, MAX_LINE_QUANTITY, ProductsData, type Modifier, type Product } from '../models/models';
+import { CartItem, ProductsData, type Modifier, type Product } from '../models/models';
 import { normalizePhone } from '../models/phone';
 import type { DeviceStore } from '../services/deviceStore';
 import type { Cart } from './cart';
