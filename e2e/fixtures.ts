@@ -46,6 +46,7 @@ export async function startSystem({ dir: given, port = 0 }: StartOptions = {}): 
       AUTH_FIXED_CODE: code,
       STAFF_TOKEN: staffToken,
       KITCHEN: 'manual',
+      FIXED_LOCAL_TIME: '12:00',
       AUTH_RATE_LIMIT: 'codes=1000/600,requests=10000/60,phones=10000/3600',
       LOG_LEVEL: 'warn',
     },

@@ -74,6 +74,7 @@ export async function startServer(env) {
         HOST: '127.0.0.1',
         LOG_LEVEL: 'warn',
         KITCHEN: 'manual',
+        FIXED_LOCAL_TIME: '12:00',
         STAFF_TOKEN: STAFF_TOKEN,
         AUTH_FIXED_CODE: '5281',
         AUTH_RATE_LIMIT: 'codes=100000/600,requests=1000000/60,wrong=100000/86400,phones=1000000/3600',

@@ -3,6 +3,8 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Catalogue } from './catalogue/catalogue.js';
 import { codeSeal } from './auth/codeSeal.js';
+import { StaffAuth, trustedProxies } from './auth/staff.js';
+import { localClock, type LocalClock } from './catalogue/hours.js';
 import { ConsoleCodeSender, HttpCodeSender, type CodeSender } from './auth/codeSender.js';
 import { ConfigError, type Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
@@ -33,13 +35,15 @@ declare module 'fastify' {
     orderEvents: OrderEvents;
     /** The time now, in milliseconds; tests move it. */
     now(): number;
+    /** The local time each city's opening hours are read at. */
+    localTime: LocalClock;
   }
 }
 
 export interface BuildOptions {
   /** Delivers sign-in codes; the console sender (development only) when not given. */
   codeSender?: CodeSender;
-  /** The clock of the wheel's days and the prizes' expiry; Date.now when not given. */
+  /** The clock of the wheel's days, the prizes' expiry, opening hours and estimates; Date.now when not given. */
   clock?: () => number;
 }
 
@@ -64,10 +68,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     logger: config.logLevel === 'silent' ? false : loggerOptions(config.logLevel),
     // Off unless TRUST_PROXY names the proxies: the rate limits then count the address they forward.
-    trustProxy:
-      typeof config.trustProxy === 'number'
-        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
-        : config.trustProxy,
+    trustProxy: config.trustProxy === false ? false : trustedProxies(config.trustProxy),
     // Bodies are checked as sent: "2" is not a quantity and 79991234567 is not a phone.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
@@ -162,8 +163,14 @@ async function registerEverything(app: FastifyInstance, db: Db, config: Config, 
   app.decorate('config', config);
   app.decorate('orderEvents', new OrderEvents());
   app.decorate('now', options.clock ?? (() => Date.now()));
+  app.decorate(
+    'localTime',
+    localClock(() => app.now(), config.fixedLocalTime),
+  );
+  app.decorate('staffAuth', new StaffAuth(db, config.staffToken, config.authRateLimit.staff));
   app.decorateRequest('userId', 0);
   app.decorateRequest('ordersVersion', 0);
+  app.decorateRequest('staff', undefined as never);
 
   // The app sends Content-Type: application/json on every request, GET and DELETE too, with no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');

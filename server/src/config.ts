@@ -18,6 +18,8 @@ export interface AuthRateLimit {
   wrong: RateLimit;
   /** Different phones one client address may ask codes for. */
   phones: RateLimit;
+  /** Wrong staff keys from one client address, on HTTP and the live channel together. */
+  staff: RateLimit;
 }
 
 /** The statuses the kitchen moves an order on from, each after its own time. */
@@ -48,7 +50,15 @@ export interface Config {
   webRoot?: string;
   /** Bytes of guests' history answers each process keeps in memory; 0 keeps none. */
   historyCacheBytes: number;
+  /**
+   * Minutes past midnight that every city's clock is taken to show when opening hours are read; unset, the
+   * real time. For test systems and demos that place orders at any hour; refused in production.
+   */
+  fixedLocalTime?: number;
 }
+
+/** The shortest STAFF_TOKEN production takes: it opens every restaurant's orders and makes their keys. */
+export const MIN_STAFF_TOKEN_LENGTH = 24;
 
 export class ConfigError extends Error {
   constructor(message: string) {
@@ -95,6 +105,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     );
   }
 
+  const staffToken = read('STAFF_TOKEN');
+  if (staffToken !== undefined && nodeEnv === 'production' && staffToken.length < MIN_STAFF_TOKEN_LENGTH) {
+    throw new ConfigError(
+      `STAFF_TOKEN must be at least ${MIN_STAFF_TOKEN_LENGTH} characters when NODE_ENV=production`,
+    );
+  }
+
+  const fixedLocalTime = parseFixedLocalTime(read('FIXED_LOCAL_TIME'));
+  if (fixedLocalTime !== undefined && nodeEnv === 'production') {
+    throw new ConfigError(
+      'FIXED_LOCAL_TIME is refused when NODE_ENV=production: restaurants keep real hours',
+    );
+  }
+
   const webRoot = read('WEB_ROOT');
   return {
     nodeEnv,
@@ -112,7 +136,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     requestTimeoutMs: parseMillis('REQUEST_TIMEOUT_MS', read('REQUEST_TIMEOUT_MS'), 30_000),
     shutdownTimeoutMs: parseMillis('SHUTDOWN_TIMEOUT_MS', read('SHUTDOWN_TIMEOUT_MS'), 10_000),
     authFixedCode,
-    staffToken: read('STAFF_TOKEN'),
+    staffToken,
     authRateLimit: parseAuthRateLimit(read('AUTH_RATE_LIMIT')),
     smsGateway,
     authCodeKey: parseAuthCodeKey(read('AUTH_CODE_KEY')),
@@ -121,7 +145,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     kitchen: { mode: kitchenMode, timings: parseKitchenTimings(read('KITCHEN_TIMINGS')) },
     webRoot: webRoot === undefined ? undefined : path.resolve(repoRoot, webRoot),
     historyCacheBytes: parseHistoryCacheMb(read('HISTORY_CACHE_MB')),
+    fixedLocalTime,
   };
+}
+
+function parseFixedLocalTime(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const match = /^([01][0-9]|2[0-3]):([0-5][0-9])$/.exec(value);
+  if (!match) throw new ConfigError('FIXED_LOCAL_TIME must be a time of day, HH:MM');
+  return Number(match[1]) * 60 + Number(match[2]);
 }
 
 function parseAuthCodeKey(value: string | undefined): Buffer | undefined {
@@ -182,6 +214,7 @@ export const DEFAULT_AUTH_RATE_LIMIT: AuthRateLimit = {
   requests: { count: 60, windowSec: 60 },
   wrong: { count: 10, windowSec: 86_400 },
   phones: { count: 10, windowSec: 3600 },
+  staff: { count: 10, windowSec: 60 },
 };
 
 function parseAuthRateLimit(value: string | undefined): AuthRateLimit {

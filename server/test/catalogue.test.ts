@@ -65,12 +65,20 @@ describe('catalogue', () => {
     assert.equal(cities.body[0].name, 'Кедрогорск');
     const counts = [];
     for (const city of cities.body) {
-      assert.deepEqual(Object.keys(city).sort(), ['id', 'name', 'region']);
+      assert.deepEqual(Object.keys(city).sort(), ['id', 'name', 'region', 'time_zone']);
+      assert.equal(city.time_zone, 'Europe/Moscow');
       const locations = await call(t.app, 'GET', `/api/cities/${city.id}/locations`);
       assert.equal(locations.status, 200);
       counts.push(locations.body.length);
       for (const location of locations.body) {
-        assert.deepEqual(Object.keys(location).sort(), ['address', 'id', 'name', 'work_hours']);
+        assert.deepEqual(Object.keys(location).sort(), [
+          'address',
+          'id',
+          'is_open',
+          'name',
+          'opens_at',
+          'work_hours',
+        ]);
       }
       if (city.name === 'Кедрогорск') assert.equal(locations.body[0].id, 1);
     }

@@ -14,6 +14,7 @@ describe('settings', () => {
       requests: { count: 60, windowSec: 60 },
       wrong: { count: 10, windowSec: 86_400 },
       phones: { count: 10, windowSec: 3600 },
+      staff: { count: 10, windowSec: 60 },
     });
     assert.equal(config.smsGateway, undefined);
     assert.equal(config.trustProxy, false);

@@ -97,7 +97,10 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
       wrong: { count: 10, windowSec: 86_400 },
       // Every injected request comes from one address.
       phones: { count: 100_000, windowSec: 3600 },
+      staff: { count: 10, windowSec: 60 },
     },
+    // The suite places orders at any hour of the day, and the seeded restaurants close at night.
+    fixedLocalTime: 12 * 60,
     ...overrides,
   };
 }

@@ -12,6 +12,7 @@ const limited = (limits: Partial<AuthRateLimit>) =>
       requests: { count: 1000, windowSec: 60 },
       wrong: { count: 1000, windowSec: 86_400 },
       phones: { count: 1000, windowSec: 3600 },
+      staff: { count: 1000, windowSec: 60 },
       ...limits,
     },
   });

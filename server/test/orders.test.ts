@@ -70,8 +70,10 @@ describe('placing an order', () => {
       courier_name: null,
       courier_phone: null,
       bonuses_spent: 0,
+      eta: body.eta,
     });
     assert.equal(typeof body.id, 'number');
+    assert.ok(Date.parse(body.eta) > body.created_at, 'an estimate ahead of the placement');
     assert.ok(
       Number.isInteger(body.created_at) && body.created_at >= before && body.created_at <= Date.now(),
     );

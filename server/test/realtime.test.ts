@@ -44,13 +44,16 @@ describe('following an order', () => {
     const guest = await connect({ token: anna.token });
     // Sent right behind identify, without waiting: the subscription must see the binding.
     guest.send({ type: 'subscribe_order', order_id: orderId });
-    assert.deepEqual(await guest.next(), {
+    const first = await guest.next();
+    assert.deepEqual(first, {
       type: 'order_status',
       order_id: orderId,
       status: 'new',
       courier_name: null,
       courier_phone: null,
+      eta: first.eta,
     });
+    assert.equal(typeof first.eta, 'string');
 
     assert.equal((await staffMove(t.app, orderId, 'cooking')).status, 200);
     assert.equal((await guest.next(isStatus(orderId))).status, 'cooking');

@@ -18,7 +18,14 @@ export async function startServerProcess(env: Record<string, string | undefined>
     ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'index.ts')],
     {
       cwd: repoRoot,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'warn',
+        FIXED_LOCAL_TIME: '12:00',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );

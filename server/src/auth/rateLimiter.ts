@@ -24,6 +24,14 @@ export class RateLimiter {
     return 0;
   }
 
+  /** The seconds to wait before the next event of `key` would be counted, else 0; counts nothing. */
+  waiting(key: string, now = Date.now()): number {
+    const windowMs = this.limit.windowSec * 1000;
+    const recent = (this.hits.get(key) ?? []).filter((time) => time > now - windowMs);
+    if (recent.length < this.limit.count) return 0;
+    return Math.max(1, Math.ceil((recent[0] + windowMs - now) / 1000));
+  }
+
   private sweep(now: number, windowMs: number): void {
     if (now - this.lastSweep < windowMs) return;
     this.lastSweep = now;

@@ -1,6 +1,12 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Config, RateLimit } from '../config.js';
+import type { Db } from '../db/database.js';
+import { findStaffKeyLocation } from '../db/restaurants.js';
 import { ApiError } from '../errors.js';
+import { RateLimiter } from './rateLimiter.js';
 
 const BEARER = /^Bearer (\S{1,512})$/;
 
@@ -18,10 +24,104 @@ export function isStaffToken(token: string, staffToken: string | undefined): boo
   return staffToken !== undefined && sameSecret(token, staffToken);
 }
 
-/** onRequest hook: the STAFF_TOKEN bearer, or 401 before the body is even read. */
+/**
+ * A restaurant's key: 32 random bytes, so SHA-256 alone keeps it (no guess list reaches it, and a slow hash
+ * would slow down every request of the board); the hash is looked up by its index.
+ */
+export function newStaffKey(): { key: string; keyHash: string } {
+  const key = `lmk_${randomBytes(32).toString('base64url')}`;
+  return { key, keyHash: staffKeyHash(key) };
+}
+
+export function staffKeyHash(key: string): string {
+  return digest(key).toString('hex');
+}
+
+/** Who a staff request speaks for: the whole chain (STAFF_TOKEN) or one restaurant (its key). */
+export type StaffScope = { kind: 'chain' } | { kind: 'location'; locationId: number };
+
+export type StaffCheck =
+  | { outcome: 'ok'; scope: StaffScope }
+  | { outcome: 'wrong' }
+  /** Too many wrong keys from this address: try again in `retryAfter` seconds. */
+  | { outcome: 'held'; retryAfter: number };
+
+/**
+ * Checks staff keys, counting the wrong ones per client address: past the limit every attempt from that
+ * address is held back until the window passes, right key or not, on HTTP and the live channel alike.
+ * Counted in this process's memory, so several processes each allow the limit.
+ */
+export class StaffAuth {
+  private readonly wrong: RateLimiter;
+
+  constructor(
+    private readonly db: Db,
+    private readonly staffToken: string | undefined,
+    limit: RateLimit,
+  ) {
+    this.wrong = new RateLimiter(limit);
+  }
+
+  async check(token: string, address: string): Promise<StaffCheck> {
+    const held = this.wrong.waiting(address);
+    if (held > 0) return { outcome: 'held', retryAfter: held };
+    if (isStaffToken(token, this.staffToken)) return { outcome: 'ok', scope: { kind: 'chain' } };
+    const locationId = token.startsWith('lmk_')
+      ? await findStaffKeyLocation(this.db, staffKeyHash(token))
+      : undefined;
+    if (locationId !== undefined) return { outcome: 'ok', scope: { kind: 'location', locationId } };
+    const retryAfter = this.wrong.take(address);
+    return retryAfter > 0 ? { outcome: 'held', retryAfter } : { outcome: 'wrong' };
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    staffAuth: StaffAuth;
+  }
+  interface FastifyRequest {
+    staff: StaffScope;
+  }
+}
+
+/** onRequest hook: a staff key (the chain's or a restaurant's), or 401 before the body is even read. */
 export async function requireStaff(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const match = BEARER.exec(request.headers.authorization ?? '');
-  if (!match || !isStaffToken(match[1], request.server.config.staffToken)) {
-    throw new ApiError(401, 'unauthorized', 'A valid staff token is required');
+  if (!match) throw new ApiError(401, 'unauthorized', 'A valid staff key is required');
+  const result = await request.server.staffAuth.check(match[1], request.ip);
+  if (result.outcome === 'held') {
+    throw new ApiError(429, 'too_many_requests', 'Too many wrong staff keys; try again later', {
+      'retry-after': String(result.retryAfter),
+    });
   }
+  if (result.outcome === 'wrong') throw new ApiError(401, 'unauthorized', 'A valid staff key is required');
+  request.staff = result.scope;
+}
+
+/** onRequest hook after requireStaff: only the chain's key. */
+export async function requireChain(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  if (request.staff.kind !== 'chain') {
+    throw new ApiError(403, 'forbidden', "Only the chain's staff token manages this");
+  }
+}
+
+/** True when the staff of `scope` may see and manage `locationId`. */
+export function canManage(scope: StaffScope, locationId: number): boolean {
+  return scope.kind === 'chain' || scope.locationId === locationId;
+}
+
+/**
+ * Which proxies to believe about the client's address (TRUST_PROXY), for Fastify and the live channel alike:
+ * a number of hops in front, their addresses, or none.
+ */
+export function trustedProxies(trust: Config['trustProxy']): (address: string, hop: number) => boolean {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  if (trust === false) return () => false;
+  return proxyAddr.compile(trust);
+}
+
+/** The client's address of a raw request (the live channel's upgrade), read as Fastify reads request.ip. */
+export function clientAddress(request: IncomingMessage, trust: (address: string, hop: number) => boolean) {
+  const addresses = proxyAddr.all(request, trust);
+  return addresses[addresses.length - 1] ?? request.socket.remoteAddress ?? '';
 }

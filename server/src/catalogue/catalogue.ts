@@ -41,7 +41,8 @@ export interface CatalogueLocation {
 /**
  * The cities, locations, categories, products and add-ons, read once at start-up: they change only then
  * (the seeds of a migration), and every menu read and every order placement consults them. The answers of
- * the catalogue routes are written and compressed once.
+ * the catalogue routes are written and compressed once. What staff change while the server runs (a
+ * location's hours and delay, its stop-list) is read from the database where it is needed.
  */
 export class Catalogue {
   private constructor(
@@ -50,7 +51,7 @@ export class Catalogue {
     readonly cities: CatalogueAnswer,
     readonly categories: CatalogueAnswer,
     readonly productList: CatalogueAnswer,
-    private readonly locationsByCity: ReadonlyMap<number, CatalogueAnswer>,
+    private readonly cityIds: ReadonlySet<number>,
     private readonly products: ReadonlyMap<number, CatalogueProduct>,
     private readonly addonPrices: ReadonlyMap<string, number>,
     private readonly locations: ReadonlyMap<number, CatalogueLocation>,
@@ -64,28 +65,20 @@ export class Catalogue {
       listProducts(db),
       listAddons(db),
     ]);
-    const locationsByCity = new Map<number, CatalogueAnswer>();
-    for (const city of cities) {
-      const own = locations
-        .filter((location) => location.city_id === city.id)
-        .map(({ id, name, address, work_hours }) => ({ id, name, address, work_hours }));
-      locationsByCity.set(city.id, answer(own));
-    }
     return new Catalogue(
       cities[0]?.id,
       answer(cities),
       answer(categories),
       answer(products),
-      locationsByCity,
+      new Set(cities.map((city) => city.id)),
       new Map(products.map(({ id, name, price }) => [id, { id, name, price }])),
       new Map(addons.map((addon) => [addon.name, addon.price])),
       new Map(locations.map(({ id, name, address }) => [id, { id, name, address }])),
     );
   }
 
-  /** The city's locations as the API answers them, or undefined for an unknown city. */
-  locationsOf(cityId: number): CatalogueAnswer | undefined {
-    return this.locationsByCity.get(cityId);
+  hasCity(id: number): boolean {
+    return this.cityIds.has(id);
   }
 
   product(id: number): CatalogueProduct | undefined {

@@ -1,7 +1,12 @@
 import type { Db } from './database.js';
 
 export async function listCities(db: Db) {
-  return db.selectFrom('cities').select(['id', 'name', 'region']).orderBy('position').orderBy('id').execute();
+  return db
+    .selectFrom('cities')
+    .select(['id', 'name', 'region', 'time_zone'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }
 
 /** Every location of every city, in each city's own order. */

@@ -7,6 +7,7 @@ import {
 } from '@lumidor/rules';
 import { sql, type Transaction } from 'kysely';
 import { isPostgres, isUniqueViolation, type Db } from './database.js';
+import { estimateEtas, type EtaOrder } from '../orders/eta.js';
 import type { Database } from './schema.js';
 import { inWriteTransaction } from './writeBatch.js';
 
@@ -42,6 +43,16 @@ export interface OrderRecord {
   courier_phone: string | null;
   /** Bonuses that paid part of the order (1 bonus = 1₽), already taken off `total`; 0 when none. */
   bonuses_spent: number;
+  /** When the order is expected ready (pickup) or delivered, ISO 8601; null once it is over. */
+  eta: string | null;
+}
+
+/** The order as the staff see it: who the guest is and how the order is paid. */
+export interface StaffOrderRecord extends OrderRecord {
+  user_name: string | null;
+  user_phone: string | null;
+  /** The paying card's last four digits; null for cash (and for a card deleted since). */
+  card_last4: string | null;
 }
 
 /**
@@ -74,6 +85,7 @@ function selectOrders(db: Db | Transaction<Database>) {
       'orders.courier_name',
       'orders.courier_phone',
       'orders.bonuses_spent',
+      'orders.eta_at',
       'locations.name as location_name',
       'locations.address as location_address',
       items.as('items_json'),
@@ -101,7 +113,43 @@ function toRecord(row: OrderRowWithLocation): OrderRecord {
     courier_name: row.courier_name,
     courier_phone: row.courier_phone,
     bonuses_spent: row.bonuses_spent,
+    eta: row.eta_at === null ? null : new Date(row.eta_at).toISOString(),
   };
+}
+
+/** The records with what the staff need besides: the guest's name and phone and the paying card. */
+export async function withStaffFields(db: Db, records: OrderRecord[]): Promise<StaffOrderRecord[]> {
+  if (records.length === 0) return [];
+  const extras = new Map<
+    number,
+    { user_name: string | null; user_phone: string | null; card_last4: string | null }
+  >();
+  for (let start = 0; start < records.length; start += 500) {
+    const rows = await db
+      .selectFrom('orders')
+      .leftJoin('users', 'users.id', 'orders.user_id')
+      .leftJoin('cards', 'cards.id', 'orders.card_id')
+      .select(['orders.id', 'users.name as user_name', 'users.phone as user_phone', 'cards.last_four'])
+      .where(
+        'orders.id',
+        'in',
+        records.slice(start, start + 500).map((record) => record.id),
+      )
+      .execute();
+    for (const row of rows) {
+      extras.set(row.id, { user_name: row.user_name, user_phone: row.user_phone, card_last4: row.last_four });
+    }
+  }
+  return records.map((record) => ({
+    ...record,
+    ...(extras.get(record.id) ?? { user_name: null, user_phone: null, card_last4: null }),
+  }));
+}
+
+/** The location of an order, or undefined when there is no such order. */
+export async function getOrderLocation(db: Db, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom('orders').select('location_id').where('id', '=', id).executeTakeFirst();
+  return row?.location_id;
 }
 
 /** Any user's order, or undefined. */
@@ -185,10 +233,11 @@ export async function listOrderRecordsByIds(db: Db, ids: readonly number[]): Pro
   return records;
 }
 
-/** Every order that is still on its way (new, cooking, ready, on delivery), oldest first. */
-export async function listActiveOrderRecords(db: Db): Promise<OrderRecord[]> {
+/** Every order that is still on its way (new, cooking, ready, on delivery), oldest first; of one location when given. */
+export async function listActiveOrderRecords(db: Db, locationId?: number): Promise<OrderRecord[]> {
   const rows = await selectOrders(db)
     .where('orders.status', 'in', [...ACTIVE_ORDER_STATUSES])
+    .$if(locationId !== undefined, (qb) => qb.where('orders.location_id', '=', locationId!))
     .orderBy('orders.id')
     .execute();
   return rows.map(toRecord);
@@ -358,6 +407,7 @@ async function placeInTransaction(
     if (!prize) return { outcome: 'promo_unavailable' };
     prizeId = prize.id;
   }
+  const eta = await placementEta(trx, order, now);
   const { id } = await trx
     .insertInto('orders')
     .values({
@@ -384,6 +434,7 @@ async function placeInTransaction(
       bonuses_spent: price.bonusesSpent,
       created_at: now,
       status_changed_at: now,
+      eta_at: eta,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -426,6 +477,97 @@ async function placeInTransaction(
   return { outcome: 'created', orderId: id, record: await readRecord(trx, id) };
 }
 
+/** A placement's own estimate: it joins the end of its restaurant's queue. */
+async function placementEta(trx: Transaction<Database>, order: NewOrder, now: number): Promise<number> {
+  const { cook } = await trx
+    .selectFrom('products')
+    .select((eb) => eb.fn.max('cook_minutes').as('cook'))
+    .where(
+      'id',
+      'in',
+      order.lines.map((line) => line.productId),
+    )
+    .executeTakeFirstOrThrow();
+  const { orders, delayMinutes } = await readEtaQueue(trx, order.locationId);
+  const self = Number.MAX_SAFE_INTEGER;
+  const placed = {
+    id: self,
+    status: 'new',
+    order_type: order.orderType,
+    status_changed_at: now,
+    cook_minutes: Number(cook ?? 0),
+    eta_at: null,
+  };
+  return estimateEtas([...orders, placed], delayMinutes, now).get(self)!;
+}
+
+/** A location's active orders as the estimate reads them, and the staff's delay there. */
+async function readEtaQueue(db: Db | Transaction<Database>, locationId: number) {
+  const location = await db
+    .selectFrom('locations')
+    .select('delay_minutes')
+    .where('id', '=', locationId)
+    .executeTakeFirst();
+  const rows = await db
+    .selectFrom('orders')
+    .leftJoin('order_items', 'order_items.order_id', 'orders.id')
+    .leftJoin('products', 'products.id', 'order_items.product_id')
+    .select([
+      'orders.id',
+      'orders.user_id',
+      'orders.status',
+      'orders.order_type',
+      'orders.status_changed_at',
+      'orders.eta_at',
+      (eb) => eb.fn.max('products.cook_minutes').as('cook_minutes'),
+    ])
+    .where('orders.location_id', '=', locationId)
+    .where('orders.status', 'in', [...ACTIVE_ORDER_STATUSES])
+    .groupBy([
+      'orders.id',
+      'orders.user_id',
+      'orders.status',
+      'orders.order_type',
+      'orders.status_changed_at',
+      'orders.eta_at',
+    ])
+    .execute();
+  const orders: (EtaOrder & { user_id: number })[] = rows.map((order) => ({
+    ...order,
+    cook_minutes: Number(order.cook_minutes ?? 0),
+    eta_at: order.eta_at === null ? null : Number(order.eta_at),
+  }));
+  return { orders, delayMinutes: location?.delay_minutes ?? 0 };
+}
+
+/**
+ * Works the estimates of a location's active orders out again at `now` (orders/eta.ts) and stores those
+ * that changed, in id order; the ids of the orders whose estimate changed. It runs in a transaction of its
+ * own after a move commits, never inside one that holds an order's row: transactions that lock one order
+ * and then write others could wait on each other for ever (PostgreSQL).
+ */
+export async function recomputeEtas(
+  trx: Transaction<Database>,
+  locationId: number,
+  now: number,
+): Promise<number[]> {
+  const { orders, delayMinutes } = await readEtaQueue(trx, locationId);
+  const etas = estimateEtas(orders, delayMinutes, now);
+  orders.sort((a, b) => a.id - b.id);
+  const changed: number[] = [];
+  const guests = new Set<number>();
+  for (const order of orders) {
+    const eta = etas.get(order.id) ?? null;
+    if (eta === (order.eta_at === null ? null : Number(order.eta_at))) continue;
+    await trx.updateTable('orders').set({ eta_at: eta }).where('id', '=', order.id).execute();
+    changed.push(order.id);
+    guests.add(order.user_id);
+  }
+  // A new estimate is a change to the guest's orders: their history answers are read afresh.
+  for (const userId of [...guests].sort((a, b) => a - b)) await raiseOrdersVersion(trx, userId);
+  return changed;
+}
+
 /** The order's record inside a transaction that has just written it. */
 async function readRecord(trx: Transaction<Database>, orderId: number): Promise<OrderRecord> {
   return toRecord(await selectOrders(trx).where('orders.id', '=', orderId).executeTakeFirstOrThrow());
@@ -458,7 +600,12 @@ export type StatusMoveResult =
    * `courier`: the courier the order has after the move (given now, or kept from before); `record`: the
    * order after the move, read inside its transaction.
    */
-  | { outcome: 'moved'; to: OrderStatus; courier: Courier | undefined; record: OrderRecord }
+  | {
+      outcome: 'moved';
+      to: OrderStatus;
+      courier: Courier | undefined;
+      record: OrderRecord;
+    }
   | { outcome: 'missing' }
   | { outcome: 'refused'; status: string };
 
@@ -483,6 +630,7 @@ export async function moveOrderStatus(db: Db, orderId: number, move: StatusMove)
         'credited_at',
         'bonuses_spent',
         'promo_code',
+        'location_id',
       ])
       .where('id', '=', orderId)
       .$if(move.dueIn !== undefined, (qb) =>
@@ -500,6 +648,8 @@ export async function moveOrderStatus(db: Db, orderId: number, move: StatusMove)
         status: to,
         status_changed_at: move.now,
         ...(courier ? { courier_name: courier.name, courier_phone: courier.phone } : {}),
+        // An order that is over has no estimate; the active ones get theirs below.
+        ...(ACTIVE_ORDER_STATUSES.includes(to as ActiveOrderStatus) ? {} : { eta_at: null }),
       })
       .where('id', '=', orderId)
       .execute();
@@ -514,6 +664,12 @@ export async function moveOrderStatus(db: Db, orderId: number, move: StatusMove)
     if (to === 'delivered' && order.credited_at === null)
       await creditDelivered(trx, orderId, order, move.now, postgres);
     if (to === 'cancelled') await giveBackOnCancel(trx, orderId, order, move.now, postgres);
+    if (ACTIVE_ORDER_STATUSES.includes(to as ActiveOrderStatus)) {
+      // Its own estimate only: the others of its restaurant are worked out after the commit.
+      const { orders, delayMinutes } = await readEtaQueue(trx, order.location_id);
+      const eta = estimateEtas(orders, delayMinutes, move.now).get(orderId) ?? null;
+      await trx.updateTable('orders').set({ eta_at: eta }).where('id', '=', orderId).execute();
+    }
     await raiseOrdersVersion(trx, order.user_id);
     return { outcome: 'moved', to, courier: courier ?? kept, record: await readRecord(trx, orderId) };
   });
@@ -633,12 +789,15 @@ export async function listOrdersDue(
   status: ActiveOrderStatus,
   since: number,
   limit: number,
+  locationIds?: readonly number[],
 ): Promise<number[]> {
+  if (locationIds?.length === 0) return [];
   const rows = await db
     .selectFrom('orders')
     .select('id')
     .where('status', '=', status)
     .where('status_changed_at', '<=', since)
+    .$if(locationIds !== undefined, (qb) => qb.where('location_id', 'in', [...locationIds!]))
     .orderBy('status_changed_at')
     .limit(limit)
     .execute();
@@ -648,11 +807,14 @@ export async function listOrdersDue(
 /** For each active status that some order stands in, since when its longest-waiting order has stood there. */
 export async function oldestInEachActiveStatus(
   db: Db,
+  locationIds?: readonly number[],
 ): Promise<{ status: ActiveOrderStatus; since: number }[]> {
+  if (locationIds?.length === 0) return [];
   const rows = await db
     .selectFrom('orders')
     .select(['status', (eb) => eb.fn.min('status_changed_at').as('since')])
     .where('status', 'in', [...ACTIVE_ORDER_STATUSES])
+    .$if(locationIds !== undefined, (qb) => qb.where('location_id', 'in', [...locationIds!]))
     .groupBy('status')
     .execute();
   return rows.map((row) => ({ status: row.status as ActiveOrderStatus, since: Number(row.since) }));

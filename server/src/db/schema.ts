@@ -69,6 +69,8 @@ export interface CitiesTable {
   name: string;
   region: string | null;
   position: number;
+  /** IANA zone the city's opening hours are read in. */
+  time_zone: ColumnType<string, string | undefined, string>;
 }
 
 export interface LocationsTable {
@@ -76,8 +78,11 @@ export interface LocationsTable {
   city_id: number;
   name: string;
   address: string;
+  /** "HH:MM–HH:MM" (a range may pass midnight) or "круглосуточно". */
   work_hours: string;
   position: number;
+  /** Minutes the staff add to every estimate while the kitchen is loaded. */
+  delay_minutes: ColumnType<number, number | undefined, number>;
 }
 
 export interface CategoriesTable {
@@ -98,6 +103,8 @@ export interface ProductsTable {
   is_hit: Flag;
   is_new: Flag;
   position: number;
+  /** How long the product takes to cook, in minutes; an order waits for its slowest item. */
+  cook_minutes: ColumnType<number, number | undefined, number>;
 }
 
 export interface AddonsTable {
@@ -136,6 +143,8 @@ export interface OrdersTable {
   credited_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
   created_at: Millis;
   status_changed_at: Millis;
+  /** When the order is expected ready (pickup) or delivered; null once it is over. */
+  eta_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
 }
 
 export interface OrderItemsTable {
@@ -181,6 +190,20 @@ export interface WheelPrizesTable {
   used_order_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
+export interface StaffKeysTable {
+  id: Generated<number>;
+  location_id: number;
+  name: string;
+  /** SHA-256 of the key, hex; the key itself is shown once and never stored. */
+  key_hash: string;
+  created_at: Millis;
+}
+
+export interface StopListTable {
+  location_id: number;
+  product_id: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -198,6 +221,8 @@ export interface Database {
   reviews: ReviewsTable;
   order_status_events: OrderStatusEventsTable;
   wheel_prizes: WheelPrizesTable;
+  staff_keys: StaffKeysTable;
+  stop_list: StopListTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

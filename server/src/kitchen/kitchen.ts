@@ -3,8 +3,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { KitchenStep } from '../config.js';
 import type { Db } from '../db/database.js';
 import { listOrdersDue, moveOrderStatus, oldestInEachActiveStatus } from '../db/orders.js';
+import { listLocationStandings } from '../db/restaurants.js';
+import { opennessAt, type LocalClock } from '../catalogue/hours.js';
 import type { OrderEvents } from '../orders/events.js';
-import { statusChange } from '../orders/lifecycle.js';
+import { afterMove } from '../orders/lifecycle.js';
 import type { ChangeFeed } from '../realtime/changeFeed.js';
 import { courierFor } from './couriers.js';
 
@@ -33,6 +35,7 @@ export class Kitchen {
     private readonly events: OrderEvents,
     private readonly timings: Record<KitchenStep, number>,
     private readonly log: FastifyBaseLogger,
+    private readonly localTime: LocalClock,
   ) {}
 
   start(feed: ChangeFeed): void {
@@ -65,8 +68,9 @@ export class Kitchen {
     try {
       do {
         this.again = false;
-        await this.moveDueOrders();
-        sleep = await this.untilNextDue();
+        const open = await this.openLocations();
+        await this.moveDueOrders(open);
+        sleep = await this.untilNextDue(open);
       } while (this.again && !this.stopped);
     } catch (error) {
       this.log.error({ err: error }, 'the kitchen could not move the orders on');
@@ -74,14 +78,25 @@ export class Kitchen {
     if (!this.stopped) this.timer = setTimeout(() => this.wake(), sleep);
   }
 
-  private async moveDueOrders(): Promise<void> {
+  /**
+   * The locations open now: a closed restaurant's orders wait for it to open (the look after its opening,
+   * at most MAX_SLEEP_MS later, moves them on).
+   */
+  private async openLocations(): Promise<number[]> {
+    const locations = await listLocationStandings(this.db);
+    return locations
+      .filter((location) => opennessAt(location.work_hours, this.localTime(location.time_zone)).is_open)
+      .map((location) => location.id);
+  }
+
+  private async moveDueOrders(open: number[]): Promise<void> {
     for (const step of ACTIVE_ORDER_STATUSES) {
       const dueBy = Date.now() - this.timings[step] * 1000;
-      const due = await listOrdersDue(this.db, step, dueBy, BATCH);
+      const due = await listOrdersDue(this.db, step, dueBy, BATCH, open);
       for (const id of due) {
         if (this.stopped) return;
         const moved = await this.claim(id, step, dueBy);
-        if (moved) this.events.emitChanged(id, 'status', statusChange(moved));
+        if (moved) await afterMove(this.db, this.events, id, moved, Date.now());
       }
       if (due.length === BATCH) this.again = true;
     }
@@ -103,9 +118,9 @@ export class Kitchen {
     return result.outcome === 'moved' ? result : undefined;
   }
 
-  private async untilNextDue(): Promise<number> {
+  private async untilNextDue(open: number[]): Promise<number> {
     let next = Date.now() + MAX_SLEEP_MS;
-    for (const { status, since } of await oldestInEachActiveStatus(this.db)) {
+    for (const { status, since } of await oldestInEachActiveStatus(this.db, open)) {
       next = Math.min(next, since + this.timings[status] * 1000);
     }
     // A short floor keeps a row that another process holds for a moment from spinning this loop.

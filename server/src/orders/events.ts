@@ -7,18 +7,32 @@ export interface OrderStatusChange {
   status: string;
   courier_name: string | null;
   courier_phone: string | null;
+  /** The order's estimate after the change, ISO 8601; null once it is over. */
+  eta: string | null;
 }
 
 interface OrderEventMap {
   changed: [orderId: number, kind: OrderChangeKind, status?: OrderStatusChange];
+  stopList: [locationId: number, productIds: number[]];
 }
 
 /**
  * Announces order changes after they are committed; the live channel listens and pushes them on. A status
- * change carries the new status, so the guests following the order hear of it without a read.
+ * change carries the new status, so the guests following the order hear of it without a read; a 'status'
+ * change without one (an estimate moved by another order's move) makes the channel read the order.
+ * A restaurant's new stop-list goes out the same way, to the guests looking at that restaurant.
  */
 export class OrderEvents extends EventEmitter<OrderEventMap> {
   emitChanged(orderId: number, kind: OrderChangeKind, status?: OrderStatusChange): void {
     this.emit('changed', orderId, kind, status);
+  }
+
+  /** The orders whose estimate another order's placement or move changed. */
+  emitEtasChanged(orderIds: readonly number[]): void {
+    for (const orderId of orderIds) this.emit('changed', orderId, 'status');
+  }
+
+  emitStopList(locationId: number, productIds: number[]): void {
+    this.emit('stopList', locationId, productIds);
   }
 }

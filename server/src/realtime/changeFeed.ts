@@ -8,10 +8,12 @@ import type { OrderChangeKind, OrderEvents, OrderStatusChange } from '../orders/
 export type ChangeListener = (orderId: number, kind: OrderChangeKind, status?: OrderStatusChange) => void;
 /** Told of a session that ended (its token's hash), whichever server process ended it. */
 export type SessionEndListener = (tokenHash: string) => void;
+export type StopListListener = (locationId: number, productIds: number[]) => void;
 
-/** Every committed order change and every ended session, whichever server process made it. */
+/** Every committed order change, stop-list and ended session, whichever server process made it. */
 export interface ChangeFeed {
   subscribe(listener: ChangeListener): () => void;
+  subscribeStopLists(listener: StopListListener): () => void;
   /** Tells every process, this one first, that a session ended. */
   announceSessionEnd(tokenHash: string): void;
   onSessionEnd(listener: SessionEndListener): () => void;
@@ -20,14 +22,24 @@ export interface ChangeFeed {
 
 class Listeners {
   private readonly listeners = new Set<ChangeListener>();
+  private readonly stopListListeners = new Set<StopListListener>();
 
   subscribe(listener: ChangeListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
+  subscribeStopLists(listener: StopListListener): () => void {
+    this.stopListListeners.add(listener);
+    return () => this.stopListListeners.delete(listener);
+  }
+
   deliver(orderId: number, kind: OrderChangeKind, status?: OrderStatusChange): void {
     for (const listener of this.listeners) listener(orderId, kind, status);
+  }
+
+  deliverStopList(locationId: number, productIds: number[]): void {
+    for (const listener of this.stopListListeners) listener(locationId, productIds);
   }
 }
 
@@ -52,13 +64,18 @@ export function localChangeFeed(events: OrderEvents): ChangeFeed {
   const sessionEnds = new SessionEndListeners();
   const onChanged = (orderId: number, kind: OrderChangeKind, status?: OrderStatusChange) =>
     listeners.deliver(orderId, kind, status);
+  const onStopList = (locationId: number, productIds: number[]) =>
+    listeners.deliverStopList(locationId, productIds);
   events.on('changed', onChanged);
+  events.on('stopList', onStopList);
   return {
     subscribe: (listener) => listeners.subscribe(listener),
     announceSessionEnd: (tokenHash) => sessionEnds.deliver(tokenHash),
     onSessionEnd: (listener) => sessionEnds.subscribe(listener),
+    subscribeStopLists: (listener) => listeners.subscribeStopLists(listener),
     close: async () => {
       events.off('changed', onChanged);
+      events.off('stopList', onStopList);
     },
   };
 }
@@ -86,8 +103,21 @@ function readChange(value: unknown): Change | undefined {
       status !== null &&
       typeof status.status === 'string' &&
       (status.courier_name === null || typeof status.courier_name === 'string') &&
-      (status.courier_phone === null || typeof status.courier_phone === 'string'));
+      (status.courier_phone === null || typeof status.courier_phone === 'string') &&
+      (status.eta === null || typeof status.eta === 'string'));
   return statusOk ? { orderId: change.orderId!, kind: change.kind, status } : undefined;
+}
+
+interface StopListChange {
+  locationId: number;
+  productIds: number[];
+}
+
+function readStopList(value: unknown): StopListChange | undefined {
+  const change = value as Partial<StopListChange> | null;
+  if (!change || !Number.isInteger(change.locationId) || !Array.isArray(change.productIds)) return undefined;
+  if (!change.productIds.every((id) => Number.isInteger(id))) return undefined;
+  return { locationId: change.locationId!, productIds: change.productIds };
 }
 
 interface Notice {
@@ -95,12 +125,19 @@ interface Notice {
   changes: Change[];
   /** The token hashes of sessions that ended. */
   ended: string[];
+  /** Restaurants' new stop-lists. */
+  stopLists: StopListChange[];
 }
 
 /** The changes of a notice, or undefined for one this process cannot read. */
 function readNotice(payload: string | undefined): Notice | undefined {
   try {
-    const value = JSON.parse(payload ?? '') as { origin?: unknown; changes?: unknown; ended?: unknown };
+    const value = JSON.parse(payload ?? '') as {
+      origin?: unknown;
+      changes?: unknown;
+      ended?: unknown;
+      stopLists?: unknown;
+    };
     if (typeof value.origin !== 'string' || !Array.isArray(value.changes)) return undefined;
     const changes = value.changes.map(readChange);
     if (changes.some((change) => change === undefined)) return undefined;
@@ -108,7 +145,14 @@ function readNotice(payload: string | undefined): Notice | undefined {
     if (!Array.isArray(ended) || !ended.every((item) => typeof item === 'string' && TOKEN_HASH.test(item))) {
       return undefined;
     }
-    return { origin: value.origin, changes: changes as Change[], ended: ended as string[] };
+    const stopLists = Array.isArray(value.stopLists) ? value.stopLists.map(readStopList) : [];
+    if (stopLists.some((change) => change === undefined)) return undefined;
+    return {
+      origin: value.origin,
+      changes: changes as Change[],
+      ended: ended as string[],
+      stopLists: stopLists as StopListChange[],
+    };
   } catch {
     return undefined;
   }
@@ -151,6 +195,15 @@ export async function postgresChangeFeed(
     unsent.push(status ? { orderId, kind, status } : { orderId, kind });
   };
 
+  // A stop-list is a whole list of product ids, small: each goes out in a notice of its own.
+  const onStopList = (locationId: number, productIds: number[]) => {
+    listeners.deliverStopList(locationId, productIds);
+    const payload = JSON.stringify({ origin, changes: [], stopLists: [{ locationId, productIds }] });
+    sql`select pg_notify(${NOTIFY_CHANNEL}, ${payload})`
+      .execute(db)
+      .catch((error: unknown) => log.error({ err: error }, 'could not announce a stop-list'));
+  };
+
   const connect = async (): Promise<void> => {
     const next = new pg.Client({ connectionString: databaseUrl });
     next.on('notification', (message) => {
@@ -158,6 +211,7 @@ export async function postgresChangeFeed(
       if (!notice || notice.origin === origin) return;
       for (const change of notice.changes) listeners.deliver(change.orderId, change.kind, change.status);
       for (const tokenHash of notice.ended) sessionEnds.deliver(tokenHash);
+      for (const change of notice.stopLists) listeners.deliverStopList(change.locationId, change.productIds);
     });
     next.on('error', (error) => {
       log.error({ err: error }, 'the order-change listener lost its database connection');
@@ -189,6 +243,7 @@ export async function postgresChangeFeed(
 
   await connect();
   events.on('changed', onChanged);
+  events.on('stopList', onStopList);
   return {
     subscribe: (listener) => listeners.subscribe(listener),
     announceSessionEnd(tokenHash) {
@@ -199,9 +254,11 @@ export async function postgresChangeFeed(
         .catch((error: unknown) => log.error({ err: error }, 'could not announce an ended session'));
     },
     onSessionEnd: (listener) => sessionEnds.subscribe(listener),
+    subscribeStopLists: (listener) => listeners.subscribeStopLists(listener),
     close: async () => {
       closed = true;
       events.off('changed', onChanged);
+      events.off('stopList', onStopList);
       clearTimeout(reconnectTimer);
       await client?.end().catch(() => undefined);
       client = undefined;

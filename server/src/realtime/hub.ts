@@ -1,10 +1,18 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
-import { isStaffToken } from '../auth/staff.js';
+import type { StaffAuth } from '../auth/staff.js';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Db } from '../db/database.js';
-import { getOrderOwner, getOrderRecord, listOrderRecordsByIds, type OrderRecord } from '../db/orders.js';
+import {
+  getOrderLocation,
+  getOrderOwner,
+  getOrderRecord,
+  listOrderRecordsByIds,
+  withStaffFields,
+  type OrderRecord,
+} from '../db/orders.js';
+import { getLocationStanding, getStopList } from '../db/restaurants.js';
 import { MAX_ID } from '../db/schema.js';
 import { findSessionUserIdByHash, hashToken } from '../db/sessions.js';
 import type { OrderChangeKind, OrderStatusChange } from '../orders/events.js';
@@ -18,12 +26,22 @@ export const DEFAULT_FRAME_RATE = { perSecond: 20, burst: 40 };
 /** A socket told to go for sending too much is cut off if it has not gone after this long. */
 const CUT_OFF_MS = 1000;
 
-/** A user's socket remembers its session by the token's hash, so an ended session can find its sockets. */
-type Binding = { kind: 'none' } | { kind: 'user'; userId: number; tokenHash: string } | { kind: 'staff' };
+/**
+ * A user's socket remembers its session by the token's hash, so an ended session can find its sockets. A
+ * staff socket of a restaurant's key sees that restaurant's orders only; the chain's sees all.
+ */
+type Binding =
+  | { kind: 'none' }
+  | { kind: 'user'; userId: number; tokenHash: string }
+  | { kind: 'staff'; locationId: number | undefined };
 
 interface Client {
   socket: WebSocket;
+  /** The client's address as the HTTP routes read it, for the limit on wrong staff keys. */
+  address: string;
   binding: Binding;
+  /** The location whose stop-list this socket follows (the app's selected restaurant). */
+  watching?: number;
   subscriptions: Set<number>;
   /** Frames of one socket are handled strictly one after another, in the order they came. */
   queue: Promise<void>;
@@ -37,7 +55,7 @@ interface Client {
 
 type Frame = Record<string, unknown> & { type: string };
 
-const FRAME_TYPES = new Set(['identify', 'subscribe_order', 'unsubscribe_order', 'ping']);
+const FRAME_TYPES = new Set(['identify', 'subscribe_order', 'unsubscribe_order', 'watch_location', 'ping']);
 
 function readFrame(data: RawData): Frame | undefined {
   try {
@@ -59,8 +77,12 @@ export function orderStatusMessage(order: OrderRecord) {
   return statusMessage(order.id, order);
 }
 
-function statusMessage(orderId: number, { status, courier_name, courier_phone }: OrderStatusChange) {
-  return { type: 'order_status', order_id: orderId, status, courier_name, courier_phone };
+function statusMessage(orderId: number, { status, courier_name, courier_phone, eta }: OrderStatusChange) {
+  return { type: 'order_status', order_id: orderId, status, courier_name, courier_phone, eta };
+}
+
+function stopListMessage(locationId: number, productIds: number[]) {
+  return { type: 'stop_list', location_id: locationId, product_ids: productIds };
 }
 
 interface PendingChange {
@@ -72,7 +94,9 @@ interface PendingChange {
 export interface HubOptions {
   db: Db;
   feed: ChangeFeed;
-  staffToken: string | undefined;
+  staffAuth: StaffAuth;
+  /** The client's address of an upgrade request, read as the HTTP routes read it. */
+  clientAddress: (request: IncomingMessage) => string;
   log: FastifyBaseLogger;
 }
 
@@ -95,6 +119,7 @@ export class RealtimeHub {
   private readonly clients = new Set<Client>();
   private readonly unsubscribeFeed: () => void;
   private readonly unsubscribeSessionEnds: () => void;
+  private readonly unsubscribeStopLists: () => void;
   /**
    * Every read of an order that ends in a message goes through this one queue, so messages about an order
    * leave in the order its changes were read and a subscriber never sees an older status after a newer one.
@@ -110,10 +135,14 @@ export class RealtimeHub {
     private readonly options: HubOptions,
   ) {
     this.server.on('upgrade', this.onUpgrade);
-    this.wss.on('connection', (socket) => this.onConnection(socket));
+    this.wss.on('connection', (socket, request: IncomingMessage) => this.onConnection(socket, request));
     this.unsubscribeFeed = options.feed.subscribe((orderId, kind, status) =>
       this.onChange({ orderId, kind, status }),
     );
+    this.unsubscribeStopLists = options.feed.subscribeStopLists((locationId, productIds) => {
+      const text = JSON.stringify(stopListMessage(locationId, productIds));
+      for (const client of this.clients) if (client.watching === locationId) this.sendText(client, text);
+    });
     this.unsubscribeSessionEnds = options.feed.onSessionEnd((tokenHash) => this.unbindSession(tokenHash));
   }
 
@@ -135,9 +164,10 @@ export class RealtimeHub {
     this.wss.handleUpgrade(request, socket, head, (ws) => this.wss.emit('connection', ws, request));
   };
 
-  private onConnection(socket: WebSocket): void {
+  private onConnection(socket: WebSocket, request: IncomingMessage): void {
     const client: Client = {
       socket,
+      address: this.options.clientAddress(request),
       binding: { kind: 'none' },
       subscriptions: new Set(),
       queue: Promise.resolve(),
@@ -235,7 +265,25 @@ export class RealtimeHub {
         }
         return this.subscribe(client, orderId);
       }
+      case 'watch_location':
+        return this.watchLocation(client, frame);
     }
+  }
+
+  /** Follows one location's stop-list: sent at once and again on every change; a new watch replaces it. */
+  private async watchLocation(client: Client, frame: Frame): Promise<void> {
+    const id = frame.location_id;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) {
+      return this.send(client, { type: 'error', error: 'bad_message' });
+    }
+    if (id > MAX_ID || !(await getLocationStanding(this.options.db, id))) {
+      client.watching = undefined;
+      return this.send(client, { type: 'error', error: 'not_found', location_id: id });
+    }
+    client.watching = id;
+    const productIds = await getStopList(this.options.db, id);
+    // A change heard while the list was read has already gone out, and newer than this read.
+    if (client.watching === id) this.send(client, stopListMessage(id, productIds));
   }
 
   /** Every identify binds the socket anew; what it followed under the earlier binding is forgotten. */
@@ -245,10 +293,23 @@ export class RealtimeHub {
     // A signed-out app identifies without a token: it is bound to nobody, and that is no error.
     if (frame.token === undefined || frame.token === null || frame.token === '') return;
     const token = typeof frame.token === 'string' && frame.token.length <= 512 ? frame.token : undefined;
-    const { staffToken, db } = this.options;
-    if (token !== undefined && frame.client === 'kitchen' && isStaffToken(token, staffToken)) {
-      client.binding = { kind: 'staff' };
-      return;
+    const { staffAuth, db } = this.options;
+    if (token !== undefined && frame.client === 'kitchen') {
+      const result = await staffAuth.check(token, client.address);
+      if (result.outcome === 'ok') {
+        client.binding = {
+          kind: 'staff',
+          locationId: result.scope.kind === 'location' ? result.scope.locationId : undefined,
+        };
+        return;
+      }
+      if (result.outcome === 'held') {
+        return this.send(client, {
+          type: 'error',
+          error: 'too_many_requests',
+          retry_after: result.retryAfter,
+        });
+      }
     }
     const tokenHash = token === undefined ? undefined : hashToken(token);
     const userId = tokenHash === undefined ? undefined : await findSessionUserIdByHash(db, tokenHash);
@@ -260,7 +321,10 @@ export class RealtimeHub {
     const { binding } = client;
     // No order has an id beyond MAX_ID (the id column could not hold it): refused without asking the database.
     const possible = orderId <= MAX_ID;
-    let allowed = possible && binding.kind === 'staff';
+    let allowed = possible && binding.kind === 'staff' && binding.locationId === undefined;
+    if (possible && binding.kind === 'staff' && binding.locationId !== undefined) {
+      allowed = (await getOrderLocation(this.options.db, orderId)) === binding.locationId;
+    }
     if (possible && binding.kind === 'user') {
       // The session is asked again: one that ended or expired since the socket identified follows nothing.
       const { db } = this.options;
@@ -320,8 +384,12 @@ export class RealtimeHub {
     if (staff.length > 0) for (const change of changes) unread.add(change.orderId);
     if (unread.size === 0) return;
 
+    const read = await listOrderRecordsByIds(this.options.db, [...unread]);
     const records = new Map(
-      (await listOrderRecordsByIds(this.options.db, [...unread])).map((order) => [order.id, order]),
+      (staff.length > 0 ? await withStaffFields(this.options.db, read) : read).map((order) => [
+        order.id,
+        order,
+      ]),
     );
     const sentToStaff = new Set<number>();
     for (const change of changes) {
@@ -336,7 +404,13 @@ export class RealtimeHub {
       if (sentToStaff.has(order.id)) continue;
       sentToStaff.add(order.id);
       const text = JSON.stringify({ type: 'order_update', data: order });
-      for (const client of staff) if (client.binding.kind === 'staff') this.sendText(client, text);
+      for (const client of staff) {
+        const { binding } = client;
+        if (binding.kind !== 'staff') continue;
+        if (binding.locationId === undefined || binding.locationId === order.location_id) {
+          this.sendText(client, text);
+        }
+      }
     }
   }
 
@@ -344,6 +418,7 @@ export class RealtimeHub {
   async close(): Promise<void> {
     this.unsubscribeFeed();
     this.unsubscribeSessionEnds();
+    this.unsubscribeStopLists();
     this.pending = [];
     this.server.off('upgrade', this.onUpgrade);
     const clients = [...this.clients];

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { clientAddress, trustedProxies } from '../auth/staff.js';
 import { isPostgres } from '../db/database.js';
 import { localChangeFeed, postgresChangeFeed, type ChangeFeed } from './changeFeed.js';
 import { RealtimeHub } from './hub.js';
@@ -28,7 +29,14 @@ export async function openChangeFeed(app: FastifyInstance): Promise<ChangeFeed> 
 /** The live order channel: the WebSocket hub on the app's own HTTP server, fed by the change feed. */
 export function registerLiveChannel(app: FastifyInstance, feed: ChangeFeed): void {
   const { config, db } = app;
-  const hub = new RealtimeHub(app.server, { db, feed, staffToken: config.staffToken, log: app.log });
+  const trust = trustedProxies(config.trustProxy);
+  const hub = new RealtimeHub(app.server, {
+    db,
+    feed,
+    staffAuth: app.staffAuth,
+    clientAddress: (request) => clientAddress(request, trust),
+    log: app.log,
+  });
   app.decorate('realtime', hub);
   // Sockets are closed before the HTTP server waits for its connections to end.
   app.addHook('preClose', async () => {

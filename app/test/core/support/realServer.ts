@@ -33,6 +33,7 @@ export async function startServer(): Promise<RunningServer> {
       DATABASE_URL: `sqlite:${path.join(scratch, 'lumidor.db')}`,
       AUTH_FIXED_CODE: SIGN_IN_CODE,
       KITCHEN: 'manual',
+      FIXED_LOCAL_TIME: '12:00',
       STAFF_TOKEN,
       AUTH_RATE_LIMIT: 'codes=1000/600,requests=100000/60,phones=100000/3600',
       LOG_LEVEL: 'warn',

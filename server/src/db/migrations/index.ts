@@ -4,6 +4,7 @@ import * as cardAndRemovals from './002_card_and_removals.js';
 import * as limitsAndRefunds from './003_limits_and_refunds.js';
 import * as orderItemsInPosition from './004_order_items_in_position.js';
 import * as keyedCodeDigests from './005_keyed_code_digests.js';
+import * as restaurants from './006_restaurants.js';
 import * as loyalty from './007_loyalty.js';
 import * as ordersVersion from './008_orders_version.js';
 
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '003_limits_and_refunds': limitsAndRefunds,
   '004_order_items_in_position': orderItemsInPosition,
   '005_keyed_code_digests': keyedCodeDigests,
+  '006_restaurants': restaurants,
   '007_loyalty': loyalty,
   '008_orders_version': ordersVersion,
 };

@@ -1,7 +1,9 @@
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CatalogueAnswer } from '../../catalogue/catalogue.js';
+import { getStopList, listLocationStandings } from '../../db/restaurants.js';
 import { notFound } from '../../errors.js';
+import { locationRecord } from '../../restaurants/locations.js';
 import { idParamsSchema, type IdParams } from '../schemas.js';
 
 const ENCODINGS = ['br', 'gzip', 'identity'];
@@ -25,13 +27,24 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/cities', options, async (request, reply) => sendAnswer(request, reply, catalogue.cities));
 
+  // Read each time: whether a location is open changes with the clock, and its hours with its staff.
   app.get<{ Params: IdParams }>(
     '/cities/:id/locations',
-    { ...options, schema: { params: idParamsSchema } },
-    async (request, reply) => {
-      const answer = catalogue.locationsOf(Number(request.params.id));
-      if (answer === undefined) throw notFound('City');
-      return sendAnswer(request, reply, answer);
+    { schema: { params: idParamsSchema } },
+    async (request) => {
+      const cityId = Number(request.params.id);
+      if (!catalogue.hasCity(cityId)) throw notFound('City');
+      return (await listLocationStandings(app.db, cityId)).map((location) => locationRecord(app, location));
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/locations/:id/stop-list',
+    { schema: { params: idParamsSchema } },
+    async (request) => {
+      const locationId = Number(request.params.id);
+      if (!catalogue.location(locationId)) throw notFound('Location');
+      return { product_ids: await getStopList(app.db, locationId) };
     },
   );
 

@@ -12,8 +12,11 @@ import {
   MAX_ACTIVE_ORDERS,
   type NewOrderLine,
 } from '../../db/orders.js';
+import { opennessAt } from '../../catalogue/hours.js';
+import { getLocationStanding, getStopList } from '../../db/restaurants.js';
 import { ApiError, notFound } from '../../errors.js';
 import { HistoryCache, sendHistoryAnswer } from '../../orders/historyCache.js';
+import { changeStatus, OrderNotFoundError, StatusConflictError } from '../../orders/lifecycle.js';
 import { placeOrder } from '../../orders/place.js';
 import type { OrderType } from '../../orders/pricing.js';
 import { MAX_ID } from '../../db/schema.js';
@@ -162,7 +165,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     return order;
   });
 
-  app.post<{ Body: OrderBody }>('/', { schema: { body: orderBody } }, async (request) => {
+  app.post<{ Body: OrderBody }>('/', { schema: { body: orderBody } }, async (request, reply) => {
     const body = request.body;
     const keyHeader = request.headers['idempotency-key'];
     if (
@@ -185,10 +188,30 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     if (cardId !== null && !(await hasCard(app.db, request.userId, cardId))) {
       throw new ApiError(400, 'bad_request', `No saved card ${cardId}`);
     }
-    if (app.catalogue.location(body.location_id) === undefined) {
+    const location = await getLocationStanding(app.db, body.location_id);
+    if (location === undefined) {
       throw new ApiError(400, 'bad_request', `No location ${body.location_id}`);
     }
     const lines = resolveLines(body.items);
+    const openness = opennessAt(location.work_hours, app.localTime(location.time_zone));
+    if (!openness.is_open) {
+      return reply.code(409).send({
+        error: 'location_closed',
+        message: `${location.name} is closed now and opens at ${openness.opens_at}`,
+        opens_at: openness.opens_at,
+      });
+    }
+    const stopped = new Set(await getStopList(app.db, body.location_id));
+    const unavailable = [...new Set(lines.map((line) => line.productId))].filter((id) => stopped.has(id));
+    if (unavailable.length > 0) {
+      return reply.code(409).send({
+        error: 'unavailable',
+        message: `${location.name} has run out of ${unavailable
+          .map((id) => app.catalogue.product(id)!.name)
+          .join(', ')}`,
+        product_ids: unavailable,
+      });
+    }
 
     const result = await placeOrder(
       app.db,
@@ -236,4 +259,36 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     if (!order) throw new Error(`order ${result.orderId} vanished after placement`);
     return order;
   });
+
+  // The guest's own cancel, while the kitchen has not taken the order: the same move, and so the same
+  // refund of spend and cashback, as a staff cancel.
+  app.post<{ Params: IdParams }>(
+    '/:id/cancel',
+    { schema: { params: idParamsSchema } },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      if ((await getOrderOwner(app.db, id)) !== request.userId) throw notFound('Order');
+      try {
+        return await changeStatus(
+          app.db,
+          app.orderEvents,
+          id,
+          'cancelled',
+          undefined,
+          app.now(),
+          (order) => order.status === 'new',
+        );
+      } catch (error) {
+        if (error instanceof OrderNotFoundError) throw notFound('Order');
+        if (error instanceof StatusConflictError) {
+          return reply.code(409).send({
+            error: 'conflict',
+            message: 'The kitchen has taken the order: it can no longer be cancelled here',
+            status: error.currentStatus,
+          });
+        }
+        throw error;
+      }
+    },
+  );
 }

@@ -1,10 +1,24 @@
 import { ORDER_STATUSES, type OrderStatus } from '@lumidor/rules';
-import type { FastifyInstance } from 'fastify';
-import { requireStaff } from '../../auth/staff.js';
-import { listActiveOrderRecords } from '../../db/orders.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { canManage, newStaffKey, requireChain, requireStaff } from '../../auth/staff.js';
+import { formatHours, parseHours } from '../../catalogue/hours.js';
+import { getOrderLocation, listActiveOrderRecords, withStaffFields } from '../../db/orders.js';
+import {
+  deleteStaffKey,
+  getLocationStanding,
+  getStopList,
+  insertStaffKey,
+  listLocationStandings,
+  listStaffKeys,
+  setDelay,
+  setStopList,
+  setWorkHours,
+} from '../../db/restaurants.js';
 import { ApiError, notFound } from '../../errors.js';
 import { courierFor } from '../../kitchen/couriers.js';
 import { changeStatus, OrderNotFoundError, StatusConflictError } from '../../orders/lifecycle.js';
+import { locationRecord } from '../../restaurants/locations.js';
+import { MAX_ID } from '../../db/schema.js';
 import { idParamsSchema, type IdParams } from '../schemas.js';
 
 interface StatusBody {
@@ -25,16 +39,99 @@ const statusBody = {
 
 const listQuery = {
   type: 'object',
-  properties: { status: { enum: ['active'] } },
+  properties: {
+    status: { enum: ['active'] },
+    location_id: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
+  },
 } as const;
 
-/** Restaurant staff: the kitchen board's list and its status buttons, behind the STAFF_TOKEN bearer. */
+const keyBody = {
+  type: 'object',
+  required: ['location_id', 'name'],
+  additionalProperties: false,
+  properties: {
+    location_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
+    name: { type: 'string', minLength: 1, maxLength: 100 },
+  },
+} as const;
+
+const stopListBody = {
+  type: 'object',
+  required: ['product_ids'],
+  additionalProperties: false,
+  properties: {
+    product_ids: {
+      type: 'array',
+      maxItems: 1000,
+      uniqueItems: true,
+      items: { type: 'integer', minimum: 1, maximum: MAX_ID },
+    },
+  },
+} as const;
+
+const hoursBody = {
+  type: 'object',
+  required: ['work_hours'],
+  additionalProperties: false,
+  properties: { work_hours: { type: 'string', maxLength: 100 } },
+} as const;
+
+export const MAX_DELAY_MINUTES = 120;
+
+const delayBody = {
+  type: 'object',
+  required: ['minutes'],
+  additionalProperties: false,
+  properties: { minutes: { type: 'integer', minimum: 0, maximum: MAX_DELAY_MINUTES } },
+} as const;
+
+/**
+ * Restaurant staff: the kitchen board's lists, its status buttons and its restaurant's settings. The chain's
+ * STAFF_TOKEN sees every restaurant and manages the restaurants' keys; a restaurant's key sees and manages
+ * its own restaurant only, and another restaurant's order or settings answer 404, as missing ones do.
+ */
 export async function staffRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireStaff);
 
+  /** The location of the path, when the request's key may manage it; 404 otherwise. */
+  async function managedLocation(request: FastifyRequest<{ Params: IdParams }>) {
+    const locationId = Number(request.params.id);
+    const location = canManage(request.staff, locationId)
+      ? await getLocationStanding(app.db, locationId)
+      : undefined;
+    if (!location) throw notFound('Location');
+    return location;
+  }
+
+  // Who the key speaks for and the restaurants it sees, each with what the board shows of it.
+  app.get('/me', async (request) => {
+    const scope = request.staff;
+    const all = await listLocationStandings(app.db);
+    const seen = all.filter((location) => canManage(scope, location.id));
+    return {
+      scope: scope.kind,
+      location_id: scope.kind === 'location' ? scope.locationId : null,
+      locations: await Promise.all(
+        seen.map(async (location) => ({
+          ...locationRecord(app, location),
+          delay_minutes: location.delay_minutes,
+          stop_list: await getStopList(app.db, location.id),
+        })),
+      ),
+    };
+  });
+
   // Only the active orders are listed: they are what the board works on. Newest first.
-  app.get('/orders', { schema: { querystring: listQuery } }, async () =>
-    (await listActiveOrderRecords(app.db)).reverse(),
+  app.get<{ Querystring: { location_id?: string } }>(
+    '/orders',
+    { schema: { querystring: listQuery } },
+    async (request) => {
+      const scope = request.staff;
+      const asked = request.query.location_id === undefined ? undefined : Number(request.query.location_id);
+      if (asked !== undefined && !canManage(scope, asked)) return [];
+      const locationId = scope.kind === 'location' ? scope.locationId : asked;
+      return (await withStaffFields(app.db, await listActiveOrderRecords(app.db, locationId))).reverse();
+    },
   );
 
   app.post<{ Params: IdParams; Body: StatusBody }>(
@@ -46,11 +143,14 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       if ((courier_name === undefined) !== (courier_phone === undefined)) {
         throw new ApiError(400, 'bad_request', 'courier_name and courier_phone go together');
       }
+      const locationId = await getOrderLocation(app.db, id);
+      if (locationId === undefined || !canManage(request.staff, locationId)) throw notFound('Order');
       const given = courier_name !== undefined ? { name: courier_name, phone: courier_phone! } : undefined;
       // An order handed to delivery always has a courier for the guest to call.
       const courier = given ?? (status === 'on_delivery' ? courierFor(id) : undefined);
       try {
-        return await changeStatus(app.db, app.orderEvents, id, status, courier, app.now());
+        const record = await changeStatus(app.db, app.orderEvents, id, status, courier, app.now());
+        return (await withStaffFields(app.db, [record]))[0];
       } catch (error) {
         if (error instanceof OrderNotFoundError) throw notFound('Order');
         if (error instanceof StatusConflictError) {
@@ -62,4 +162,82 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       }
     },
   );
+
+  app.put<{ Params: IdParams; Body: { product_ids: number[] } }>(
+    '/locations/:id/stop-list',
+    { schema: { params: idParamsSchema, body: stopListBody } },
+    async (request) => {
+      const location = await managedLocation(request);
+      const productIds = [...request.body.product_ids].sort((a, b) => a - b);
+      const unknown = productIds.filter((id) => app.catalogue.product(id) === undefined);
+      if (unknown.length > 0) {
+        throw new ApiError(400, 'bad_request', `No product ${unknown.join(', ')}`);
+      }
+      await setStopList(app.db, location.id, productIds);
+      app.orderEvents.emitStopList(location.id, productIds);
+      return { product_ids: productIds };
+    },
+  );
+
+  app.put<{ Params: IdParams; Body: { work_hours: string } }>(
+    '/locations/:id/hours',
+    { schema: { params: idParamsSchema, body: hoursBody } },
+    async (request) => {
+      const location = await managedLocation(request);
+      const hours = parseHours(request.body.work_hours);
+      if (!hours) {
+        throw new ApiError(400, 'bad_request', 'work_hours must be "HH:MM–HH:MM" or "круглосуточно"');
+      }
+      const workHours = formatHours(hours);
+      await setWorkHours(app.db, location.id, workHours);
+      return locationRecord(app, { ...location, work_hours: workHours });
+    },
+  );
+
+  app.put<{ Params: IdParams; Body: { minutes: number } }>(
+    '/locations/:id/delay',
+    { schema: { params: idParamsSchema, body: delayBody } },
+    async (request) => {
+      const location = await managedLocation(request);
+      const changed = await setDelay(app.db, location.id, request.body.minutes, app.now());
+      app.orderEvents.emitEtasChanged(changed);
+      return { location_id: location.id, delay_minutes: request.body.minutes };
+    },
+  );
+
+  // The restaurants' keys: the chain's token alone makes, lists and revokes them.
+  await app.register(async (keys) => {
+    keys.addHook('onRequest', requireChain);
+
+    keys.get('/keys', async () => listStaffKeys(app.db));
+
+    keys.post<{ Body: { location_id: number; name: string } }>(
+      '/keys',
+      { schema: { body: keyBody } },
+      async (request) => {
+        const { location_id, name } = request.body;
+        if (!app.catalogue.location(location_id)) {
+          throw new ApiError(400, 'bad_request', `No location ${location_id}`);
+        }
+        const { key, keyHash } = newStaffKey();
+        const record = await insertStaffKey(app.db, {
+          locationId: location_id,
+          name,
+          keyHash,
+          now: Date.now(),
+        });
+        // The key is in this answer and nowhere else: only its hash is stored.
+        return { ...record, key };
+      },
+    );
+
+    keys.delete<{ Params: IdParams }>(
+      '/keys/:id',
+      { schema: { params: idParamsSchema } },
+      async (request) => {
+        if (!(await deleteStaffKey(app.db, Number(request.params.id)))) throw notFound('Key');
+        return { ok: true };
+      },
+    );
+  });
 }
