@@ -118,3 +118,106 @@ test.describe('kitchen board', () => {
     await expect(page.getByTestId('staff-token')).toBeVisible();
   });
 });
+
+test.describe('a restaurant’s board', () => {
+  test.use({ viewport: { width: 1024, height: 768 } });
+
+  async function makeKey(request: APIRequestContext, staffToken: string, locationId: number) {
+    const answer = await request.post('/api/staff/keys', {
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${staffToken}` },
+      data: { location_id: locationId, name: 'Кухня' },
+    });
+    expect(answer.status()).toBe(200);
+    return ((await answer.json()) as { key: string }).key;
+  }
+
+  async function payByCard(request: APIRequestContext, token: string) {
+    const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+    const card = await request.post('/api/user/cards', {
+      headers,
+      data: { card_number: '4111111111114444', card_name: 'GUEST' },
+    });
+    expect(card.status()).toBe(200);
+    const order = await request.post('/api/orders', {
+      headers,
+      data: {
+        items: [{ product_id: 2, quantity: 1, modifiers: '' }],
+        payment_method: 'card',
+        card_id: ((await card.json()) as { id: number }).id,
+        order_type: 'pickup',
+        location_id: 1,
+      },
+    });
+    expect(order.status()).toBe(200);
+    return ((await order.json()) as { id: number }).id;
+  }
+
+  test('shows its own orders with the guest, the payment and the estimate, and sets its stop-list and delay', async ({
+    page,
+    request,
+    system,
+  }) => {
+    const key = await makeKey(request, system.staffToken, 1);
+    const cash = await placeOrder(request, system.code);
+    const byCard = await payByCard(request, cash.token);
+    await page.goto('/kitchen');
+    await page.getByTestId('staff-token').fill(key);
+    await page.getByTestId('open-board').click();
+    await expect(page.getByTestId('restaurant')).toHaveText('· Lumidor на Соборной');
+    await expect(page.getByTestId('location-filter')).toBeHidden();
+
+    const card = page.getByTestId(`order-${cash.id}`);
+    await expect(card).toContainText('Гость Кухни');
+    await expect(card).toContainText(/\+7 955 \d{3}-\d{2}-\d{2}/);
+    await expect(card).toContainText('Наличные');
+    await expect(card).toContainText('У гостя к');
+    await expect(page.getByTestId(`order-${byCard}`)).toContainText('Карта •••• 4444');
+    await expect(page.getByTestId(`order-${byCard}`)).toContainText('Готов к');
+
+    const etaOf = async (id: number) =>
+      (
+        (await (
+          await request.get(`/api/orders/${id}`, { headers: { authorization: `Bearer ${cash.token}` } })
+        ).json()) as {
+          eta: string;
+        }
+      ).eta;
+    const before = Date.parse(await etaOf(cash.id));
+    await page.getByTestId('delay-20').click();
+    await expect(page.getByTestId('delay-20')).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(async () => (Date.parse(await etaOf(cash.id)) - before) / 60_000).toBe(20);
+
+    await page.getByTestId('stop-list-open').click();
+    await page.getByTestId('stop-2').click();
+    await expect(page.getByTestId('stop-2')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('stop-2')).toContainText('Нет в наличии');
+    expect(await (await request.get('/api/locations/1/stop-list')).json()).toEqual({ product_ids: [2] });
+    await shot(page, 'kitchen-board-restaurant-1024');
+
+    await page.getByTestId('stop-2').click();
+    await expect(page.getByTestId('stop-2')).toHaveAttribute('aria-pressed', 'false');
+    await page.getByTestId('delay-20').click();
+    await expect(page.getByTestId('delay-20')).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  test('with the chain’s token shows every restaurant, named on each card, and filters them', async ({
+    page,
+    request,
+    system,
+  }) => {
+    const here = await placeOrder(request, system.code);
+    await page.goto('/kitchen');
+    await page.getByTestId('staff-token').fill(system.staffToken);
+    await page.getByTestId('open-board').click();
+    await expect(page.getByTestId('restaurant')).toHaveText('· Все рестораны');
+    const card = page.getByTestId(`order-${here.id}`);
+    await expect(card).toContainText('Lumidor на Соборной');
+    await shot(page, 'kitchen-board-chain-1024');
+    await page.getByTestId('location-filter').selectOption({ label: 'Lumidor в Заречье' });
+    await expect(card).toHaveCount(0);
+    await expect(page.getByTestId('stop-list-open')).toBeVisible();
+    await page.getByTestId('location-filter').selectOption('all');
+    await expect(card).toBeVisible();
+    await expect(page.getByTestId('stop-list-open')).toBeHidden();
+  });
+});

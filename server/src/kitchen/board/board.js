@@ -1,5 +1,7 @@
 // The kitchen board: the active orders, a button for each order's next step, kept live over the WebSocket.
-// The staff token is asked for in a field and kept for this browser tab only (sessionStorage).
+// The staff key (the chain's token or a restaurant's key) is asked for in a field and kept for this browser
+// tab only (sessionStorage). A restaurant's key shows that restaurant; the chain's shows every restaurant
+// with a filter, and the stop-list and delay controls of the restaurant chosen in it.
 'use strict';
 
 (function () {
@@ -17,8 +19,16 @@
   };
   const RECONNECT_MS = 2000;
   const PING_MS = 30000;
+  const SOUND_KEY = 'lumidor_board_sound';
+  // Times since placement and lateness change with the clock, not only with messages.
+  const CLOCK_MS = 30000;
 
   const orders = new Map();
+  // Who the key speaks for and the restaurants it sees ({scope, location_id, locations}).
+  let me = null;
+  let products = [];
+  let filter = 'all';
+  let clockTimer = null;
   let socket = null;
   let pingTimer = null;
   let reconnectTimer = null;
@@ -52,13 +62,144 @@
       signOut('Ключ не подошёл');
       throw new Error('unauthorized');
     }
+    if (response.status === 429) {
+      const wait = response.headers.get('Retry-After') || '60';
+      signOut('Слишком много неверных ключей: попробуйте через ' + wait + ' с');
+      throw new Error('unauthorized');
+    }
     return response;
   }
 
+  // A short two-tone chime made in the page, for each new order; the staff can switch it off.
+  let audio = null;
+  const soundOn = () => localStorage.getItem(SOUND_KEY) !== 'off';
+
+  function chime() {
+    if (!soundOn()) return;
+    try {
+      audio = audio || new AudioContext();
+      if (audio.state === 'suspended') void audio.resume();
+      [880, 1320].forEach((frequency, i) => {
+        const tone = audio.createOscillator();
+        const gain = audio.createGain();
+        const start = audio.currentTime + i * 0.18;
+        tone.frequency.value = frequency;
+        gain.gain.setValueAtTime(0.25, start);
+        gain.gain.exponentialRampToValueAtTime(0.001, start + 0.3);
+        tone.connect(gain).connect(audio.destination);
+        tone.start(start);
+        tone.stop(start + 0.3);
+      });
+    } catch {
+      // No sound on this device: the card still appears.
+    }
+  }
+
+  function showSound() {
+    const button = byId('sound');
+    button.textContent = soundOn() ? 'Звук: вкл' : 'Звук: выкл';
+    button.setAttribute('aria-pressed', String(soundOn()));
+  }
+
+  /** The restaurant the stop-list and delay controls work on: the key's own, or the one the filter picked. */
+  function currentLocation() {
+    if (!me) return null;
+    const id = me.scope === 'location' ? me.location_id : filter === 'all' ? null : Number(filter);
+    return me.locations.find((location) => location.id === id) || null;
+  }
+
+  async function loadMe() {
+    const response = await api('/me');
+    if (!response.ok) throw new Error('HTTP ' + response.status);
+    me = await response.json();
+    const chain = me.scope === 'chain';
+    const own = chain ? null : me.locations[0];
+    byId('restaurant').textContent = chain ? '· Все рестораны' : '· ' + (own ? own.name : 'Кухня');
+    document.title = 'Lumidor · ' + (chain ? 'Кухня' : own ? own.name : 'Кухня');
+    const select = byId('location-filter');
+    byId('filter-label').hidden = !chain;
+    if (chain && select.options.length === 1) {
+      for (const location of me.locations) {
+        const option = document.createElement('option');
+        option.value = String(location.id);
+        option.textContent = location.name;
+        select.append(option);
+      }
+    }
+    if (products.length === 0) {
+      const answer = await fetch('/api/products');
+      if (answer.ok) products = await answer.json();
+    }
+    renderControls();
+  }
+
+  function renderControls() {
+    const location = currentLocation();
+    byId('restaurant-controls').hidden = !location;
+    if (!location) {
+      byId('stop-list').hidden = true;
+      return;
+    }
+    for (const button of document.querySelectorAll('[data-delay]')) {
+      button.setAttribute('aria-pressed', String(Number(button.dataset.delay) === location.delay_minutes));
+    }
+    const stopped = new Set(location.stop_list);
+    const items = products.map((product) => {
+      const button = element('button', 'ghost stop-item', product.name);
+      button.type = 'button';
+      button.dataset.testid = 'stop-' + product.id;
+      const off = stopped.has(product.id);
+      button.setAttribute('aria-pressed', String(off));
+      button.append(element('span', 'stop-state', off ? 'Нет в наличии' : 'В наличии'));
+      button.addEventListener('click', () => void toggleStopped(location, product.id, button));
+      return button;
+    });
+    byId('stop-list-items').replaceChildren(...items);
+  }
+
+  async function toggleStopped(location, productId, button) {
+    button.disabled = true;
+    const next = new Set(location.stop_list);
+    if (next.has(productId)) next.delete(productId);
+    else next.add(productId);
+    try {
+      const response = await api('/locations/' + location.id + '/stop-list', {
+        method: 'PUT',
+        body: JSON.stringify({ product_ids: [...next] }),
+      });
+      if (!response.ok) throw new Error('HTTP ' + response.status);
+      location.stop_list = (await response.json()).product_ids;
+      renderControls();
+    } catch (error) {
+      if (error.message !== 'unauthorized') show(byId('board-error'), 'Не удалось изменить стоп-лист');
+      button.disabled = false;
+    }
+  }
+
+  async function setDelay(minutes) {
+    const location = currentLocation();
+    if (!location) return;
+    // Pressing the delay that is on takes it off.
+    const next = location.delay_minutes === minutes ? 0 : minutes;
+    try {
+      const response = await api('/locations/' + location.id + '/delay', {
+        method: 'PUT',
+        body: JSON.stringify({ minutes: next }),
+      });
+      if (!response.ok) throw new Error('HTTP ' + response.status);
+      location.delay_minutes = next;
+      renderControls();
+    } catch (error) {
+      if (error.message !== 'unauthorized') show(byId('board-error'), 'Не удалось изменить задержку');
+    }
+  }
+
+  /** Keeps the newer of two records of an order; true when the order was not known before. */
   function remember(order) {
     const known = orders.get(order.id);
-    if (known && RANK[known.status] > RANK[order.status]) return;
+    if (known && RANK[known.status] > RANK[order.status]) return false;
     orders.set(order.id, order);
+    return !known;
   }
 
   async function loadOrders() {
@@ -96,6 +237,29 @@
     return new Date(ms).toLocaleTimeString('ru-RU', { hour: '2-digit', minute: '2-digit' });
   }
 
+  function since(ms) {
+    const minutes = Math.max(0, Math.floor((Date.now() - ms) / 60000));
+    if (minutes < 1) return 'только что';
+    if (minutes < 60) return minutes + ' мин назад';
+    return Math.floor(minutes / 60) + ' ч ' + (minutes % 60) + ' мин назад';
+  }
+
+  /** 79991234567 → +7 999 123-45-67 */
+  function phone(digits) {
+    if (!/^7[0-9]{10}$/.test(digits || '')) return digits || '';
+    return (
+      '+7 ' + digits.slice(1, 4) + ' ' + digits.slice(4, 7) + '-' + digits.slice(7, 9) + '-' + digits.slice(9)
+    );
+  }
+
+  function payment(order) {
+    if (order.payment_method === 'cash') return 'Наличные';
+    return order.card_last4 ? 'Карта •••• ' + order.card_last4 : 'Карта';
+  }
+
+  const isLate = (order) =>
+    order.eta !== null && order.eta !== undefined && Date.parse(order.eta) < Date.now();
+
   function element(tag, className, text) {
     const node = document.createElement(tag);
     if (className) node.className = className;
@@ -104,7 +268,8 @@
   }
 
   function card(order) {
-    const root = element('article', 'order');
+    const late = isLate(order);
+    const root = element('article', late ? 'order late' : 'order');
     root.dataset.testid = 'order-' + order.id;
 
     const head = element('div', 'order-head');
@@ -112,7 +277,24 @@
     const pickup = order.order_type === 'pickup';
     head.append(element('span', pickup ? 'tag pickup' : 'tag', pickup ? 'Самовывоз' : 'Доставка'));
     root.append(head);
-    root.append(element('div', 'order-meta', 'Принят в ' + time(order.created_at)));
+    if (me && me.scope === 'chain' && order.location_name) {
+      root.append(element('div', 'order-location', order.location_name));
+    }
+    root.append(
+      element('div', 'order-meta', 'Принят в ' + time(order.created_at) + ' · ' + since(order.created_at)),
+    );
+    if (order.eta) {
+      const eta = element('div', late ? 'order-eta late' : 'order-eta');
+      eta.dataset.testid = 'eta-' + order.id;
+      eta.textContent = (pickup ? 'Готов к ' : 'У гостя к ') + time(Date.parse(order.eta));
+      if (late) eta.append(element('strong', 'late-mark', ' · Опаздывает'));
+      root.append(eta);
+    }
+    const guest = element('div', 'order-guest');
+    guest.append(element('span', 'guest-name', order.user_name || 'Гость'));
+    if (order.user_phone) guest.append(element('span', 'guest-phone', phone(order.user_phone)));
+    root.append(guest);
+    root.append(element('div', 'order-payment', payment(order)));
 
     const lines = element('ul', 'lines');
     for (const item of order.items) {
@@ -165,7 +347,9 @@
   }
 
   function render() {
-    const active = [...orders.values()].filter((order) => ACTIVE.includes(order.status));
+    const active = [...orders.values()].filter(
+      (order) => ACTIVE.includes(order.status) && (filter === 'all' || order.location_id === Number(filter)),
+    );
     active.sort((a, b) => b.id - a.id);
     for (const column of document.querySelectorAll('.column')) {
       const cards = column.querySelector('.cards');
@@ -196,8 +380,11 @@
         return;
       }
       if (message && message.type === 'order_update' && message.data) {
-        remember(message.data);
+        const fresh = remember(message.data);
+        if (fresh && message.data.status === 'new') chime();
         render();
+      } else if (message && message.type === 'error' && message.error === 'too_many_requests') {
+        signOut('Слишком много неверных ключей: попробуйте через ' + (message.retry_after || 60) + ' с');
       }
     });
     current.addEventListener('close', () => {
@@ -221,16 +408,32 @@
     signIn.hidden = true;
     board.hidden = false;
     signOutButton.hidden = false;
+    byId('sound').hidden = false;
+    showSound();
+    loadMe().catch((error) => {
+      if (error.message !== 'unauthorized') show(byId('board-error'), 'Не удалось загрузить ресторан');
+    });
     connect();
+    clearInterval(clockTimer);
+    clockTimer = setInterval(render, CLOCK_MS);
   }
 
   function signOut(reason) {
     sessionStorage.removeItem(TOKEN_KEY);
     disconnect();
+    clearInterval(clockTimer);
     orders.clear();
+    me = null;
+    filter = 'all';
+    const select = byId('location-filter');
+    while (select.options.length > 1) select.remove(1);
+    select.value = 'all';
+    byId('restaurant').textContent = '· Кухня';
     render();
     board.hidden = true;
+    byId('stop-list').hidden = true;
     signOutButton.hidden = true;
+    byId('sound').hidden = true;
     connection.hidden = true;
     signIn.hidden = false;
     const error = byId('sign-in-error');
@@ -249,6 +452,27 @@
     openBoard();
   });
   signOutButton.addEventListener('click', () => signOut());
+  byId('sound').addEventListener('click', () => {
+    localStorage.setItem(SOUND_KEY, soundOn() ? 'off' : 'on');
+    showSound();
+  });
+  byId('location-filter').addEventListener('change', (event) => {
+    filter = event.target.value;
+    renderControls();
+    render();
+  });
+  byId('stop-list-open').addEventListener('click', () => {
+    byId('stop-list').hidden = false;
+    const first = byId('stop-list-items').querySelector('button');
+    if (first) first.focus();
+  });
+  byId('stop-list-close').addEventListener('click', () => {
+    byId('stop-list').hidden = true;
+    byId('stop-list-open').focus();
+  });
+  for (const button of document.querySelectorAll('[data-delay]')) {
+    button.addEventListener('click', () => void setDelay(Number(button.dataset.delay)));
+  }
 
   if (token()) openBoard();
   else signIn.hidden = false;
