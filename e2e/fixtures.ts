@@ -48,6 +48,8 @@ export async function startSystem({ dir: given, port = 0 }: StartOptions = {}): 
       KITCHEN: 'manual',
       FIXED_LOCAL_TIME: '12:00',
       AUTH_RATE_LIMIT: 'codes=1000/600,requests=10000/60,phones=10000/3600',
+      // Every browser of the tests connects from the loopback address.
+      WS_MAX_PER_ADDRESS: '10000',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -78,6 +78,8 @@ export async function startServer(env) {
         STAFF_TOKEN: STAFF_TOKEN,
         AUTH_FIXED_CODE: '5281',
         AUTH_RATE_LIMIT: 'codes=100000/600,requests=1000000/60,wrong=100000/86400,phones=1000000/3600',
+        // The load clients all connect from the loopback address.
+        WS_MAX_PER_ADDRESS: '1000000',
         NODE_ENV: 'development',
         ...env,
       },

@@ -32,6 +32,8 @@ export interface Config {
   databaseUrl: string;
   /** PostgreSQL: how long opening a connection and one statement may take before the request gets a 503. */
   databaseTimeouts: { connectTimeoutMs: number; statementTimeoutMs: number };
+  /** Live-channel sockets one client address may hold open at once. */
+  wsMaxPerAddress: number;
   /** How long a client may take to send one whole request; a slower one is cut off. */
   requestTimeoutMs: number;
   /** How long a graceful stop waits for requests under way before it cuts their connections. */
@@ -133,6 +135,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         10_000,
       ),
     },
+    wsMaxPerAddress: parseCount('WS_MAX_PER_ADDRESS', read('WS_MAX_PER_ADDRESS'), 20),
     requestTimeoutMs: parseMillis('REQUEST_TIMEOUT_MS', read('REQUEST_TIMEOUT_MS'), 30_000),
     shutdownTimeoutMs: parseMillis('SHUTDOWN_TIMEOUT_MS', read('SHUTDOWN_TIMEOUT_MS'), 10_000),
     authFixedCode,
@@ -161,6 +164,15 @@ function parseAuthCodeKey(value: string | undefined): Buffer | undefined {
   if (/^[0-9a-fA-F]{64}$/.test(value)) return Buffer.from(value, 'hex');
   if (/^[A-Za-z0-9+/_-]{43}=?$/.test(value)) return Buffer.from(value, 'base64');
   throw new ConfigError('AUTH_CODE_KEY must be 32 bytes, as 64 hex digits or in base64');
+}
+
+/** A positive whole number, at most a million. */
+function parseCount(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  if (!/^[1-9][0-9]{0,6}$/.test(value) || Number(value) > 1_000_000) {
+    throw new ConfigError(`${name} must be a whole number from 1 to 1000000`);
+  }
+  return Number(value);
 }
 
 /** A positive whole number of milliseconds, at most a day. */

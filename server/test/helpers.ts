@@ -101,6 +101,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     },
     // The suite places orders at any hour of the day, and the seeded restaurants close at night.
     fixedLocalTime: 12 * 60,
+    // Every test socket comes from the loopback address too.
+    wsMaxPerAddress: 10_000,
     ...overrides,
   };
 }

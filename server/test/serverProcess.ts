@@ -24,6 +24,7 @@ export async function startServerProcess(env: Record<string, string | undefined>
         HOST: '127.0.0.1',
         LOG_LEVEL: 'warn',
         FIXED_LOCAL_TIME: '12:00',
+        WS_MAX_PER_ADDRESS: '10000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],

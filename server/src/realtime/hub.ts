@@ -98,6 +98,8 @@ export interface HubOptions {
   /** The client's address of an upgrade request, read as the HTTP routes read it. */
   clientAddress: (request: IncomingMessage) => string;
   log: FastifyBaseLogger;
+  /** Sockets one client address may hold open at once; past it a new socket is closed with 1008. */
+  maxPerAddress: number;
 }
 
 /**
@@ -129,6 +131,13 @@ export class RealtimeHub {
   private pending: PendingChange[] = [];
   /** The sockets following each order: a push finds them without looking at every socket. */
   private readonly followers = new Map<number, Set<Client>>();
+  /**
+   * The last status message sent about each followed order: a socket that subscribes again to an order it
+   * already follows gets it from here, without a read.
+   */
+  private readonly lastStatus = new Map<number, string>();
+  /** Open sockets per client address. */
+  private readonly perAddress = new Map<string, number>();
 
   constructor(
     private readonly server: Server,
@@ -165,9 +174,18 @@ export class RealtimeHub {
   };
 
   private onConnection(socket: WebSocket, request: IncomingMessage): void {
+    const address = this.options.clientAddress(request);
+    const open = this.perAddress.get(address) ?? 0;
+    if (open >= this.options.maxPerAddress) {
+      socket.close(1008, 'too many sockets from this address');
+      const cutOff = setTimeout(() => socket.terminate(), CUT_OFF_MS);
+      socket.once('close', () => clearTimeout(cutOff));
+      return;
+    }
+    this.perAddress.set(address, open + 1);
     const client: Client = {
       socket,
-      address: this.options.clientAddress(request),
+      address,
       binding: { kind: 'none' },
       subscriptions: new Set(),
       queue: Promise.resolve(),
@@ -186,14 +204,20 @@ export class RealtimeHub {
           this.options.log.error({ err: error }, 'a live-channel frame failed');
         });
     });
-    socket.on('ping', () => {
+    // Control frames cost the server as much as any other: pings and unasked pongs count alike.
+    const onControl = () => {
       if (this.takeFrame(client)) this.touch(client);
-    });
+    };
+    socket.on('ping', onControl);
+    socket.on('pong', onControl);
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
       clearTimeout(client.idleTimer);
       this.unfollowAll(client);
       this.clients.delete(client);
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
     });
   }
 
@@ -208,7 +232,10 @@ export class RealtimeHub {
     client.subscriptions.delete(orderId);
     const followers = this.followers.get(orderId);
     followers?.delete(client);
-    if (followers?.size === 0) this.followers.delete(orderId);
+    if (followers?.size === 0) {
+      this.followers.delete(orderId);
+      this.lastStatus.delete(orderId);
+    }
   }
 
   private unfollowAll(client: Client): void {
@@ -241,6 +268,12 @@ export class RealtimeHub {
 
   private send(client: Client, message: object): void {
     this.sendText(client, JSON.stringify(message));
+  }
+
+  /** Sends a status message to the order's followers and keeps it for a repeated subscribe. */
+  private sendStatus(orderId: number, text: string, to: Iterable<Client>): void {
+    if (this.followers.has(orderId)) this.lastStatus.set(orderId, text);
+    for (const client of to) this.sendText(client, text);
   }
 
   private sendText(client: Client, text: string): void {
@@ -318,6 +351,13 @@ export class RealtimeHub {
   }
 
   private async subscribe(client: Client, orderId: number): Promise<void> {
+    // Followed already (an app subscribes again on every screen that shows the order): the last status
+    // sent about it answers, with no read. A session that ended has already been unbound from its orders.
+    if (client.subscriptions.has(orderId)) {
+      const last = this.lastStatus.get(orderId);
+      if (last !== undefined) this.sendText(client, last);
+      return;
+    }
     const { binding } = client;
     // No order has an id beyond MAX_ID (the id column could not hold it): refused without asking the database.
     const possible = orderId <= MAX_ID;
@@ -344,7 +384,9 @@ export class RealtimeHub {
     // The current status goes out at once, so a guest who reconnects after a loss misses nothing.
     await this.enqueue(async () => {
       const order = await getOrderRecord(this.options.db, orderId);
-      if (order && client.subscriptions.has(orderId)) this.send(client, orderStatusMessage(order));
+      if (order && client.subscriptions.has(orderId)) {
+        this.sendStatus(orderId, JSON.stringify(orderStatusMessage(order)), [client]);
+      }
     });
   }
 
@@ -379,7 +421,7 @@ export class RealtimeHub {
         continue;
       }
       const text = JSON.stringify(statusMessage(change.orderId, change.status));
-      for (const client of followers.get(change.orderId)!) this.sendText(client, text);
+      this.sendStatus(change.orderId, text, followers.get(change.orderId)!);
     }
     if (staff.length > 0) for (const change of changes) unread.add(change.orderId);
     if (unread.size === 0) return;
@@ -396,9 +438,8 @@ export class RealtimeHub {
       const order = records.get(change.orderId);
       if (!order) continue;
       if (change.kind === 'status' && !change.status) {
-        for (const client of followers.get(order.id) ?? []) {
-          if (client.subscriptions.has(order.id)) this.send(client, orderStatusMessage(order));
-        }
+        const following = [...(followers.get(order.id) ?? [])].filter((c) => c.subscriptions.has(order.id));
+        this.sendStatus(order.id, JSON.stringify(orderStatusMessage(order)), following);
       }
       // Staff see each order once per push, as it stands now.
       if (sentToStaff.has(order.id)) continue;

@@ -36,6 +36,7 @@ export function registerLiveChannel(app: FastifyInstance, feed: ChangeFeed): voi
     staffAuth: app.staffAuth,
     clientAddress: (request) => clientAddress(request, trust),
     log: app.log,
+    maxPerAddress: config.wsMaxPerAddress,
   });
   app.decorate('realtime', hub);
   // Sockets are closed before the HTTP server waits for its connections to end.
