@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { CodeSeal } from '../../db/authCodes.js';
 import type { CodeSender } from '../../auth/codeSender.js';
 import { RateLimiter, SpreadLimiter } from '../../auth/rateLimiter.js';
@@ -9,7 +10,7 @@ import { createSession } from '../../db/sessions.js';
 import type { UserRow } from '../../db/schema.js';
 import { findUserByPhone, findUserIdByReferralCode, insertUser } from '../../db/users.js';
 import { ApiError } from '../../errors.js';
-import { phoneSchema, profileOf } from '../schemas.js';
+import { nullable, phoneSchema, profileOf, profileSchema } from '../schemas.js';
 
 export interface AuthRoutesOptions {
   codeSender: CodeSender;
@@ -18,40 +19,33 @@ export interface AuthRoutesOptions {
 
 const WELCOME_BONUS = 100;
 
-const codeSchema = { type: 'string', pattern: '^[0-9]{4}$' } as const;
+const codeSchema = Type.String({ pattern: '^[0-9]{4}$' });
 
-const phoneBody = {
-  type: 'object',
-  required: ['phone'],
-  additionalProperties: false,
-  properties: { phone: phoneSchema },
-} as const;
+const phoneBody = Type.Object({ phone: phoneSchema }, { additionalProperties: false });
 
-const phoneCodeBody = {
-  type: 'object',
-  required: ['phone', 'code'],
-  additionalProperties: false,
-  properties: { phone: phoneSchema, code: codeSchema },
-} as const;
+const phoneCodeBody = Type.Object({ phone: phoneSchema, code: codeSchema }, { additionalProperties: false });
 
-const registerBody = {
-  type: 'object',
-  required: ['phone', 'name', 'code'],
-  additionalProperties: false,
-  properties: {
+const registerBody = Type.Object(
+  {
     phone: phoneSchema,
-    name: { type: 'string', minLength: 1, maxLength: 200 },
-    email: { type: ['string', 'null'], maxLength: 254 },
+    name: Type.String({ minLength: 1, maxLength: 200 }),
+    email: Type.Optional(nullable(Type.String({ maxLength: 254 }))),
     code: codeSchema,
     // A friend's referral code, optional; one that names nobody registers the guest all the same.
-    friend_code: { type: ['string', 'null'], maxLength: 32 },
+    friend_code: Type.Optional(nullable(Type.String({ maxLength: 32 }))),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-interface PhoneCode {
-  phone: string;
-  code: string;
-}
+/** A new session: its bearer token and the user it belongs to. */
+const signedInSchema = Type.Object({
+  token: Type.String(),
+  user: Type.Object({ id: Type.Integer(), ...profileSchema.properties }),
+});
+
+const checkQuery = Type.Object({ phone: phoneSchema });
+
+const friendCodeQuery = Type.Object({ code: Type.String({ minLength: 1, maxLength: 32 }) });
 
 const invalidCode = () => new ApiError(401, 'invalid_code', 'The code is wrong, expired or already used');
 const tooMany = (retryAfter: number) =>
@@ -59,10 +53,10 @@ const tooMany = (retryAfter: number) =>
     'retry-after': String(retryAfter),
   });
 
-export async function authRoutes(
-  app: FastifyInstance,
-  { codeSender, codeSeal }: AuthRoutesOptions,
-): Promise<void> {
+export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
+  app,
+  { codeSender, codeSeal },
+) => {
   const limits = app.config.authRateLimit;
   const perClient = new RateLimiter(limits.requests);
   const perPhone = new RateLimiter(limits.codes);
@@ -87,7 +81,8 @@ export async function authRoutes(
     user: { id: user.id, ...profileOf(user) },
   });
 
-  app.post<{ Body: { phone: string } }>('/code', { schema: { body: phoneBody } }, async (request) => {
+  const sent = { 200: Type.Object({ sent: Type.Boolean() }) };
+  app.post('/code', { schema: { body: phoneBody, response: sent } }, async (request) => {
     const { phone } = request.body;
     await holdBackGuessedPhone(phone);
     // One address asking codes for many phones is spending other people's limits.
@@ -110,19 +105,21 @@ export async function authRoutes(
    * Tries the code, using it up when `consume` says so; a wrong code is 401, and a phone held back is 429
    * whatever the code.
    */
-  const passCode = async ({ phone, code }: PhoneCode, consume: boolean) => {
+  const passCode = async ({ phone, code }: { phone: string; code: string }, consume: boolean) => {
     const result = await tryCode(app.db, codeSeal, phone, code, { limit: limits.wrong, consume });
     if (result.outcome === 'held_back') throw tooMany(result.wait);
     if (result.outcome !== 'valid') throw invalidCode();
   };
 
-  app.post<{ Body: PhoneCode }>('/verify', { schema: { body: phoneCodeBody } }, async (request) => {
+  const valid = { 200: Type.Object({ valid: Type.Boolean() }) };
+  app.post('/verify', { schema: { body: phoneCodeBody, response: valid } }, async (request) => {
     await holdBackGuessedPhone(request.body.phone);
     await passCode(request.body, false);
     return { valid: true };
   });
 
-  app.post<{ Body: PhoneCode }>('/login', { schema: { body: phoneCodeBody } }, async (request) => {
+  const session = { 200: signedInSchema };
+  app.post('/login', { schema: { body: phoneCodeBody, response: session } }, async (request) => {
     const { phone } = request.body;
     await holdBackGuessedPhone(phone);
     // Whether the phone has an account is told only to someone holding its code: the code is tried first,
@@ -133,58 +130,38 @@ export async function authRoutes(
     return signedIn(user);
   });
 
-  app.post<{ Body: PhoneCode & { name: string; email?: string | null; friend_code?: string | null } }>(
-    '/register',
-    { schema: { body: registerBody } },
-    async (request) => {
-      const { phone, name, email, friend_code } = request.body;
-      await holdBackGuessedPhone(phone);
-      const alreadyRegistered = () =>
-        new ApiError(409, 'conflict', 'This phone already has an account; sign in');
-      const existing = await findUserByPhone(app.db, phone);
-      await passCode(request.body, existing === undefined);
-      if (existing) throw alreadyRegistered();
-      const referredBy = friend_code ? ((await findUserIdByReferralCode(app.db, friend_code)) ?? null) : null;
-      try {
-        return await signedIn(
-          await insertUser(app.db, { phone, name, email: email ?? null, bonuses: WELCOME_BONUS, referredBy }),
-        );
-      } catch (error) {
-        if (isUniqueViolation(error)) throw alreadyRegistered();
-        throw error;
-      }
-    },
-  );
+  app.post('/register', { schema: { body: registerBody, response: session } }, async (request) => {
+    const { phone, name, email, friend_code } = request.body;
+    await holdBackGuessedPhone(phone);
+    const alreadyRegistered = () =>
+      new ApiError(409, 'conflict', 'This phone already has an account; sign in');
+    const existing = await findUserByPhone(app.db, phone);
+    await passCode(request.body, existing === undefined);
+    if (existing) throw alreadyRegistered();
+    const referredBy = friend_code ? ((await findUserIdByReferralCode(app.db, friend_code)) ?? null) : null;
+    try {
+      return await signedIn(
+        await insertUser(app.db, { phone, name, email: email ?? null, bonuses: WELCOME_BONUS, referredBy }),
+      );
+    } catch (error) {
+      if (isUniqueViolation(error)) throw alreadyRegistered();
+      throw error;
+    }
+  });
+
+  const exists = { 200: Type.Object({ exists: Type.Boolean() }) };
 
   // The registration form tells at once whether a friend's code names anyone; the per-address limit of
   // these routes keeps it from being a way to list codes.
-  app.get<{ Querystring: { code: string } }>(
+  app.get(
     '/friend-code',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['code'],
-          properties: { code: { type: 'string', minLength: 1, maxLength: 32 } },
-        },
-      },
-    },
+    { schema: { querystring: friendCodeQuery, response: exists } },
     async (request) => ({
       exists: (await findUserIdByReferralCode(app.db, request.query.code)) !== undefined,
     }),
   );
 
-  app.get<{ Querystring: { phone: string } }>(
-    '/check',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['phone'],
-          properties: { phone: phoneSchema },
-        },
-      },
-    },
-    async (request) => ({ exists: (await findUserByPhone(app.db, request.query.phone)) !== undefined }),
-  );
-}
+  app.get('/check', { schema: { querystring: checkQuery, response: exists } }, async (request) => ({
+    exists: (await findUserByPhone(app.db, request.query.phone)) !== undefined,
+  }));
+};

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { bearerToken, requireUser } from '../../auth/session.js';
 import { deleteSession, hashToken } from '../../db/sessions.js';
 
@@ -7,11 +8,12 @@ import { deleteSession, hashToken } from '../../db/sessions.js';
  * the guest signed out opens nothing afterwards, and every live socket bound to it, on every server process,
  * stops hearing the guest's orders at once. Other sessions of the same guest (other devices) live on.
  */
-export async function logoutRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/logout', { onRequest: requireUser }, async (request) => {
+export const logoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const response = { 200: Type.Object({ ok: Type.Boolean() }) };
+  app.post('/logout', { onRequest: requireUser, schema: { response } }, async (request) => {
     const token = bearerToken(request)!;
     await deleteSession(app.db, token);
     app.realtime.endSession(hashToken(token));
     return { ok: true };
   });
-}
+};
