@@ -38,10 +38,9 @@ async function check(command, args, options) {
   return result.code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
 }
 
-async function nodeTests(databaseUrl) {
-  const result = await run('npm', ['test', '--silent', '-w', 'server'], {
-    env: databaseUrl ? { TEST_DATABASE_URL: databaseUrl } : { TEST_DATABASE_URL: '' },
-  });
+/** A workspace's node:test suite (`npm test -w WORKSPACE`), counted from the runner's closing lines. */
+async function nodeTests(workspace, env = {}) {
+  const result = await run('npm', ['test', '--silent', '-w', workspace], { env });
   const number = (label) => {
     const match = new RegExp(`^(?:ℹ|#) ${label} (\\d+)$`, 'm').exec(result.output);
     return match ? Number(match[1]) : undefined;
@@ -147,10 +146,14 @@ async function prepareBrowser() {
 const suites = [
   ['typecheck', () => check('npm', ['run', '--silent', 'typecheck'])],
   ['lint', () => check('npm', ['run', '--silent', 'lint'])],
-  ['server (SQLite)', () => nodeTests(undefined)],
+  ['rules', () => nodeTests('rules')],
+  ['server (SQLite)', () => nodeTests('server', { TEST_DATABASE_URL: '' })],
   [
     'server (PostgreSQL)',
-    () => (process.env.TEST_DATABASE_URL ? nodeTests(process.env.TEST_DATABASE_URL) : null),
+    () =>
+      process.env.TEST_DATABASE_URL
+        ? nodeTests('server', { TEST_DATABASE_URL: process.env.TEST_DATABASE_URL })
+        : null,
   ],
   ['app', jestTests],
   ['browser', playwrightTests],
