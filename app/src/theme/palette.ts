@@ -54,6 +54,10 @@ export const paletteValues = {
   warning: 0xffff9800,
   violet: 0xff8b5cf6,
   indigo: 0xff6366f1,
+  amber: 0xfff59e0b,
+  blue: 0xff3b82f6,
+  /** `palette.textSecondary`: white at half strength. */
+  textSecondary: 0x80ffffff,
   dialog: 0xff1a1a1a,
 } as const;
 

@@ -39,11 +39,11 @@ import {
 } from './profileFigures';
 
 const colors = {
-  orders: 0xffff5a1f,
-  bonuses: 0xff8b5cf6,
-  cashback: 0xff10b981,
-  addresses: 0xfff59e0b,
-  payment: 0xff3b82f6,
+  orders: paletteValues.accent,
+  bonuses: paletteValues.violet,
+  cashback: paletteValues.success,
+  addresses: paletteValues.amber,
+  payment: paletteValues.blue,
 } as const;
 
 /** The guest's own corner: who is signed in, the loyalty level, the counters, the menu and achievements. */

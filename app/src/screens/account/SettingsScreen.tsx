@@ -28,7 +28,6 @@ import {
 import { useAddAddressDialog } from '../cart/AddAddressDialog';
 
 const switchMs = 200;
-const dimWhite = 0x80ffffff;
 
 /** "Включены"/"Выключены" for the notification rows, whose nouns are plural. */
 const pluralOnOff = (on: boolean) => (on ? 'Включены' : 'Выключены');
@@ -85,18 +84,23 @@ export function SettingsScreen() {
         <Group>
           <SettingsItem
             icon="person"
-            color={0xffff5a1f}
+            color={paletteValues.accent}
             title="Личные данные"
             subtitle="Имя, телефон, email"
           />
-          <SettingsItem icon="shield" color={0xff8b5cf6} title="Безопасность" subtitle="Пароль, Face ID" />
+          <SettingsItem
+            icon="shield"
+            color={paletteValues.violet}
+            title="Безопасность"
+            subtitle="Пароль, Face ID"
+          />
         </Group>
 
         <SectionCaption title="УВЕДОМЛЕНИЯ" />
         <Group>
           <SettingsToggleItem
             icon="notifications-active"
-            color={0xffff8c3b}
+            color={paletteValues.accentLight}
             title="Push-уведомления"
             subtitle={pluralOnOff(pushEnabled)}
             value={pushEnabled}
@@ -105,7 +109,7 @@ export function SettingsScreen() {
           />
           <SettingsToggleItem
             icon="volume-up"
-            color={0xff3b82f6}
+            color={paletteValues.blue}
             title="Звуки"
             subtitle={pluralOnOff(soundsEnabled)}
             value={soundsEnabled}
@@ -118,7 +122,7 @@ export function SettingsScreen() {
         <Group>
           <SettingsToggleItem
             icon="dark-mode"
-            color={0xff6366f1}
+            color={paletteValues.indigo}
             title="Тёмная тема"
             subtitle={feminineOnOff(darkThemeEnabled)}
             value={darkThemeEnabled}
@@ -127,7 +131,7 @@ export function SettingsScreen() {
           />
           <SettingsItem
             icon="language"
-            color={0xff10b981}
+            color={paletteValues.success}
             title="Язык"
             subtitle="Русский"
             trailing={
@@ -171,17 +175,22 @@ export function SettingsScreen() {
         <Group>
           <SettingsItem
             icon="help-outline"
-            color={0xfff59e0b}
+            color={paletteValues.amber}
             title="Помощь"
             subtitle="FAQ и связь с поддержкой"
           />
           <SettingsItem
             icon="description"
-            color={dimWhite}
+            color={paletteValues.textSecondary}
             title="Условия использования"
             subtitle="Правила и соглашения"
           />
-          <SettingsItem icon="info-outline" color={dimWhite} title="О приложении" subtitle="Версия 1.0.0" />
+          <SettingsItem
+            icon="info-outline"
+            color={paletteValues.textSecondary}
+            title="О приложении"
+            subtitle="Версия 1.0.0"
+          />
         </Group>
 
         <Pressable

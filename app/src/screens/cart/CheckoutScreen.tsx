@@ -48,8 +48,6 @@ export interface PaymentMethod {
   color: number;
 }
 
-const cardBlue = 0xff3b82f6;
-
 /** The saved cards in their order, then cash. */
 export function paymentMethods(cards: readonly SavedCard[]): PaymentMethod[] {
   const saved = cards.flatMap((card): PaymentMethod[] => {
@@ -61,7 +59,7 @@ export function paymentMethods(cards: readonly SavedCard[]): PaymentMethod[] {
         icon: 'credit-card',
         title: cardTitle(card),
         subtitle: card.name ?? 'Банковская карта',
-        color: cardBlue,
+        color: paletteValues.blue,
       },
     ];
   });

@@ -55,14 +55,14 @@ interface Prize {
 }
 
 export const prizes: readonly Prize[] = [
-  { text: '10%', color: 0xffff5a1f },
-  { text: '15%', color: 0xfff59e0b },
-  { text: '20%', color: 0xffff8c3b },
-  { text: '5%', color: 0xffef4444 },
-  { text: '25%', color: 0xffff5a1f },
-  { text: '🚚', color: 0xff10b981 },
-  { text: '50₽', color: 0xffff8c3b },
-  { text: '100₽', color: 0xff8b5cf6 },
+  { text: '10%', color: paletteValues.accent },
+  { text: '15%', color: paletteValues.amber },
+  { text: '20%', color: paletteValues.accentLight },
+  { text: '5%', color: paletteValues.failure },
+  { text: '25%', color: paletteValues.accent },
+  { text: '🚚', color: paletteValues.success },
+  { text: '50₽', color: paletteValues.accentLight },
+  { text: '100₽', color: paletteValues.violet },
 ];
 
 const spinMs = 4000;

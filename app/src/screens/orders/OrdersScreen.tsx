@@ -32,7 +32,7 @@ const statusLooks: ReadonlyMap<string, StatusLook> = new Map([
 
 /** A status outside the known ones shows itself, with a receipt in grey. */
 function statusLook(status: string): StatusLook {
-  return statusLooks.get(status) ?? { text: status, icon: 'receipt', color: 0x80ffffff };
+  return statusLooks.get(status) ?? { text: status, icon: 'receipt', color: paletteValues.textSecondary };
 }
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
