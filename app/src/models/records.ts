@@ -68,4 +68,8 @@ export interface Location {
   readonly name: string | null;
   readonly address: string | null;
   readonly workHours: string | null;
+  /** Whether it takes orders now; true when the server does not say. */
+  readonly isOpen: boolean;
+  /** "HH:MM" it opens at while closed, else null. */
+  readonly opensAt: string | null;
 }

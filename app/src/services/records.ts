@@ -97,5 +97,7 @@ export function readLocation(record: JsonObject): Location {
     name: text(record.name),
     address: text(record.address),
     workHours: text(record.work_hours),
+    isOpen: record.is_open !== false,
+    opensAt: text(record.opens_at),
   };
 }

@@ -45,6 +45,13 @@ export interface OrderChannel {
   forgetSession(): void;
 }
 
+/** What the catalogue needs of the live channel: the stop-list of the selected restaurant. */
+export interface LocationChannel {
+  readonly stopListStream: { listen(listener: OrderMessageListener): () => void };
+  /** Follows one restaurant's stop-list (sent at once and on every change); null follows none. */
+  watchLocation(locationId: number | null): void;
+}
+
 interface Options {
   url?: () => string;
   token?: () => string | null;
@@ -54,7 +61,7 @@ interface Options {
  * The live channel over which the server pushes order status changes. One connection for the whole app,
  * which, once asked for, reconnects 2 s after every failure or loss for as long as the app runs.
  */
-export class WebSocketService implements OrderChannel {
+export class WebSocketService implements OrderChannel, LocationChannel {
   private static single: WebSocketService | undefined;
 
   static get instance(): WebSocketService {
@@ -74,6 +81,9 @@ export class WebSocketService implements OrderChannel {
    */
   private readonly holders = new Map<number, number>();
   readonly orderStatusStream = new OrderMessageStream();
+  readonly stopListStream = new OrderMessageStream();
+  /** The restaurant whose stop-list is followed, watched again on every connection. */
+  private watchedLocation: number | null = null;
 
   private readonly url: () => string;
   private readonly token: () => string | null;
@@ -152,6 +162,14 @@ export class WebSocketService implements OrderChannel {
     if (this.isConnected) this.send({ type: 'unsubscribe_order', order_id: orderId });
   }
 
+  watchLocation(locationId: number | null): void {
+    if (locationId === this.watchedLocation) return;
+    this.watchedLocation = locationId;
+    if (locationId === null) return;
+    if (!this.isConnected) void this.connect();
+    else this.send({ type: 'watch_location', location_id: locationId });
+  }
+
   /**
    * After a sign-out: the socket stops being bound to the guest who left (whose statuses would otherwise
    * keep arriving on this device), and nothing of theirs is subscribed again on the next connection.
@@ -173,6 +191,9 @@ export class WebSocketService implements OrderChannel {
       token === null ? { type: 'identify', client: 'mobile' } : { type: 'identify', client: 'mobile', token },
     );
     for (const orderId of this.holders.keys()) this.send({ type: 'subscribe_order', order_id: orderId });
+    if (this.watchedLocation !== null) {
+      this.send({ type: 'watch_location', location_id: this.watchedLocation });
+    }
   }
 
   private send(message: JsonObject): void {
@@ -212,6 +233,9 @@ export class WebSocketService implements OrderChannel {
       case 'order_update':
         console.log('WebSocket: Order update received');
         this.orderStatusStream.add(message);
+        break;
+      case 'stop_list':
+        this.stopListStream.add(message);
         break;
       default:
         // "pong" and anything unknown go no further.

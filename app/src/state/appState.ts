@@ -3,7 +3,7 @@ import { cashbackFor, type CartPrice, type OrderType } from '@lumidor/rules';
 import { errorText } from '../models/json';
 import { ApiService, SESSION_TOKEN_KEY, type Api } from '../services/apiService';
 import { createDeviceStore, type DeviceStore } from '../services/deviceStore';
-import type { OrderChannel } from '../services/websocketService';
+import type { LocationChannel, OrderChannel } from '../services/websocketService';
 import { cartPrice, Cart } from './cart';
 import { Catalogue } from './catalogue';
 import { CART_KEY, CartKeeper } from './keptCart';
@@ -71,6 +71,9 @@ const lent = {
     'selectLocation',
     'toggleFavorite',
     'isFavorite',
+    'stoppedProducts',
+    'isStopped',
+    'closedText',
   ],
   orderBook: [
     'orders',
@@ -162,7 +165,7 @@ export class AppState {
    */
   constructor(
     api: Api = ApiService,
-    channel: OrderChannel | null = null,
+    channel: (OrderChannel & Partial<LocationChannel>) | null = null,
     store: DeviceStore = createDeviceStore(),
   ) {
     this.api = api;
@@ -173,7 +176,11 @@ export class AppState {
       this.orderBook.forgetPendingOrder();
       notify();
     });
-    this.catalogue = new Catalogue(api, notify);
+    this.catalogue = new Catalogue(
+      api,
+      notify,
+      channel?.stopListStream && channel.watchLocation ? (channel as LocationChannel) : null,
+    );
     this.orderBook = new OrderBook(api, notify, channel, this.session, this.catalogue, this.cartHolder);
     this.savedRecords = new SavedRecords(api, this.session, notify);
     lend(this, this.session, lent.session);
@@ -237,6 +244,14 @@ export class AppState {
 
   get total(): number {
     return this.priceFor('delivery').total;
+  }
+
+  /** The names of the cart's products the selected restaurant has run out of, each once. */
+  get unavailableInCart(): string[] {
+    const names = this.cart
+      .filter((item) => this.catalogue.isStopped(item.product.id))
+      .map((item) => item.product.name);
+    return [...new Set(names)];
   }
 
   /** The bonuses the server will credit for an order of this type made from the cart now. */

@@ -2,6 +2,8 @@ import { errorText } from '../models/json';
 import { categoryFromJson, productFromJson, ProductsData, type Product } from '../models/models';
 import type { City, Location } from '../models/records';
 import type { Api } from '../services/apiService';
+import { integerId } from '../services/records';
+import type { LocationChannel } from '../services/websocketService';
 
 /**
  * The server's catalogue, the cities and their locations with the guest's choice, and the favourites. It
@@ -16,11 +18,48 @@ export class Catalogue {
   private city: City | null = null;
   private location: Location | null = null;
   private favoriteIds: ReadonlySet<string> = new Set();
+  /** The selected restaurant's stop-list: the products it has run out of, by the app's product ids. */
+  private stoppedIds: ReadonlySet<string> = new Set();
 
+  /** `channel` brings the selected restaurant's stop-list; without one (tests) nothing is stopped. */
   constructor(
     private readonly api: Api,
     private readonly notify: () => void,
-  ) {}
+    private readonly channel: LocationChannel | null = null,
+  ) {
+    channel?.stopListStream.listen((message) => {
+      const ids = Array.isArray(message.product_ids) ? message.product_ids : [];
+      if (integerId(message.location_id) !== this.selectedLocationId()) return;
+      this.stoppedIds = new Set(
+        ids
+          .map(integerId)
+          .filter((id) => id !== undefined)
+          .map(String),
+      );
+      this.notify();
+    });
+  }
+
+  get stoppedProducts(): ReadonlySet<string> {
+    return this.stoppedIds;
+  }
+
+  /** "Закрыто · откроется в 10:00" for a location closed now, else null. */
+  closedText(location: Location | null): string | null {
+    if (location === null || location.isOpen) return null;
+    return location.opensAt === null ? 'Закрыто' : `Закрыто · откроется в ${location.opensAt}`;
+  }
+
+  /** Whether the selected restaurant has run out of the product. */
+  isStopped(productId: string): boolean {
+    return this.stoppedIds.has(productId);
+  }
+
+  /** Follows the selected restaurant's stop-list; a new restaurant starts with none until it answers. */
+  private watchSelected(): void {
+    this.stoppedIds = new Set();
+    this.channel?.watchLocation(this.selectedLocationId());
+  }
 
   get cities(): readonly City[] {
     return this.cityList;
@@ -111,14 +150,18 @@ export class Catalogue {
     }
     if (request !== this.cityRequests) return false;
     this.locationList = locations;
+    const before = this.location?.id;
     this.location =
       locations.find((location) => kept !== undefined && location.id === kept) ?? locations[0] ?? null;
+    if (this.location?.id !== before || !sameCity) this.watchSelected();
     this.notify();
     return true;
   }
 
   selectLocation(location: Location): void {
+    const changed = location.id !== this.location?.id;
     this.location = location;
+    if (changed) this.watchSelected();
     this.notify();
   }
 

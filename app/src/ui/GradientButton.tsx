@@ -8,6 +8,8 @@ interface GradientButtonProps {
   onPress: () => void;
   /** Shows a spinner in place of the label and ignores taps. */
   busy?: boolean;
+  /** Greyed and ignoring taps (a product the restaurant has run out of). */
+  disabled?: boolean;
   /** Height in the caller's units (already scaled where the caller scales). */
   height?: number;
   fontSize?: number;
@@ -19,19 +21,25 @@ export function GradientButton({
   label,
   onPress,
   busy = false,
+  disabled = false,
   height = 58,
   fontSize = 17,
   testID,
 }: GradientButtonProps) {
+  const idle = busy || disabled;
   return (
     <Pressable
-      onPress={busy ? undefined : onPress}
+      onPress={idle ? undefined : onPress}
       accessibilityRole="button"
       aria-busy={busy}
-      aria-disabled={busy}
+      aria-disabled={idle}
       accessibilityLabel={label}
       testID={testID}
-      style={({ pressed }) => [styles.pressable, pressed && !busy && styles.pressed]}
+      style={({ pressed }) => [
+        styles.pressable,
+        pressed && !idle && styles.pressed,
+        disabled && styles.disabled,
+      ]}
     >
       <GradientBox decoration={AppDecorations.gradientButton} style={[styles.box, { height }]}>
         {busy ? (
@@ -49,6 +57,7 @@ export function GradientButton({
 const styles = StyleSheet.create({
   pressable: { alignSelf: 'stretch' },
   pressed: { opacity: 0.85 },
+  disabled: { opacity: 0.5 },
   box: { alignItems: 'center', justifyContent: 'center' },
   label: { ...inter(700), color: palette.white },
 });

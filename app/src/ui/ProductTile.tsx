@@ -31,6 +31,8 @@ interface ProductTileProps {
   /** Sizes in fixed units instead of scaled to the column. */
   fixed?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** The restaurant has run out of it: the row is greyed and says "Нет в наличии" in place of its "+". */
+  unavailable?: boolean;
   /** Names the tile; its "+" button is `<testID>-add`. */
   testID?: string;
 }
@@ -69,6 +71,7 @@ function RowTile({
   priceColor = palette.accent,
   fixed = false,
   style,
+  unavailable = false,
   testID,
 }: ProductTileProps) {
   const l = useLengths(fixed);
@@ -89,6 +92,7 @@ function RowTile({
           decorationStyle(AppDecorations.glassCard),
           { padding, gap: l.size(14), borderRadius: l.radius(20) },
           pressed && styles.pressed,
+          unavailable && styles.unavailable,
         ]}
       >
         <Picture path={product.image} side={side} radius={l.radius(16)} />
@@ -122,11 +126,20 @@ function RowTile({
               </Text>
             )}
             <View style={styles.spacer} />
-            {onAdd && <View style={{ width: addSide, height: addSide }} />}
+            {unavailable ? (
+              <Text
+                style={[styles.unavailableText, { fontSize: l.fontSize(12) }]}
+                testID={testID ? `${testID}-unavailable` : undefined}
+              >
+                Нет в наличии
+              </Text>
+            ) : (
+              onAdd && <View style={{ width: addSide, height: addSide }} />
+            )}
           </View>
         </View>
       </Pressable>
-      {onAdd && (
+      {onAdd && !unavailable && (
         <Pressable
           onPress={onAdd}
           accessibilityRole="button"
@@ -181,6 +194,8 @@ function UprightTile({ product, onPress, imageSize = 50, fixed = false, style, t
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   pressed: { opacity: 0.8 },
+  unavailable: { opacity: 0.5 },
+  unavailableText: { ...inter(700), color: palette.textSecondary },
   picture: { backgroundColor: palette.cardFill },
   column: { flex: 1, justifyContent: 'space-between' },
   titleLine: { flexDirection: 'row', alignItems: 'center' },

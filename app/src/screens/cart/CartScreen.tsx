@@ -240,6 +240,7 @@ export function CartItemWidget({ item }: { item: CartItem }) {
   const picture = productImage(product.image);
   const side = r.size(70);
   const testID = `cart-line-${item.key}`;
+  const unavailable = useAppState((s) => s.isStopped(product.id));
   return (
     <View
       style={[styles.line, { padding: r.size(12), borderRadius: r.radius(18), marginBottom: r.size(12) }]}
@@ -254,6 +255,14 @@ export function CartItemWidget({ item }: { item: CartItem }) {
         <Text numberOfLines={1} style={[styles.lineName, { fontSize: r.fontSize(15) }]}>
           {product.name}
         </Text>
+        {unavailable && (
+          <Text
+            style={[styles.lineUnavailable, { fontSize: r.fontSize(12), marginTop: r.size(2) }]}
+            testID={`${testID}-unavailable`}
+          >
+            Нет в наличии
+          </Text>
+        )}
         {modifiers.length > 0 && (
           <Text
             numberOfLines={1}
@@ -492,6 +501,7 @@ function SummaryRow({ icon, label, value, color = palette.white }: SummaryRowPro
 const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
+  lineUnavailable: { ...inter(700), color: palette.failure },
   page: { flex: 1, backgroundColor: palette.background },
   grow: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -94,12 +94,14 @@ export function CheckoutScreen() {
   const placingNow = useRef(false);
   const mounted = useRef(true);
 
-  const { cartCount, total, addresses, cards, hasLocation } = useAppState((s) => ({
+  const { cartCount, total, addresses, cards, hasLocation, unavailable, closed } = useAppState((s) => ({
     cartCount: s.cartCount,
     total: s.priceFor(orderType).total,
     addresses: s.addresses,
     cards: s.cards,
     hasLocation: s.selectedLocation !== null,
+    unavailable: s.unavailableInCart,
+    closed: s.closedText(s.selectedLocation),
   }));
 
   const methods = paymentMethods(cards);
@@ -140,6 +142,15 @@ export function CheckoutScreen() {
     }
     if (!hasLocation) {
       notice('Выберите точку', noticeColors.warning);
+      return;
+    }
+    // Refused here, with no request: the restaurant would refuse it too.
+    if (closed !== null) {
+      notice(closed, noticeColors.warning);
+      return;
+    }
+    if (unavailable.length > 0) {
+      notice(`Уберите из корзины: ${unavailable.join(', ')}`, noticeColors.warning);
       return;
     }
     const addressLine = delivery ? (address?.address ?? null) : null;

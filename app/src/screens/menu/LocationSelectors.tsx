@@ -245,6 +245,7 @@ export function LocationTile({
   onTap: () => void;
 }) {
   const { name, workHours } = location;
+  const closed = useAppState((state) => state.closedText(location));
   return (
     <Tile
       icon="storefront"
@@ -252,6 +253,7 @@ export function LocationTile({
       lines={[
         ...(name === null ? [] : [{ text: name, color: palette.textSecondary }]),
         ...(workHours === null ? [] : [{ text: workHours, color: hoursColor(isSelected) }]),
+        ...(closed === null ? [] : [{ text: closed, color: palette.textSecondary }]),
       ]}
       isSelected={isSelected}
       onTap={onTap}

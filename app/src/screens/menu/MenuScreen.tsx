@@ -116,6 +116,7 @@ function Header() {
     severalLocations: state.locations.length > 1,
   }));
   const address = location?.address ?? '';
+  const closed = useAppState((state) => state.closedText(state.selectedLocation));
 
   return (
     <View style={[styles.header, { paddingHorizontal: r.size(20), gap: r.size(12) }]}>
@@ -150,6 +151,15 @@ function Header() {
             >
               {address}
             </Text>
+            {closed !== null && (
+              <Text
+                numberOfLines={1}
+                style={[styles.closed, { fontSize: r.fontSize(12) }]}
+                testID="menu-location-closed"
+              >
+                {closed}
+              </Text>
+            )}
             {severalLocations && (
               <Icon
                 name="keyboard-arrow-down"
@@ -251,9 +261,11 @@ function ComboImage({ path, size, style }: { path: string; size: number; style?:
 function MenuItemCard({ product }: { product: Product }) {
   const navigation = useNavigation<RootNavigation>();
   const quickAdd = useQuickAdd({ durationMs: addedNoticeMs });
+  const unavailable = useAppState((s) => s.isStopped(product.id));
   return (
     <ProductTile
       product={product}
+      unavailable={unavailable}
       onPress={() => navigation.push('Product', { productId: product.id })}
       onAdd={() => quickAdd(product)}
       imageSize={100}
@@ -273,6 +285,7 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center' },
   city: { ...inter(500), color: palette.white, flexShrink: 1 },
   address: { ...inter(500), color: palette.accent, flexShrink: 1 },
+  closed: { ...inter(700), color: palette.failure, flexShrink: 1 },
   banner: {
     justifyContent: 'center',
     boxShadow: `0px 10px 24px 0px ${withOpacity(paletteValues.accent, 0.4)}`,

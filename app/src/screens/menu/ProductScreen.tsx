@@ -67,6 +67,7 @@ function ProductView({
   const notice = useNotice();
   const insets = useSafeAreaInsets();
   const isFavorite = useAppState((s) => s.favorites.has(product.id));
+  const unavailable = useAppState((s) => s.isStopped(product.id));
   const [modifiers, setModifiers] = useState(() => ProductsData.getModifiers());
   const [removed, setRemoved] = useState<readonly string[]>([]);
   const [quantity, setQuantity] = useState(1);
@@ -83,7 +84,7 @@ function ProductView({
     );
 
   const addToCart = () => {
-    if (added.current) return;
+    if (added.current || unavailable) return;
     const chosen = modifiers.filter((modifier) => modifier.isSelected);
     const units = state.addToCart(product, chosen, removed, quantity);
     if (units === 0) {
@@ -189,7 +190,10 @@ function ProductView({
       </ScrollView>
       <View style={[styles.bar, { paddingBottom: 16 + insets.bottom }]}>
         <GradientButton
-          label={`В корзину · ${totalPrice(product.price, modifiers, quantity)}₽`}
+          label={
+            unavailable ? 'Нет в наличии' : `В корзину · ${totalPrice(product.price, modifiers, quantity)}₽`
+          }
+          disabled={unavailable}
           onPress={addToCart}
           height={58}
           testID="product-add"

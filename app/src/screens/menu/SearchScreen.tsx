@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Product } from '../../models/models';
 import type { RootScreenProps } from '../../navigation/types';
+import { useAppState } from '../../state/useAppState';
 import { AppDecorations, inter, palette } from '../../theme';
 import { ChipRow, decorationStyle, Icon, PageHeading, ProductTile, SectionTitle } from '../../ui';
 import { filteredProducts, recentSearches, searchFilters } from './browse';
@@ -115,9 +116,11 @@ export function SearchScreen({ navigation }: RootScreenProps<'Search'>) {
 
 function SearchResultItem({ product, onOpen }: { product: Product; onOpen: () => void }) {
   const quickAdd = useQuickAdd({ durationMs: addedNoticeMs });
+  const unavailable = useAppState((s) => s.isStopped(product.id));
   return (
     <ProductTile
       product={product}
+      unavailable={unavailable}
       onPress={onOpen}
       onAdd={() => quickAdd(product)}
       imageSize={70}
