@@ -199,8 +199,9 @@ function ModalLayer({ entry, isTop, onDismiss }: ModalLayerProps) {
         (event.shiftKey ? last : first).focus();
       }
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // Caught on the way down: a text field stops the keys it handles from bubbling up.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [entry, isTop, onDismiss]);
 
   return (

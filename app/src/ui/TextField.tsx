@@ -34,6 +34,18 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'value' |
   inputStyle?: StyleProp<TextStyle>;
 }
 
+/**
+ * The focus ring of a text field's frame: `ring` goes into the frame's style, `focusProps` onto the field.
+ * Every field of the app shows its focus this way (a browser's own ring around the bare text is turned off).
+ */
+export function useFocusRing() {
+  const [focused, setFocused] = useState(false);
+  return {
+    ring: focused ? focusRing : undefined,
+    focusProps: { onFocus: () => setFocused(true), onBlur: () => setFocused(false) },
+  };
+}
+
 /** A text field in a rounded translucent frame, optionally with a caption above it and an icon in front. */
 export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
   {
@@ -55,7 +67,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   const r = useResponsive();
   // A new object after every rewritten edit moves the cursor to the end; otherwise the cursor stays put.
   const [selection, setSelection] = useState<Selection | undefined>();
-  const [focused, setFocused] = useState(false);
+  const { ring, focusProps } = useFocusRing();
 
   const changed = (typed: string) => {
     if (!format) {
@@ -81,7 +93,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
             minHeight: r.size(48),
           },
           !editable && styles.locked,
-          focused && styles.focused,
+          ring,
         ]}
       >
         {icon && (
@@ -101,11 +113,11 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
           multiline={multiline}
           placeholderTextColor={placeholderColor}
           onFocus={(event) => {
-            setFocused(true);
+            focusProps.onFocus();
             onFocus?.(event);
           }}
           onBlur={(event) => {
-            setFocused(false);
+            focusProps.onBlur();
             onBlur?.(event);
           }}
           style={[
@@ -128,8 +140,8 @@ export const placeholderColor = palette.textSecondary;
  * The frame, not the browser's own ring around the bare text, shows which field has the focus: a ring in the
  * accent outside the frame, so a keyboard guest sees where typing goes.
  */
-const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
-export const focusRing = {
+export const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+const focusRing = {
   borderColor: palette.accent,
   ...(Platform.OS === 'web' ? { outlineStyle: 'solid', outlineWidth: 2, outlineColor: palette.accent } : {}),
 } as ViewStyle;
@@ -144,7 +156,6 @@ const styles = StyleSheet.create({
     borderColor: palette.cardBorder,
   },
   locked: { opacity: 0.8 },
-  focused: focusRing,
   // A browser gives a field a width of its own; without `minWidth` it would push out of a narrow frame.
   input: { ...inter(400), flex: 1, minWidth: 0, color: palette.white, ...noFocusRing },
   multiline: { textAlignVertical: 'top' },

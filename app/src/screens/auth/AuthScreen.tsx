@@ -1,19 +1,21 @@
+import { textLimits } from '@lumidor/rules';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextStyle,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { CodeCheckOutcome, CodeRequestOutcome } from '../../state/appState';
 import { useAppStateInstance } from '../../state/useAppState';
 import { inter, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
-import { GradientButton, Icon, type IconName, noticeColors, PageHeading, useNotice } from '../../ui';
+import {
+  GradientButton,
+  Icon,
+  type IconName,
+  noFocusRing,
+  noticeColors,
+  PageHeading,
+  placeholderColor,
+  useFocusRing,
+  useNotice,
+} from '../../ui';
 
 const codeLength = 4;
 const failureNoticeMs = 4000;
@@ -210,21 +212,24 @@ export function AuthScreen() {
       {currentStep === 0 && (
         <View style={styles.step}>
           <InputContainer>
-            <TextInput
-              value={phone}
-              selection={phoneSelection}
-              onChangeText={onPhoneChanged}
-              onSubmitEditing={() => void handlePhoneSubmit()}
-              placeholder="+7 (___) ___-__-__"
-              placeholderTextColor={placeholderColor}
-              keyboardType="phone-pad"
-              inputMode="tel"
-              autoComplete="tel"
-              returnKeyType="done"
-              style={[styles.field, styles.phoneField]}
-              accessibilityLabel="Номер телефона"
-              testID="auth-phone"
-            />
+            {(focusProps) => (
+              <TextInput
+                {...focusProps}
+                value={phone}
+                selection={phoneSelection}
+                onChangeText={onPhoneChanged}
+                onSubmitEditing={() => void handlePhoneSubmit()}
+                placeholder="+7 (___) ___-__-__"
+                placeholderTextColor={placeholderColor}
+                keyboardType="phone-pad"
+                inputMode="tel"
+                autoComplete="tel"
+                returnKeyType="done"
+                style={[styles.field, styles.phoneField]}
+                accessibilityLabel="Номер телефона"
+                testID="auth-phone"
+              />
+            )}
           </InputContainer>
           <GradientButton
             label="Получить код"
@@ -273,33 +278,41 @@ export function AuthScreen() {
             <Text style={styles.welcomeText}>Добро пожаловать! Это ваш первый визит.</Text>
           </View>
           <InputContainer icon="person">
-            <TextInput
-              value={name}
-              onChangeText={setName}
-              placeholder="Имя и фамилия"
-              placeholderTextColor={placeholderColor}
-              autoCapitalize="words"
-              autoComplete="name"
-              keyboardType="default"
-              style={styles.field}
-              accessibilityLabel="Имя и фамилия"
-              testID="auth-name"
-            />
+            {(focusProps) => (
+              <TextInput
+                {...focusProps}
+                value={name}
+                maxLength={textLimits.name}
+                onChangeText={setName}
+                placeholder="Имя и фамилия"
+                placeholderTextColor={placeholderColor}
+                autoCapitalize="words"
+                autoComplete="name"
+                keyboardType="default"
+                style={styles.field}
+                accessibilityLabel="Имя и фамилия"
+                testID="auth-name"
+              />
+            )}
           </InputContainer>
           <InputContainer icon="email">
-            <TextInput
-              value={email}
-              onChangeText={setEmail}
-              placeholder="Email (необязательно)"
-              placeholderTextColor={placeholderColor}
-              keyboardType="email-address"
-              inputMode="email"
-              autoCapitalize="none"
-              autoComplete="email"
-              style={styles.field}
-              accessibilityLabel="Email"
-              testID="auth-email"
-            />
+            {(focusProps) => (
+              <TextInput
+                {...focusProps}
+                value={email}
+                maxLength={textLimits.email}
+                onChangeText={setEmail}
+                placeholder="Email (необязательно)"
+                placeholderTextColor={placeholderColor}
+                keyboardType="email-address"
+                inputMode="email"
+                autoCapitalize="none"
+                autoComplete="email"
+                style={styles.field}
+                accessibilityLabel="Email"
+                testID="auth-email"
+              />
+            )}
           </InputContainer>
           <GradientButton
             label="Зарегистрироваться"
@@ -316,12 +329,22 @@ export function AuthScreen() {
   );
 }
 
-/** The rounded frame around each text field of the screen, with an optional icon in front. */
-function InputContainer({ icon, children }: { icon?: IconName; children: ReactNode }) {
+/**
+ * The rounded frame around each text field of the screen, with an optional icon in front; `children` gets
+ * the handlers that show the frame's focus ring.
+ */
+function InputContainer({
+  icon,
+  children,
+}: {
+  icon?: IconName;
+  children: (focusProps: ReturnType<typeof useFocusRing>['focusProps']) => ReactNode;
+}) {
+  const { ring, focusProps } = useFocusRing();
   return (
-    <View style={styles.inputContainer}>
+    <View style={[styles.inputContainer, ring]}>
       {icon && <Icon name={icon} size={22} color={palette.textSecondary} style={styles.inputIcon} />}
-      {children}
+      {children(focusProps)}
     </View>
   );
 }
@@ -334,9 +357,11 @@ interface CodeBoxProps {
 }
 
 function CodeBox({ index, value, onChange, inputRef }: CodeBoxProps) {
+  const { ring, focusProps } = useFocusRing();
   return (
-    <View style={[styles.inputContainer, styles.codeBox]}>
+    <View style={[styles.inputContainer, styles.codeBox, ring]}>
       <TextInput
+        {...focusProps}
         ref={inputRef}
         value={value}
         onChangeText={(text) => onChange(index, text)}
@@ -352,11 +377,6 @@ function CodeBox({ index, value, onChange, inputRef }: CodeBoxProps) {
     </View>
   );
 }
-
-const placeholderColor = withOpacity(paletteValues.white, 0.3);
-
-// Browsers draw their own focus ring around a text field; the frame already shows where the field is.
-const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },

@@ -1,3 +1,4 @@
+import { textLimits } from '@lumidor/rules';
 import { useCallback, useState } from 'react';
 
 import { useAppStateInstance } from '../../state/useAppState';
@@ -52,6 +53,7 @@ function AddAddressDialog({ close, hold }: { close: Close<undefined>; hold: Hold
         onChangeText={setLabel}
         placeholder="Название (Дом, Работа...)"
         accessibilityLabel="Название адреса"
+        maxLength={textLimits.addressLabel}
         testID="address-label"
       />
       <TextField
@@ -61,6 +63,7 @@ function AddAddressDialog({ close, hold }: { close: Close<undefined>; hold: Hold
         multiline
         numberOfLines={2}
         accessibilityLabel="Адрес"
+        maxLength={textLimits.address}
         style={{ marginTop: r.size(12), marginBottom: r.size(4) }}
         inputStyle={{ maxHeight: r.size(64) }}
         testID="address-line"

@@ -1,3 +1,4 @@
+import { textLimits } from '@lumidor/rules';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +8,7 @@ import {
   type Close,
   Dialog,
   GradientBox,
+  Heading,
   type Hold,
   Icon,
   noticeColors,
@@ -83,7 +85,9 @@ function AddCardDialog({ close, hold }: { close: Close<undefined>; hold: Hold })
       >
         <Icon name="credit-card" size={r.size(20)} color={palette.white} />
       </GradientBox>
-      <Text style={[styles.title, { fontSize: r.fontSize(20) }]}>Новая карта</Text>
+      <Heading level={2} style={[styles.title, { fontSize: r.fontSize(20) }]}>
+        Новая карта
+      </Heading>
     </View>
   );
 
@@ -155,6 +159,7 @@ function AddCardDialog({ close, hold }: { close: Close<undefined>; hold: Hold })
         autoComplete="cc-name"
         style={gap}
         accessibilityLabel="Имя владельца"
+        maxLength={textLimits.cardName}
         testID="card-name"
       />
       <View

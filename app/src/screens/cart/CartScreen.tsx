@@ -1,18 +1,8 @@
-import { MAX_LINE_QUANTITY } from '@lumidor/rules';
+import { MAX_LINE_QUANTITY, textLimits } from '@lumidor/rules';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextStyle,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ProductsData, type CartItem, type Product } from '../../models/models';
@@ -38,11 +28,14 @@ import {
   Icon,
   IconButton,
   type IconName,
+  noFocusRing,
   noticeColors,
   PageHeading,
+  placeholderColor,
   productImage,
   ProductTile,
   QuantityStepper,
+  useFocusRing,
   useNotice,
   useOverlays,
 } from '../../ui';
@@ -313,6 +306,7 @@ const promoNotFoundMs = 2000;
 /** The promo field: locked in green while `AppState` holds a code, editable otherwise. */
 function PromoRow() {
   const r = useResponsive();
+  const { ring, focusProps } = useFocusRing();
   const state = useAppStateInstance();
   const showNotice = useNotice();
   const promoCode = useAppState((s) => s.promoCode);
@@ -348,6 +342,7 @@ function PromoRow() {
           paddingVertical: r.size(6),
           borderRadius: r.radius(16),
         },
+        ring,
       ]}
       testID="promo-row"
     >
@@ -362,7 +357,9 @@ function PromoRow() {
         onSubmitEditing={apply}
         editable={!applied}
         placeholder="Введите промокод"
-        placeholderTextColor={withOpacity(paletteValues.white, 0.3)}
+        placeholderTextColor={placeholderColor}
+        maxLength={textLimits.promoCode}
+        {...focusProps}
         autoCapitalize="characters"
         autoCorrect={false}
         returnKeyType="done"
@@ -498,7 +495,6 @@ function SummaryRow({ icon, label, value, color = palette.white }: SummaryRowPro
 }
 
 // Browsers draw their own focus ring around a text field; the promo box already shows where it is.
-const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   lineUnavailable: { ...inter(700), color: palette.failure },

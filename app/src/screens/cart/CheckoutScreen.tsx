@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { OrderType } from '@lumidor/rules';
+import { textLimits } from '@lumidor/rules';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -313,6 +314,7 @@ export function CheckoutScreen() {
           numberOfLines={2}
           inputStyle={{ maxHeight: r.size(64) }}
           accessibilityLabel="Комментарий к заказу"
+          maxLength={textLimits.orderComment}
           testID="checkout-comment"
         />
       </ScrollView>

@@ -41,11 +41,13 @@ import {
 import {
   type Close,
   GradientBox,
+  Heading,
   Icon,
   PageHeading,
   scrollableRowProps,
   useFlagProgress,
   useOverlays,
+  webOnly,
 } from '../../ui';
 
 interface Prize {
@@ -211,10 +213,12 @@ export function WheelScreen() {
             <View style={[styles.pointer, { left: side / 2 - 10 }]}>
               <PointerPainter width={20} height={26} />
             </View>
+            {/* The hub spins too, for a finger; a keyboard and a screen reader have the one button below. */}
             <Pressable
               onPress={spin}
-              accessibilityRole="button"
-              accessibilityLabel="Крутить колесо"
+              tabIndex={-1}
+              accessible={false}
+              {...webOnly({ 'aria-hidden': true })}
               testID="wheel-hub"
               style={[
                 styles.centred,
@@ -283,7 +287,8 @@ function SpinButton({ isSpinning, hasSpun, onTap }: SpinButtonProps) {
     <Pressable
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityState={{ disabled: hasSpun, busy: isSpinning }}
+      aria-disabled={hasSpun}
+      aria-busy={isSpinning}
       testID="wheel-spin"
       style={[
         styles.spinButton,
@@ -324,11 +329,14 @@ function PrizeDialog({ prize, close }: { prize: string; close: Close<undefined> 
   return (
     <View
       style={[styles.dialog, { padding: r.size(24), borderRadius: r.radius(24), gap: r.size(10) }]}
-      accessibilityViewIsModal
       testID="prize-dialog"
     >
-      <Text style={{ fontSize: r.fontSize(56) }}>🎉</Text>
-      <Text style={[styles.dialogTitle, { fontSize: r.fontSize(24) }]}>Поздравляем!</Text>
+      <Text style={{ fontSize: r.fontSize(56) }} aria-hidden>
+        🎉
+      </Text>
+      <Heading level={2} style={[styles.dialogTitle, { fontSize: r.fontSize(24) }]}>
+        Поздравляем!
+      </Heading>
       <Text style={[styles.dialogText, { fontSize: r.fontSize(15) }]}>Вы выиграли:</Text>
       <GradientBox
         colors={brandGradient}

@@ -1,21 +1,21 @@
 import { useState } from 'react';
-import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextStyle,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Product } from '../../models/models';
 import type { RootScreenProps } from '../../navigation/types';
 import { useAppState } from '../../state/useAppState';
 import { AppDecorations, inter, palette } from '../../theme';
-import { ChipRow, decorationStyle, Icon, PageHeading, ProductTile, SectionTitle } from '../../ui';
+import {
+  ChipRow,
+  decorationStyle,
+  Icon,
+  noFocusRing,
+  PageHeading,
+  ProductTile,
+  SectionTitle,
+  useFocusRing,
+} from '../../ui';
 import { filteredProducts, recentSearches, searchFilters } from './browse';
 import { useQuickAdd } from './quickAdd';
 
@@ -29,6 +29,7 @@ const chips = searchFilters.map((filter, index) => ({
 /** Finds dishes of the catalogue by a typed query and a filter chip. */
 export function SearchScreen({ navigation }: RootScreenProps<'Search'>) {
   const [query, setQuery] = useState('');
+  const { ring, focusProps } = useFocusRing();
   const [selectedFilter, setSelectedFilter] = useState(0);
   const results = filteredProducts(query, selectedFilter);
 
@@ -47,9 +48,11 @@ export function SearchScreen({ navigation }: RootScreenProps<'Search'>) {
         <PageHeading style={styles.title}>Поиск</PageHeading>
       </View>
       <View style={styles.searchRow}>
-        <View style={styles.searchBox}>
+        <View style={[styles.searchBox, ring]}>
           <Icon name="search" size={22} color={palette.textSecondary} />
           <TextInput
+            {...focusProps}
+            accessibilityLabel="Поиск блюд"
             value={query}
             onChangeText={setQuery}
             placeholder="Найти блюдо..."
@@ -134,7 +137,6 @@ function SearchResultItem({ product, onOpen }: { product: Product; onOpen: () =>
 }
 
 // The box around the field shows where the guest types; a browser's own focus ring would draw a second one.
-const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },

@@ -594,10 +594,17 @@ function InfoCard({ isPickup, address, total }: { isPickup: boolean; address: st
 }
 
 /** Drawn as a button; it has no action yet. */
+/**
+ * A button that has no action yet: a screen reader hears a button that is unavailable, rather than a text
+ * that only looks like a button.
+ */
 function ActionButton({ icon, label }: { icon: IconName; label: string }) {
   const r = useResponsive();
   return (
-    <View
+    <Pressable
+      accessibilityRole="button"
+      disabled
+      aria-disabled
       style={[
         styles.row,
         styles.actionButton,
@@ -606,7 +613,7 @@ function ActionButton({ icon, label }: { icon: IconName; label: string }) {
     >
       <Icon name={icon} size={r.size(16)} color={palette.white} />
       <Text style={[styles.actionLabel, { fontSize: r.fontSize(12), marginLeft: r.size(6) }]}>{label}</Text>
-    </View>
+    </Pressable>
   );
 }
 

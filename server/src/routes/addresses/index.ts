@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { textLimits } from '@lumidor/rules';
 import { requireUser } from '../../auth/session.js';
 import { deleteAddress, insertAddress, listAddresses, MAX_ADDRESSES } from '../../db/addresses.js';
 import { ApiError, notFound } from '../../errors.js';
@@ -7,8 +8,8 @@ import { deletedSchema, idParamsSchema } from '../schemas.js';
 
 // Texts are kept exactly as sent: a label of one space is a label.
 const addressBody = Type.Object({
-  label: Type.String({ minLength: 1, maxLength: 200 }),
-  address: Type.String({ minLength: 1, maxLength: 1000 }),
+  label: Type.String({ minLength: 1, maxLength: textLimits.addressLabel }),
+  address: Type.String({ minLength: 1, maxLength: textLimits.address }),
 });
 
 const addressSchema = Type.Object({ id: Type.Integer(), label: Type.String(), address: Type.String() });

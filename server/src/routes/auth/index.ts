@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { textLimits } from '@lumidor/rules';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { CodeSeal } from '../../db/authCodes.js';
@@ -28,8 +29,8 @@ const phoneCodeBody = Type.Object({ phone: phoneSchema, code: codeSchema }, { ad
 const registerBody = Type.Object(
   {
     phone: phoneSchema,
-    name: Type.String({ minLength: 1, maxLength: 200 }),
-    email: Type.Optional(nullable(Type.String({ maxLength: 254 }))),
+    name: Type.String({ minLength: 1, maxLength: textLimits.name }),
+    email: Type.Optional(nullable(Type.String({ maxLength: textLimits.email }))),
     code: codeSchema,
     // A friend's referral code, optional; one that names nobody registers the guest all the same.
     friend_code: Type.Optional(nullable(Type.String({ maxLength: 32 }))),

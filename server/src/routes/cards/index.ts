@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { textLimits } from '@lumidor/rules';
 import { requireUser } from '../../auth/session.js';
 import { deleteCard, insertCard, listCards, MAX_CARDS } from '../../db/cards.js';
 import { ApiError, notFound } from '../../errors.js';
@@ -7,7 +8,7 @@ import { deletedSchema, idParamsSchema, nullable } from '../schemas.js';
 
 const cardBody = Type.Object({
   card_number: Type.String({ pattern: '^[0-9]{16}$' }),
-  card_name: Type.Optional(nullable(Type.String({ maxLength: 200 }))),
+  card_name: Type.Optional(nullable(Type.String({ maxLength: textLimits.cardName }))),
 });
 
 /** A saved card as the app sees it: the number masked down to its last four digits. */

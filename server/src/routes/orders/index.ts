@@ -1,5 +1,11 @@
 import { createHash } from 'node:crypto';
-import { ADDON_SEPARATOR, MAX_LINE_QUANTITY, REMOVABLE_INGREDIENTS, unitPrice } from '@lumidor/rules';
+import {
+  ADDON_SEPARATOR,
+  MAX_LINE_QUANTITY,
+  REMOVABLE_INGREDIENTS,
+  textLimits,
+  unitPrice,
+} from '@lumidor/rules';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../auth/session.js';
 import { hasCard } from '../../db/cards.js';
@@ -64,10 +70,10 @@ const orderBody = {
     payment_method: { enum: ['cash', 'card'] },
     card_id: { type: ['integer', 'null'], minimum: 1, maximum: MAX_ID },
     order_type: { enum: ['delivery', 'pickup'] },
-    address: { type: ['string', 'null'], maxLength: 1000 },
-    comment: { type: ['string', 'null'], maxLength: 2000 },
+    address: { type: ['string', 'null'], maxLength: textLimits.address },
+    comment: { type: ['string', 'null'], maxLength: textLimits.orderComment },
     location_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
-    promo_code: { type: ['string', 'null'], maxLength: 100 },
+    promo_code: { type: ['string', 'null'], maxLength: textLimits.promoCode },
     bonuses_to_spend: { type: 'integer', minimum: 0, maximum: MAX_ID },
     source: { type: ['string', 'null'], maxLength: 100 },
   },

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { textLimits } from '@lumidor/rules';
 import { requireUser } from '../../auth/session.js';
 import { getOrderOwner, getOrderStatus } from '../../db/orders.js';
 import { saveReview } from '../../db/reviews.js';
@@ -10,7 +11,7 @@ import { nullable } from '../schemas.js';
 const reviewBody = Type.Object({
   order_id: Type.Integer({ minimum: 1, maximum: MAX_ID }),
   rating: Type.Integer({ minimum: 1, maximum: 5 }),
-  text: Type.Optional(nullable(Type.String({ maxLength: 2000 }))),
+  text: Type.Optional(nullable(Type.String({ maxLength: textLimits.reviewText }))),
 });
 
 const reviewSchema = Type.Object({
