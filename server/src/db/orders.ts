@@ -5,9 +5,10 @@ import {
   type OrderType,
   wheelPrizeOfCode,
 } from '@lumidor/rules';
-import { sql, type Transaction } from 'kysely';
+import { sql, type Selectable, type Transaction } from 'kysely';
 import { isPostgres, isUniqueViolation, type Db } from './database.js';
 import { estimateEtas, type EtaOrder } from '../orders/eta.js';
+import { compiledOnce } from './compiled.js';
 import type { Database } from './schema.js';
 import { inWriteTransaction } from './writeBatch.js';
 
@@ -150,6 +151,21 @@ export async function withStaffFields(db: Db, records: OrderRecord[]): Promise<S
 export async function getOrderLocation(db: Db, id: number): Promise<number | undefined> {
   const row = await db.selectFrom('orders').select('location_id').where('id', '=', id).executeTakeFirst();
   return row?.location_id;
+}
+
+/** The location of each of these orders that exists. */
+export async function listOrderLocations(db: Db, ids: readonly number[]): Promise<Map<number, number>> {
+  const locations = new Map<number, number>();
+  // A bounded number of parameters per statement, whatever the database allows.
+  for (let start = 0; start < ids.length; start += 500) {
+    const rows = await db
+      .selectFrom('orders')
+      .select(['id', 'location_id'])
+      .where('id', 'in', ids.slice(start, start + 500))
+      .execute();
+    for (const row of rows) locations.set(row.id, row.location_id);
+  }
+  return locations;
 }
 
 /** Any user's order, or undefined. */
@@ -610,69 +626,172 @@ export type StatusMoveResult =
   | { outcome: 'refused'; status: string };
 
 /**
+ * The order as a move finds it: its whole record and what the move's rules read, locked on PostgreSQL while
+ * the move is decided. The record after the move is this one with its new status and courier (nothing else
+ * of it changes), so a move reads its order once. One statement for each kind of look: with the kitchen's
+ * due check or without, passing over rows another process holds or not.
+ */
+function standingQuery(due: boolean, skipLocked: boolean) {
+  return compiledOnce<{ id: number; status?: string; since?: number }, Standing>((db, value) =>
+    selectOrders(db)
+      .select(['orders.user_id', 'orders.cashback', 'orders.credited_at', 'orders.promo_code'])
+      .where('orders.id', '=', value('id'))
+      .$if(due, (qb) =>
+        qb
+          .where('orders.status', '=', value('status')!)
+          .where('orders.status_changed_at', '<=', value('since')!),
+      )
+      .$if(isPostgres(db), (qb) =>
+        skipLocked ? qb.forUpdate(['orders']).skipLocked() : qb.forUpdate(['orders']),
+      ),
+  );
+}
+
+const readStanding = [
+  standingQuery(false, false),
+  standingQuery(false, true),
+  standingQuery(true, false),
+  standingQuery(true, true),
+];
+
+type Standing = OrderRowWithLocation &
+  Pick<Selectable<Database['orders']>, 'user_id' | 'cashback' | 'credited_at' | 'promo_code'>;
+
+/** The new status and its time; the courier's name and phone when given, else the ones the order has. */
+/**
+ * The new status and its time; the courier's name and phone when given, else the ones the order has; no
+ * estimate once `over` is 1.
+ */
+const writeStatus = compiledOnce<
+  {
+    id: number;
+    status: string;
+    now: number;
+    courierName: string | null;
+    courierPhone: string | null;
+    over: 0 | 1;
+  },
+  never
+>((db, value) =>
+  db
+    .updateTable('orders')
+    .set({
+      status: value('status'),
+      status_changed_at: value('now'),
+      courier_name: sql<string | null>`coalesce(${value('courierName')}, courier_name)`,
+      courier_phone: sql<string | null>`coalesce(${value('courierPhone')}, courier_phone)`,
+      eta_at: sql<number | null>`case when ${value('over')} = 1 then null else eta_at end`,
+    })
+    .where('id', '=', value('id')),
+);
+
+const writeEta = compiledOnce<{ id: number; etaAt: number | null }, never>((db, value) =>
+  db
+    .updateTable('orders')
+    .set({ eta_at: value('etaAt') })
+    .where('id', '=', value('id')),
+);
+
+const writeStatusEvent = compiledOnce<{ id: number; status: string; now: number }, never>((db, value) =>
+  db
+    .insertInto('order_status_events')
+    .values({ order_id: value('id'), status: value('status'), created_at: value('now') }),
+);
+
+const raiseVersion = compiledOnce<{ userId: number }, never>((db, value) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ orders_version: eb('orders_version', '+', 1) }))
+    .where('id', '=', value('userId')),
+);
+
+/**
  * Moves one order in one transaction: reads it, lets `decide` choose the move, and writes the new status,
  * its time, the courier when one is given and the status event. On PostgreSQL the row is locked while the
  * move is decided, so a staff move and a kitchen move of the same order never both pass the check.
  */
 export async function moveOrderStatus(db: Db, orderId: number, move: StatusMove): Promise<StatusMoveResult> {
+  const [result] = await moveOrdersStatus(db, [{ orderId, move }]);
+  return result;
+}
+
+/** PostgreSQL's answer to two transactions that wait for each other's rows: one of them is rolled back. */
+const DEADLOCK = '40P01';
+
+/**
+ * Moves several orders in one transaction (one commit), each exactly as `moveOrderStatus` moves it: each is
+ * read, decided by its own rules and written on its own, so one order's refusal or absence is its outcome
+ * alone and the others still move. The results come in the order of `moves`. The orders are taken in id
+ * order, so two moves over the same orders lock them in the same order; a deadlock that remains (two
+ * moves whose credits lock the same guests the other way round) runs the moves again.
+ */
+export async function moveOrdersStatus(
+  db: Db,
+  moves: readonly { orderId: number; move: StatusMove }[],
+): Promise<StatusMoveResult[]> {
   const postgres = isPostgres(db);
-  return inWriteTransaction(db, async (trx) => {
-    const order = await trx
-      .selectFrom('orders')
-      .select([
-        'status',
-        'order_type',
-        'courier_name',
-        'courier_phone',
-        'user_id',
-        'total',
-        'cashback',
-        'credited_at',
-        'bonuses_spent',
-        'promo_code',
-        'location_id',
-      ])
-      .where('id', '=', orderId)
-      .$if(move.dueIn !== undefined, (qb) =>
-        qb.where('status', '=', move.dueIn!.status).where('status_changed_at', '<=', move.dueIn!.since),
-      )
-      .$if(postgres, (qb) => (move.skipLocked ? qb.forUpdate().skipLocked() : qb.forUpdate()))
-      .executeTakeFirst();
-    if (!order) return { outcome: 'missing' };
-    const to = move.decide(order);
-    if (to === undefined) return { outcome: 'refused', status: order.status };
-    const courier = move.courier?.(to);
-    await trx
-      .updateTable('orders')
-      .set({
-        status: to,
-        status_changed_at: move.now,
-        ...(courier ? { courier_name: courier.name, courier_phone: courier.phone } : {}),
-        // An order that is over has no estimate; the active ones get theirs below.
-        ...(ACTIVE_ORDER_STATUSES.includes(to as ActiveOrderStatus) ? {} : { eta_at: null }),
-      })
-      .where('id', '=', orderId)
-      .execute();
-    await trx
-      .insertInto('order_status_events')
-      .values({ order_id: orderId, status: to, created_at: move.now })
-      .execute();
-    const kept =
-      order.courier_name !== null && order.courier_phone !== null
-        ? { name: order.courier_name, phone: order.courier_phone }
-        : undefined;
-    if (to === 'delivered' && order.credited_at === null)
-      await creditDelivered(trx, orderId, order, move.now, postgres);
-    if (to === 'cancelled') await giveBackOnCancel(trx, orderId, order, move.now, postgres);
-    if (ACTIVE_ORDER_STATUSES.includes(to as ActiveOrderStatus)) {
-      // Its own estimate only: the others of its restaurant are worked out after the commit.
-      const { orders, delayMinutes } = await readEtaQueue(trx, order.location_id);
-      const eta = estimateEtas(orders, delayMinutes, move.now).get(orderId) ?? null;
-      await trx.updateTable('orders').set({ eta_at: eta }).where('id', '=', orderId).execute();
+  const inIdOrder = moves.map((item, index) => ({ ...item, index })).sort((a, b) => a.orderId - b.orderId);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await inWriteTransaction(db, async (trx) => {
+        const results: StatusMoveResult[] = new Array(moves.length);
+        for (const { orderId, move, index } of inIdOrder) {
+          results[index] = await moveInTransaction(trx, orderId, move, postgres);
+        }
+        return results;
+      });
+    } catch (error) {
+      if (!postgres || attempt >= 3 || (error as { code?: unknown }).code !== DEADLOCK) throw error;
     }
-    await raiseOrdersVersion(trx, order.user_id);
-    return { outcome: 'moved', to, courier: courier ?? kept, record: await readRecord(trx, orderId) };
+  }
+}
+
+async function moveInTransaction(
+  trx: Transaction<Database>,
+  orderId: number,
+  move: StatusMove,
+  postgres: boolean,
+): Promise<StatusMoveResult> {
+  const read = readStanding[(move.dueIn ? 2 : 0) + (move.skipLocked ? 1 : 0)];
+  const [order] = await read(trx, { id: orderId, status: move.dueIn?.status, since: move.dueIn?.since });
+  if (!order) return { outcome: 'missing' };
+  const to = move.decide(order);
+  if (to === undefined) return { outcome: 'refused', status: order.status };
+  const courier = move.courier?.(to);
+  const active = ACTIVE_ORDER_STATUSES.includes(to as ActiveOrderStatus);
+  await writeStatus(trx, {
+    id: orderId,
+    status: to,
+    now: move.now,
+    courierName: courier?.name ?? null,
+    courierPhone: courier?.phone ?? null,
+    // An order that is over has no estimate; the active ones get theirs below.
+    over: active ? 0 : 1,
   });
+  await writeStatusEvent(trx, { id: orderId, status: to, now: move.now });
+  const kept =
+    order.courier_name !== null && order.courier_phone !== null
+      ? { name: order.courier_name, phone: order.courier_phone }
+      : undefined;
+  if (to === 'delivered' && order.credited_at === null)
+    await creditDelivered(trx, orderId, order, move.now, postgres);
+  if (to === 'cancelled') await giveBackOnCancel(trx, orderId, order, move.now, postgres);
+  let etaAt: number | null = null;
+  if (active) {
+    // Its own estimate only: the others of its restaurant are worked out after the commit.
+    const { orders, delayMinutes } = await readEtaQueue(trx, order.location_id);
+    etaAt = estimateEtas(orders, delayMinutes, move.now).get(orderId) ?? null;
+    await writeEta(trx, { id: orderId, etaAt });
+  }
+  await raiseVersion(trx, { userId: order.user_id });
+  const record = toRecord({
+    ...order,
+    status: to,
+    eta_at: etaAt,
+    courier_name: courier?.name ?? order.courier_name,
+    courier_phone: courier?.phone ?? order.courier_phone,
+  });
+  return { outcome: 'moved', to, courier: courier ?? kept, record };
 }
 
 /** The bonuses the inviter gets when the invited guest's first order is delivered. */

@@ -1,12 +1,17 @@
-import { ACTIVE_ORDER_STATUSES, nextStatus } from '@lumidor/rules';
+import { ACTIVE_ORDER_STATUSES, nextStatus, type OrderStatus } from '@lumidor/rules';
 import type { FastifyBaseLogger } from 'fastify';
 import type { KitchenStep } from '../config.js';
 import type { Db } from '../db/database.js';
-import { listOrdersDue, moveOrderStatus, oldestInEachActiveStatus } from '../db/orders.js';
+import {
+  listOrdersDue,
+  moveOrdersStatus,
+  oldestInEachActiveStatus,
+  type OrderStanding,
+} from '../db/orders.js';
 import { listLocationStandings } from '../db/restaurants.js';
 import { opennessAt, type LocalClock } from '../catalogue/hours.js';
 import type { OrderEvents } from '../orders/events.js';
-import { afterMove } from '../orders/lifecycle.js';
+import { afterMoves } from '../orders/lifecycle.js';
 import type { ChangeFeed } from '../realtime/changeFeed.js';
 import { courierFor } from './couriers.js';
 
@@ -91,31 +96,36 @@ export class Kitchen {
 
   private async moveDueOrders(open: number[]): Promise<void> {
     for (const step of ACTIVE_ORDER_STATUSES) {
+      if (this.stopped) return;
       const dueBy = Date.now() - this.timings[step] * 1000;
       const due = await listOrdersDue(this.db, step, dueBy, BATCH, open);
-      for (const id of due) {
-        if (this.stopped) return;
-        const moved = await this.claim(id, step, dueBy);
-        if (moved) await afterMove(this.db, this.events, id, moved, Date.now());
-      }
+      if (due.length === 0) continue;
+      const results = await this.claim(due, step, dueBy);
+      await afterMoves(this.db, this.events, due, results, Date.now());
       if (due.length === BATCH) this.again = true;
     }
   }
 
   /**
-   * Makes one move after checking again, inside its transaction, that the order still stands where it was
-   * found. A row another kitchen holds is skipped, so when several server processes share the database
-   * (PostgreSQL) each move is made once.
+   * Makes the due moves of one step together, in one transaction, after checking again inside it that
+   * each order still stands where it was found. A row another kitchen holds is skipped, so when several
+   * server processes share the database (PostgreSQL) each move is made once.
    */
-  private async claim(orderId: number, from: KitchenStep, dueBy: number) {
-    const result = await moveOrderStatus(this.db, orderId, {
-      decide: (order) => nextStatus(from, order.order_type),
-      courier: (to) => (to === 'on_delivery' ? courierFor(orderId) : undefined),
-      dueIn: { status: from, since: dueBy },
-      skipLocked: true,
-      now: Date.now(),
-    });
-    return result.outcome === 'moved' ? result : undefined;
+  private claim(orderIds: number[], from: KitchenStep, dueBy: number) {
+    const now = Date.now();
+    return moveOrdersStatus(
+      this.db,
+      orderIds.map((orderId) => ({
+        orderId,
+        move: {
+          decide: (order: OrderStanding) => nextStatus(from, order.order_type),
+          courier: (to: OrderStatus) => (to === 'on_delivery' ? courierFor(orderId) : undefined),
+          dueIn: { status: from, since: dueBy },
+          skipLocked: true,
+          now,
+        },
+      })),
+    );
   }
 
   private async untilNextDue(open: number[]): Promise<number> {

@@ -2,6 +2,7 @@ import { canMove, type OrderStatus } from '@lumidor/rules';
 import type { Db } from '../db/database.js';
 import { renewEtas } from '../db/restaurants.js';
 import {
+  moveOrdersStatus,
   moveOrderStatus,
   type Courier,
   type OrderRecord,
@@ -35,8 +36,29 @@ export async function afterMove(
   moved: Extract<StatusMoveResult, { outcome: 'moved' }>,
   now: number,
 ): Promise<void> {
-  events.emitChanged(orderId, 'status', statusChange(moved));
-  events.emitEtasChanged(await renewEtas(db, moved.record.location_id, now));
+  await afterMoves(db, events, [orderId], [moved], now);
+}
+
+/**
+ * After moves commit together: announces each move made, then works out the estimates of each of their
+ * restaurants once (the queue moved on) and announces those that changed.
+ */
+export async function afterMoves(
+  db: Db,
+  events: OrderEvents,
+  orderIds: readonly number[],
+  results: readonly StatusMoveResult[],
+  now: number,
+): Promise<void> {
+  const locations = new Set<number>();
+  results.forEach((result, index) => {
+    if (result.outcome !== 'moved') return;
+    events.emitChanged(orderIds[index], 'status', statusChange(result));
+    locations.add(result.record.location_id);
+  });
+  for (const locationId of [...locations].sort((a, b) => a - b)) {
+    events.emitEtasChanged(await renewEtas(db, locationId, now));
+  }
 }
 
 /** A move the order's current status does not allow; `currentStatus` is what the order stands at. */
@@ -81,4 +103,32 @@ export async function changeStatus(
   if (result.outcome === 'refused') throw new StatusConflictError(orderId, result.status, to);
   await afterMove(db, events, orderId, result, now);
   return result.record;
+}
+
+/**
+ * Moves each of `orderIds` to `to` where its own status allows it, all in one transaction, and announces
+ * each move made once they are committed. `courierFor` gives an order the courier it leaves with. Resolves
+ * with each order's outcome, in the order of `orderIds`.
+ */
+export async function changeStatuses(
+  db: Db,
+  events: OrderEvents,
+  orderIds: readonly number[],
+  to: OrderStatus,
+  courierFor: (orderId: number) => Courier | undefined,
+  now = Date.now(),
+): Promise<StatusMoveResult[]> {
+  const results = await moveOrdersStatus(
+    db,
+    orderIds.map((orderId) => ({
+      orderId,
+      move: {
+        decide: (order) => (canMove(order.status, to, order.order_type) ? to : undefined),
+        courier: () => courierFor(orderId),
+        now,
+      },
+    })),
+  );
+  await afterMoves(db, events, orderIds, results, now);
+  return results;
 }

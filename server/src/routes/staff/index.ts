@@ -2,7 +2,13 @@ import { ORDER_STATUSES, type OrderStatus } from '@lumidor/rules';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { canManage, newStaffKey, requireChain, requireStaff } from '../../auth/staff.js';
 import { formatHours, parseHours } from '../../catalogue/hours.js';
-import { getOrderLocation, listActiveOrderRecords, withStaffFields } from '../../db/orders.js';
+import {
+  getOrderLocation,
+  listActiveOrderRecords,
+  listOrderLocations,
+  withStaffFields,
+  type StatusMoveResult,
+} from '../../db/orders.js';
 import {
   deleteStaffKey,
   getLocationStanding,
@@ -16,7 +22,12 @@ import {
 } from '../../db/restaurants.js';
 import { ApiError, notFound } from '../../errors.js';
 import { courierFor } from '../../kitchen/couriers.js';
-import { changeStatus, OrderNotFoundError, StatusConflictError } from '../../orders/lifecycle.js';
+import {
+  changeStatus,
+  changeStatuses,
+  OrderNotFoundError,
+  StatusConflictError,
+} from '../../orders/lifecycle.js';
 import { locationRecord } from '../../restaurants/locations.js';
 import { MAX_ID } from '../../db/schema.js';
 import { idParamsSchema, type IdParams } from '../schemas.js';
@@ -34,6 +45,29 @@ const statusBody = {
     status: { enum: [...ORDER_STATUSES] },
     courier_name: { type: 'string', minLength: 1, maxLength: 100 },
     courier_phone: { type: 'string', minLength: 1, maxLength: 32 },
+  },
+} as const;
+
+/** The most orders one bulk move takes: a board's full screen, in one transaction. */
+export const BULK_MOVE_MAX = 100;
+
+interface BulkStatusBody {
+  order_ids: number[];
+  status: OrderStatus;
+}
+
+const bulkStatusBody = {
+  type: 'object',
+  required: ['order_ids', 'status'],
+  properties: {
+    order_ids: {
+      type: 'array',
+      minItems: 1,
+      maxItems: BULK_MOVE_MAX,
+      uniqueItems: true,
+      items: { type: 'integer', minimum: 1, maximum: MAX_ID },
+    },
+    status: { enum: [...ORDER_STATUSES] },
   },
 } as const;
 
@@ -240,4 +274,59 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       },
     );
   });
+
+  /**
+   * Moves many orders to one status in one transaction: each order by its own rules, so an order that
+   * cannot move is reported and the others still move. 200 with each order's outcome, in the order given;
+   * an order of another restaurant than the key's is not found, as a missing one.
+   */
+  app.post<{ Body: BulkStatusBody }>(
+    '/orders/status',
+    { schema: { body: bulkStatusBody } },
+    async (request) => {
+      const { order_ids, status } = request.body;
+      const locations = await listOrderLocations(app.db, order_ids);
+      const seen = order_ids.filter((id) => {
+        const locationId = locations.get(id);
+        return locationId !== undefined && canManage(request.staff, locationId);
+      });
+      const results = new Map<number, StatusMoveResult>();
+      if (seen.length > 0) {
+        const moved = await changeStatuses(
+          app.db,
+          app.orderEvents,
+          seen,
+          status,
+          // An order handed to delivery always has a courier for the guest to call.
+          (id) => (status === 'on_delivery' ? courierFor(id) : undefined),
+          app.now(),
+        );
+        seen.forEach((id, index) => results.set(id, moved[index]));
+      }
+      const records = new Map(
+        (
+          await withStaffFields(
+            app.db,
+            [...results.values()].flatMap((result) => (result.outcome === 'moved' ? [result.record] : [])),
+          )
+        ).map((record) => [record.id, record]),
+      );
+      return {
+        results: order_ids.map((order_id) => {
+          const result = results.get(order_id) ?? { outcome: 'missing' };
+          if (result.outcome === 'moved') return { order_id, ok: true, order: records.get(order_id) };
+          if (result.outcome === 'missing') {
+            return { order_id, ok: false, error: 'not_found', message: `No order ${order_id}` };
+          }
+          return {
+            order_id,
+            ok: false,
+            error: 'conflict',
+            message: new StatusConflictError(order_id, result.status, status).message,
+            status: result.status,
+          };
+        }),
+      };
+    },
+  );
 }

@@ -1,0 +1,37 @@
+import { CompiledQuery, type Compilable, type Kysely, type Transaction } from 'kysely';
+import { isPostgres } from './database.js';
+import type { Database } from './schema.js';
+
+/** Where a value goes in a query built once: the compiled parameters hold it in the value's place. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+type Values = Record<string, unknown>;
+
+/**
+ * A query built and compiled by Kysely once for each kind of database, then run again and again as the same
+ * SQL text with new values: the hot statements of a status move skip building and compiling their query on
+ * every run, which cost the server more than running them. The same text also finds the statement
+ * better-sqlite3 has prepared already (see the statement cache in database.ts). `build` names each value
+ * with `value(name)`; the values of a run are given by those names. Every other value of the query (a
+ * constant in it) is kept as compiled.
+ */
+export function compiledOnce<V extends Values, R>(
+  build: (db: Kysely<Database>, value: <K extends keyof V & string>(name: K) => V[K]) => Compilable<R>,
+): (db: Kysely<Database> | Transaction<Database>, values: V) => Promise<R[]> {
+  const byKind = new Map<boolean, { sql: string; parameters: readonly unknown[] }>();
+  return async (db, values) => {
+    const postgres = isPostgres(db);
+    let compiled = byKind.get(postgres);
+    if (!compiled) {
+      const query = build(db, (name) => new Slot(name) as never).compile();
+      compiled = { sql: query.sql, parameters: query.parameters };
+      byKind.set(postgres, compiled);
+    }
+    const parameters = compiled.parameters.map((parameter) =>
+      parameter instanceof Slot ? values[parameter.name] : parameter,
+    );
+    return (await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, parameters))).rows;
+  };
+}

@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { COURIERS } from '../src/kitchen/couriers.js';
+import { call, signUp, startTestApp, testConfig, type TestApp } from './helpers.js';
+import {
+  isStatus,
+  listen,
+  LiveClient,
+  pickupOrder,
+  placeOrder,
+  STAFF_TOKEN,
+  staffMove,
+  storedEvents,
+} from './live.js';
+
+let t: TestApp;
+let url: string;
+before(async () => {
+  t = await startTestApp({ staffToken: STAFF_TOKEN, kitchen: { ...testConfig().kitchen, mode: 'manual' } });
+  url = await listen(t.app);
+});
+after(() => t.close());
+
+const bulkMove = (body: unknown, token = STAFF_TOKEN) =>
+  call(t.app, 'POST', '/api/staff/orders/status', { token, body });
+
+describe('a bulk move of the staff', () => {
+  it('moves each order its own rules allow and reports the others, all in one answer', async () => {
+    const guest = await signUp(t);
+    const delivery = await placeOrder(t, guest);
+    const pickup = await placeOrder(t, guest, pickupOrder);
+    const delivered = await placeOrder(t, guest, pickupOrder);
+    for (const status of ['cooking', 'ready', 'delivered']) await staffMove(t.app, delivered, status);
+    await staffMove(t.app, delivery, 'cooking');
+    await staffMove(t.app, delivery, 'ready');
+    await staffMove(t.app, pickup, 'cooking');
+    await staffMove(t.app, pickup, 'ready');
+    const client = await LiveClient.open(url);
+    client.send({ type: 'identify', client: 'mobile', token: guest.token });
+    client.send({ type: 'subscribe_order', order_id: delivery });
+    await client.next(isStatus(delivery, 'ready'));
+
+    const missing = 999_999_998;
+    // A pickup is never handed to a courier; a delivered order moves no more.
+    const { status, body } = await bulkMove({
+      order_ids: [pickup, delivery, missing, delivered],
+      status: 'on_delivery',
+    });
+    assert.equal(status, 200);
+    const courier = COURIERS[delivery % COURIERS.length];
+    assert.deepEqual(
+      body.results.map((result: Record<string, unknown>) => ({ ...result, message: typeof result.message })),
+      [
+        { order_id: pickup, ok: false, error: 'conflict', message: 'string', status: 'ready' },
+        {
+          order_id: delivery,
+          ok: true,
+          order: {
+            ...body.results[1].order,
+            status: 'on_delivery',
+            courier_name: courier.name,
+            courier_phone: courier.phone,
+          },
+          message: 'undefined',
+        },
+        { order_id: missing, ok: false, error: 'not_found', message: 'string' },
+        { order_id: delivered, ok: false, error: 'conflict', message: 'string', status: 'delivered' },
+      ],
+    );
+    const pushed = await client.next(isStatus(delivery, 'on_delivery'));
+    assert.equal(pushed.courier_name, courier.name);
+    client.close();
+    assert.deepEqual(
+      (await storedEvents(t.app, pickup)).map((event) => event.status),
+      ['new', 'cooking', 'ready'],
+    );
+    assert.equal((await storedEvents(t.app, delivery)).at(-1)!.status, 'on_delivery');
+    // The staff's record: the guest's own, with who the guest is and how the order is paid.
+    const { user_name, user_phone, card_last4, ...guestRecord } = body.results[1].order;
+    assert.deepEqual(
+      (await call(t.app, 'GET', `/api/orders/${delivery}`, { token: guest.token })).body,
+      guestRecord,
+    );
+    assert.deepEqual([user_name, user_phone, card_last4], [guest.user.name, guest.phone, null]);
+  });
+
+  it('takes a restaurant’s key to its own orders only: another restaurant’s are not found, and stay', async () => {
+    const key = await call(t.app, 'POST', '/api/staff/keys', {
+      token: STAFF_TOKEN,
+      body: { location_id: 1, name: 'Кухня' },
+    });
+    assert.equal(key.status, 200, JSON.stringify(key.body));
+    const guest = await signUp(t);
+    const own = await placeOrder(t, guest, { ...pickupOrder, location_id: 1 });
+    const other = await placeOrder(t, guest, { ...pickupOrder, location_id: 2 });
+    const { status, body } = await bulkMove({ order_ids: [own, other], status: 'cooking' }, key.body.key);
+    assert.equal(status, 200);
+    assert.deepEqual(
+      body.results.map((result: { order_id: number; ok: boolean; error?: string }) => [
+        result.order_id,
+        result.ok,
+        result.error,
+      ]),
+      [
+        [own, true, undefined],
+        [other, false, 'not_found'],
+      ],
+    );
+    assert.deepEqual(
+      (await storedEvents(t.app, other)).map((event) => event.status),
+      ['new'],
+    );
+  });
+
+  it('moves a hundred orders, each once', async () => {
+    const guests = await Promise.all(Array.from({ length: 10 }, () => signUp(t)));
+    const ids: number[] = [];
+    for (const guest of guests)
+      for (let i = 0; i < 10; i++) ids.push(await placeOrder(t, guest, pickupOrder));
+    const { status, body } = await bulkMove({ order_ids: ids, status: 'cooking' });
+    assert.equal(status, 200);
+    assert.ok(body.results.every((result: { ok: boolean }) => result.ok));
+    for (const id of [ids[0], ids[99]]) {
+      assert.deepEqual(
+        (await storedEvents(t.app, id)).map((event) => event.status),
+        ['new', 'cooking'],
+      );
+    }
+  });
+
+  const refused: [string, unknown, string?][] = [
+    ['no orders', { order_ids: [], status: 'cooking' }],
+    ['more than 100 orders', { order_ids: Array.from({ length: 101 }, (_, i) => i + 1), status: 'cooking' }],
+    ['an order twice', { order_ids: [1, 1], status: 'cooking' }],
+    ['an id as text', { order_ids: ['1'], status: 'cooking' }],
+    ['an id past the largest', { order_ids: [1_000_000_000], status: 'cooking' }],
+    ['an unknown status', { order_ids: [1], status: 'eaten' }],
+    ['no status', { order_ids: [1] }],
+  ];
+  for (const [name, body] of refused) {
+    it(`refuses ${name} with 400`, async () => {
+      const answer = await bulkMove(body);
+      assert.equal(answer.status, 400);
+      assert.equal(answer.body.error, 'bad_request');
+      assert.equal(typeof answer.body.message, 'string');
+    });
+  }
+
+  it('refuses anyone without the staff token', async () => {
+    const guest = await signUp(t);
+    const orderId = await placeOrder(t, guest, pickupOrder);
+    assert.equal((await bulkMove({ order_ids: [orderId], status: 'cancelled' }, guest.token)).status, 401);
+    assert.deepEqual(
+      (await storedEvents(t.app, orderId)).map((event) => event.status),
+      ['new'],
+    );
+  });
+});
