@@ -1,19 +1,33 @@
 // The staff moving every order at once, in a process of its own so that its requests do not share an
-// event loop with the guests who listen. Prints when it started, on the machine's clock.
-// Input: { url, staffToken, orderIds, connections }.
+// event loop with the guests who listen. Prints when it started, on the machine's clock. With `bulk`, the
+// orders go `bulk` at a time to the bulk move (POST /api/staff/orders/status), one request per slice.
+// Input: { url, staffToken, orderIds, connections, bulk }.
 import http from 'node:http';
 import { readInput } from './input.mjs';
 
-const { url, staffToken, orderIds, connections } = readInput();
+const { url, staffToken, orderIds, connections, bulk } = readInput();
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const failures = [];
 const startedAt = performance.timeOrigin + performance.now();
+const requests = [];
+if (bulk) {
+  for (let start = 0; start < orderIds.length; start += bulk) {
+    const ids = orderIds.slice(start, start + bulk);
+    requests.push({
+      path: '/api/staff/orders/status',
+      body: JSON.stringify({ order_ids: ids, status: 'cooking' }),
+    });
+  }
+} else {
+  for (const id of orderIds)
+    requests.push({ path: `/api/staff/orders/${id}/status`, body: '{"status":"cooking"}' });
+}
 await Promise.all(
-  orderIds.map(
-    (orderId) =>
+  requests.map(
+    ({ path, body }) =>
       new Promise((resolve) => {
         const request = http.request(
-          `${url}/api/staff/orders/${orderId}/status`,
+          `${url}${path}`,
           {
             method: 'POST',
             agent,
@@ -29,7 +43,7 @@ await Promise.all(
           failures.push(error.code);
           resolve();
         });
-        request.end('{"status":"cooking"}');
+        request.end(body);
       }),
   ),
 );
