@@ -11,10 +11,6 @@ export type OrderStatus = (typeof ORDER_STATUSES)[number];
 export const ACTIVE_ORDER_STATUSES = ['new', 'cooking', 'ready', 'on_delivery'] as const;
 export type ActiveOrderStatus = (typeof ACTIVE_ORDER_STATUSES)[number];
 
-export function isOrderStatus(value: unknown): value is OrderStatus {
-  return typeof value === 'string' && (ORDER_STATUSES as readonly string[]).includes(value);
-}
-
 export function isActiveStatus(value: unknown): value is ActiveOrderStatus {
   return typeof value === 'string' && (ACTIVE_ORDER_STATUSES as readonly string[]).includes(value);
 }

@@ -1,7 +1,5 @@
 import { MAX_LINE_QUANTITY, MENU_ADDONS, MENU_PRODUCTS, unitPrice } from '@lumidor/rules';
 
-import { readInt, readText, type JsonObject } from './json';
-
 /** What a guest can filter dishes by, beyond price and rating. */
 export type ProductTag = 'spicy' | 'vegan';
 
@@ -167,19 +165,6 @@ export function cartLineKey(
   ].join('|');
 }
 
-/** One sample address, shown by the settings screen. */
-export class Address {
-  readonly label: string;
-  readonly emoji: string;
-  readonly address: string;
-
-  constructor(fields: { label: string; emoji: string; address: string }) {
-    this.label = fields.label;
-    this.emoji = fields.emoji;
-    this.address = fields.address;
-  }
-}
-
 /** What the app shows of a dish beyond the shared menu: its rating, timing, nutrition and options. */
 interface Presentation {
   rating: number;
@@ -243,41 +228,3 @@ export const ProductsData = {
     );
   },
 } as const;
-
-export const AddressesData = {
-  addresses: [
-    new Address({ label: 'Дом', emoji: '🏠', address: 'ул. Пушкина, д. 10, кв. 5' }),
-    new Address({ label: 'Работа', emoji: '💼', address: 'ул. Ленина, д. 25, офис 301' }),
-  ] as readonly Address[],
-} as const;
-
-/** Reads a product item of the server's catalogue; a key of the wrong type makes the item unreadable. */
-export function productFromJson(item: JsonObject): Product {
-  return new Product({
-    id: String(item.id),
-    name: readText(item, 'name') ?? '',
-    price: readInt(item, 'price') ?? 0,
-    category: readText(item, 'category') ?? '',
-    description: readText(item, 'description') ?? '',
-    image: readText(item, 'image') ?? 'assets/images/burger.jpg',
-    weight: `${item.weight ?? 0}г`,
-    isHit: item.is_hit === 1,
-    isNew: item.is_new === 1,
-    rating: 4.5,
-    reviewCount: 0,
-    cookTime: '15-20 мин',
-    calories: 400,
-    protein: 20,
-    fat: 25,
-    carbs: 30,
-    removableIngredients: [],
-  });
-}
-
-export function categoryFromJson(item: JsonObject): Category {
-  return new Category({
-    id: String(item.id),
-    name: readText(item, 'name') ?? '',
-    emoji: readText(item, 'emoji') ?? '🍔',
-  });
-}

@@ -2,9 +2,19 @@ import type { OrderType } from '@lumidor/rules';
 
 import { config } from '../config';
 import { isJsonObject, type JsonObject } from '../models/json';
+import type { Category, Product } from '../models/models';
 import { normalizePhone } from '../models/phone';
 import type { City, Location, OrderRecord, SavedAddress, SavedCard } from '../models/records';
-import { readAddress, readCard, readCity, readLocation, readOrder, readPlacedOrder } from './records';
+import {
+  readAddress,
+  readCard,
+  readCategory,
+  readCity,
+  readLocation,
+  readOrder,
+  readPlacedOrder,
+  readProduct,
+} from './records';
 import { tokenStore } from './tokenStore';
 
 /** The device's key of the session token; another tab of the browser removing it has signed out. */
@@ -141,12 +151,12 @@ export const ApiService = {
     return (await getListOrEmpty(`/cities/${pathId(cityId)}/locations`)).map(readLocation);
   },
 
-  getCategories(): Promise<JsonObject[]> {
-    return getList('/categories', 'Failed to load categories');
+  async getCategories(): Promise<Category[]> {
+    return (await getList('/categories', 'Failed to load categories')).map(readCategory);
   },
 
-  getProducts(): Promise<JsonObject[]> {
-    return getList('/products', 'Failed to load products');
+  async getProducts(): Promise<Product[]> {
+    return (await getList('/products', 'Failed to load products')).map(readProduct);
   },
 
   async getAddresses(): Promise<SavedAddress[]> {

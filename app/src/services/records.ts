@@ -1,4 +1,5 @@
-import { isJsonObject, readInt, type JsonObject } from '../models/json';
+import { isJsonObject, readInt, readText, type JsonObject } from '../models/json';
+import { Category, Product } from '../models/models';
 import type {
   City,
   Courier,
@@ -9,9 +10,10 @@ import type {
   SavedCard,
 } from '../models/records';
 
-// Each server answer is read here once, into the records of `models/records.ts`. These readers never
-// throw: a key that is absent, null or of a type the app cannot show gives the record's default. The one
-// exception is told where the answer is taken (`ApiService.createOrder`).
+// Each server answer is read here once, into the records of `models/records.ts` and `models/models.ts`.
+// The readers of orders, cards, addresses, cities and locations never throw: a key that is absent, null or
+// of a type the app cannot show gives the record's default. The placed order and the catalogue's items are
+// read strictly, each as told beside its reader.
 
 /** The app's one reader of an integer key: a whole number, or undefined for anything else. */
 export function integerId(value: unknown): number | undefined {
@@ -100,4 +102,36 @@ export function readLocation(record: JsonObject): Location {
     isOpen: record.is_open !== false,
     opensAt: text(record.opens_at),
   };
+}
+
+/** A product item of the server's catalogue; a key of the wrong type makes the item unreadable. */
+export function readProduct(item: JsonObject): Product {
+  return new Product({
+    id: String(item.id),
+    name: readText(item, 'name') ?? '',
+    price: readInt(item, 'price') ?? 0,
+    category: readText(item, 'category') ?? '',
+    description: readText(item, 'description') ?? '',
+    image: readText(item, 'image') ?? 'assets/images/burger.jpg',
+    weight: `${item.weight ?? 0}г`,
+    isHit: item.is_hit === 1,
+    isNew: item.is_new === 1,
+    rating: 4.5,
+    reviewCount: 0,
+    cookTime: '15-20 мин',
+    calories: 400,
+    protein: 20,
+    fat: 25,
+    carbs: 30,
+    removableIngredients: [],
+  });
+}
+
+/** A category item of the server's catalogue; a key of the wrong type makes the item unreadable. */
+export function readCategory(item: JsonObject): Category {
+  return new Category({
+    id: String(item.id),
+    name: readText(item, 'name') ?? '',
+    emoji: readText(item, 'emoji') ?? '🍔',
+  });
 }

@@ -1,5 +1,5 @@
 import { errorText } from '../models/json';
-import { categoryFromJson, productFromJson, ProductsData, type Product } from '../models/models';
+import { ProductsData, type Product } from '../models/models';
 import type { City, Location } from '../models/records';
 import type { Api } from '../services/apiService';
 import { integerId } from '../services/records';
@@ -90,12 +90,14 @@ export class Catalogue {
     return ProductsData.products.find((product) => product.id === productId);
   }
 
-  /** Checks that the server's catalogue can be read; the screens show the built-in one. */
+  /**
+   * Reads the server's catalogue only to check that it can be read, and prints why when it cannot: the
+   * screens show the built-in catalogue (from the menu the server's rows are written from), so what was read
+   * is not kept.
+   */
   async loadProducts(): Promise<void> {
     try {
-      const [products, categories] = await Promise.all([this.api.getProducts(), this.api.getCategories()]);
-      products.forEach(productFromJson);
-      categories.forEach(categoryFromJson);
+      await Promise.all([this.api.getProducts(), this.api.getCategories()]);
       this.notify();
     } catch (error) {
       console.log('Error loading products: ' + errorText(error));

@@ -192,6 +192,7 @@ export class Session {
     this.notify();
     try {
       const user = readObject(await ask(), 'user');
+      // The app keeps no user id, but a "user" whose id is not a whole number is unreadable: no sign-in.
       readInt(user, 'id');
       take(user);
       this.signedIn = true;
