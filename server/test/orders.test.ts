@@ -57,7 +57,14 @@ describe('placing an order', () => {
       total: 1034,
       created_at: body.created_at,
       items: [
-        { name: 'Классик Бургер', price: 517, quantity: 2, modifiers: 'Двойной сыр, Бекон', removed: [] },
+        {
+          product_id: 1,
+          name: 'Классик Бургер',
+          price: 517,
+          quantity: 2,
+          modifiers: 'Двойной сыр, Бекон',
+          removed: [],
+        },
       ],
       order_type: 'delivery',
       address: 'ул. Соборная, 12, кв. 3',

@@ -10,6 +10,12 @@ export interface OrderItem {
   readonly quantity: number | null;
   /** The unit price; 0 when the line carries no number. */
   readonly price: number;
+  /** The catalogue product, for ordering the same again; undefined when the line names none. */
+  readonly productId: number | undefined;
+  /** The add-on names joined by ", "; '' for none. */
+  readonly modifiers: string;
+  /** The ingredients left out. */
+  readonly removed: readonly string[];
 }
 
 /** A placed order. */
@@ -34,6 +40,8 @@ export interface OrderRecord {
   /** When it was placed, in milliseconds since the epoch. */
   readonly createdAt: number | null;
   readonly items: readonly OrderItem[];
+  /** Bonuses that paid part of it, already off `total`; 0 when none. */
+  readonly bonusesSpent: number;
 }
 
 /** The courier of an order as a live message or a poll names it: only the keys it brought. */

@@ -40,6 +40,8 @@ export interface NewOrder {
   orderType: OrderType;
   locationId: number;
   promoCode: string | null;
+  /** Bonuses that pay part of the order; 0 for none. */
+  bonusesToSpend: number;
 }
 
 interface Answer {
@@ -191,6 +193,7 @@ export const ApiService = {
       order_type: order.orderType,
       location_id: order.locationId,
       promo_code: order.promoCode,
+      bonuses_to_spend: order.bonusesToSpend,
     };
     const extra = idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey };
     const answer = await request('POST', '/orders', body, extra);

@@ -42,7 +42,14 @@ function shown(value: unknown): string | null {
 
 function readItem(value: unknown): OrderItem {
   const item = isJsonObject(value) ? value : {};
-  return { name: text(item.name) ?? '', quantity: number(item.quantity), price: number(item.price) ?? 0 };
+  return {
+    name: text(item.name) ?? '',
+    quantity: number(item.quantity),
+    price: number(item.price) ?? 0,
+    productId: integerId(item.product_id),
+    modifiers: text(item.modifiers) ?? '',
+    removed: Array.isArray(item.removed) ? item.removed.filter((word) => typeof word === 'string') : [],
+  };
 }
 
 export function readOrder(record: JsonObject): OrderRecord {
@@ -60,6 +67,7 @@ export function readOrder(record: JsonObject): OrderRecord {
     courierPhone: text(record.courier_phone),
     createdAt: millis(record.created_at),
     items: Array.isArray(record.items) ? record.items.map(readItem) : [],
+    bonusesSpent: number(record.bonuses_spent) ?? 0,
   };
 }
 

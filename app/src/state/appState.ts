@@ -4,7 +4,7 @@ import { errorText } from '../models/json';
 import { ApiService, SESSION_TOKEN_KEY, type Api } from '../services/apiService';
 import { createDeviceStore, type DeviceStore } from '../services/deviceStore';
 import type { LocationChannel, OrderChannel } from '../services/websocketService';
-import { cartPrice, Cart } from './cart';
+import { bonusesToSpend, cartPrice, Cart } from './cart';
 import { Catalogue } from './catalogue';
 import { CART_KEY, CartKeeper } from './keptCart';
 import { OrderBook } from './orders';
@@ -55,6 +55,8 @@ const lent = {
     'clearCart',
     'applyPromoCode',
     'clearPromoCode',
+    'spendBonuses',
+    'setSpendBonuses',
   ],
   catalogue: [
     'cities',
@@ -254,9 +256,24 @@ export class AppState {
     return [...new Set(names)];
   }
 
-  /** The bonuses the server will credit for an order of this type made from the cart now. */
+  /** The bonuses an order of this type made from the cart now pays with ("Оплачено баллами"). */
+  bonusesToSpendFor(orderType: OrderType): number {
+    return bonusesToSpend(this.priceFor(orderType), this.spendBonuses, this.bonuses);
+  }
+
+  /** What "Списать баллы" would pay of an order of this type made from the cart now. */
+  bonusesSpendableFor(orderType: OrderType): number {
+    return bonusesToSpend(this.priceFor(orderType), true, this.bonuses);
+  }
+
+  /** What an order of this type made from the cart now costs in money, after the bonuses. */
+  amountDueFor(orderType: OrderType): number {
+    return this.priceFor(orderType).total - this.bonusesToSpendFor(orderType);
+  }
+
+  /** The bonuses the server will credit, on delivery, for an order of this type made from the cart now. */
   orderBonusFor(orderType: OrderType): number {
-    return cashbackFor(this.priceFor(orderType).total, this.totalSpent);
+    return cashbackFor(this.amountDueFor(orderType), this.totalSpent);
   }
 
   // Start-up and session

@@ -1,4 +1,11 @@
-import { isPromoCode, MAX_LINE_QUANTITY, priceCart, type CartPrice, type OrderType } from '@lumidor/rules';
+import {
+  bonusesSpendable,
+  isPromoCode,
+  MAX_LINE_QUANTITY,
+  priceCart,
+  type CartPrice,
+  type OrderType,
+} from '@lumidor/rules';
 
 import { CartItem, type Modifier, type Product } from '../models/models';
 
@@ -21,6 +28,14 @@ export function cartPrice(
   discountPercent: number,
 ): CartPrice {
   return priceCart(cartSubtotal(cart), orderType, promoCode, discountPercent);
+}
+
+/**
+ * The bonuses an order made from the cart pays with: as many as the rules allow on its total when the guest
+ * chose to pay with them, else none.
+ */
+export function bonusesToSpend(price: CartPrice, spendBonuses: boolean, balance: number): number {
+  return spendBonuses ? bonusesSpendable(price.total, balance) : 0;
 }
 
 /**
@@ -78,6 +93,7 @@ export function withQuantityMoved(
 export class Cart {
   private lines: readonly CartItem[] = [];
   private code: string | null = null;
+  private payWithBonuses = false;
   private notice: string | null = null;
 
   constructor(
@@ -91,6 +107,17 @@ export class Cart {
 
   get promoCode(): string | null {
     return this.code;
+  }
+
+  /** Whether the guest chose "Списать баллы" for the order made from this cart. */
+  get spendBonuses(): boolean {
+    return this.payWithBonuses;
+  }
+
+  setSpendBonuses(on: boolean): void {
+    if (on === this.payWithBonuses) return;
+    this.payWithBonuses = on;
+    this.changed();
   }
 
   /** A word about the cart for the notice bar (lines a kept cart lost); the app shows it once. */
@@ -183,5 +210,6 @@ export class Cart {
   forget(): void {
     this.lines = [];
     this.code = null;
+    this.payWithBonuses = false;
   }
 }

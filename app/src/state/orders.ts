@@ -7,7 +7,7 @@ import type { Courier, OrderRecord } from '../models/records';
 import { RequestError, type Api, type NewOrder } from '../services/apiService';
 import { readCourier } from '../services/records';
 import type { OrderChannel } from '../services/websocketService';
-import type { Cart } from './cart';
+import { bonusesToSpend, cartPrice, type Cart } from './cart';
 import type { Catalogue } from './catalogue';
 import type { Session } from './session';
 
@@ -215,6 +215,11 @@ export class OrderBook {
         orderType,
         locationId,
         promoCode: this.cart.promoCode,
+        bonusesToSpend: bonusesToSpend(
+          cartPrice(cart, orderType, this.cart.promoCode, this.session.discountPercent),
+          this.cart.spendBonuses,
+          this.session.bonuses,
+        ),
       };
       const created = await this.api.createOrder(order, this.idempotencyKeyFor(order));
       this.cart.forget();

@@ -23,6 +23,7 @@ export { SectionTitle } from './SectionTitle';
 export type { Close, Hold, OverlayContent, Overlays } from './OverlayHost';
 export { productImage } from './productImages';
 export { StatCard } from './StatCard';
+export { Switch } from './Switch';
 export { noFocusRing, placeholderColor, TextField, useFocusRing } from './TextField';
 export { TintedIcon } from './TintedIcon';
 export { useFlagProgress } from './useFlagProgress';

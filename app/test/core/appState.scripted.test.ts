@@ -451,6 +451,7 @@ describe('placing an order the server does not take', () => {
       'order_type',
       'location_id',
       'promo_code',
+      'bonuses_to_spend',
     ]);
     expect(body).toEqual({
       items: [
@@ -466,6 +467,7 @@ describe('placing an order the server does not take', () => {
       order_type: 'pickup',
       location_id: 3,
       promo_code: 'KESTREL',
+      bonuses_to_spend: 0,
     });
     expect(request.headers.authorization).toBe('Bearer scripted-token');
   });

@@ -377,6 +377,33 @@ describe('placing orders', () => {
     expect(state.totalSpent).toBe(5868);
   });
 
+  it('pays with bonuses what the checkout showed, and credits the cashback the cart promised on delivery', async () => {
+    const { state } = await registeredGuest();
+    // 2 × Классик Бургер (389) + Шаурма Классик (279) = 1057: 30 % is 317, more than the 100 held.
+    fill(state, [
+      ['1', 2],
+      ['2', 1],
+    ]);
+    expect([state.bonusesSpendableFor('pickup'), state.bonusesToSpendFor('pickup')]).toEqual([100, 0]);
+    state.setSpendBonuses(true);
+    const shown = {
+      total: state.amountDueFor('pickup'),
+      bonusesSpent: state.bonusesToSpendFor('pickup'),
+      cashback: state.orderBonusFor('pickup'),
+    };
+    expect(shown).toEqual({ total: 957, bonusesSpent: 100, cashback: 29 });
+
+    const placed = await state.createOrder(null, null, 'pickup', 'cash');
+    expect(placed).toMatchObject({ total: shown.total, bonusesSpent: shown.bonusesSpent });
+    expect(await storedOrder(placed?.id)).toMatchObject({ total: 957, bonuses_spent: 100 });
+    expect([state.bonuses, state.spendBonuses]).toEqual([0, false]);
+
+    for (const status of ['cooking', 'ready', 'delivered'])
+      await moveOrder(server, placed!.id as number, status);
+    await state.loadProfile();
+    expect([state.bonuses, state.totalSpent]).toEqual([shown.cashback, 957]);
+  });
+
   it('makes the new order active, lists it first, and finds it again at the next start', async () => {
     const { state } = await registeredGuest();
     fill(state, [['4', 1]]);

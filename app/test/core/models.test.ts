@@ -143,14 +143,19 @@ describe("reading the server's records", () => {
       status: 'cooking',
       total: 867,
       created_at: '1731598200000',
-      items: [{ name: 'Кола', quantity: 2, price: 89 }, 'broken', { name: 'Фри' }],
+      items: [
+        { name: 'Кола', quantity: 2, price: 89, product_id: 6, modifiers: '', removed: ['Лёд', 3] },
+        'broken',
+        { name: 'Фри' },
+      ],
+      bonuses_spent: 120,
     });
-    expect(order).toMatchObject({ id: 16, number: 'A-16', status: 'cooking', total: 867 });
+    expect(order).toMatchObject({ id: 16, number: 'A-16', status: 'cooking', total: 867, bonusesSpent: 120 });
     expect(order.createdAt).toBe(1731598200000);
     expect(order.items).toEqual([
-      { name: 'Кола', quantity: 2, price: 89 },
-      { name: '', quantity: null, price: 0 },
-      { name: 'Фри', quantity: null, price: 0 },
+      { name: 'Кола', quantity: 2, price: 89, productId: 6, modifiers: '', removed: ['Лёд'] },
+      { name: '', quantity: null, price: 0, productId: undefined, modifiers: '', removed: [] },
+      { name: 'Фри', quantity: null, price: 0, productId: undefined, modifiers: '', removed: [] },
     ]);
     expect([readOrder({ id: 16 }).number, readOrder({}).number]).toEqual(['16', null]);
   });

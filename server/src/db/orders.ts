@@ -13,6 +13,8 @@ import type { Database } from './schema.js';
 import { inWriteTransaction } from './writeBatch.js';
 
 export interface OrderItemRecord {
+  /** The catalogue product, so the guest can order the same again. */
+  product_id: number;
   name: string;
   /** Unit price with add-ons. */
   price: number;
@@ -63,10 +65,10 @@ export interface StaffOrderRecord extends OrderRecord {
  */
 function selectOrders(db: Db | Transaction<Database>) {
   const items = isPostgres(db)
-    ? sql<string>`(select coalesce(json_agg(json_build_object('name', i.name, 'price', i.price,
+    ? sql<string>`(select coalesce(json_agg(json_build_object('product_id', i.product_id, 'name', i.name, 'price', i.price,
         'quantity', i.quantity, 'modifiers', i.modifiers, 'removed', i.removed::json) order by i.position),
         '[]'::json)::text from order_items i where i.order_id = orders.id)`
-    : sql<string>`(select coalesce(json_group_array(json_object('name', i.name, 'price', i.price,
+    : sql<string>`(select coalesce(json_group_array(json_object('product_id', i.product_id, 'name', i.name, 'price', i.price,
         'quantity', i.quantity, 'modifiers', i.modifiers, 'removed', json(i.removed)) order by i.position),
         '[]') from order_items i where i.order_id = orders.id)`;
   return db

@@ -1,33 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment, useState, type ReactNode } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { closePagesAboveRoot } from '../../navigation/closePagesAboveRoot';
 import type { RootNavigation } from '../../navigation/types';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
-import {
-  brandGradient,
-  inter,
-  leftToRight,
-  palette,
-  paletteValues,
-  useResponsive,
-  withOpacity,
-} from '../../theme';
-import {
-  choiceProps,
-  Icon,
-  type IconName,
-  PageHeader,
-  SectionTitle,
-  TintedIcon,
-  useFlagProgress,
-} from '../../ui';
+import { inter, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
+import { Icon, type IconName, PageHeader, SectionTitle, Switch, TintedIcon } from '../../ui';
 import { useAddAddressDialog } from '../cart/AddAddressDialog';
-
-const switchMs = 200;
 
 /** "Включены"/"Выключены" for the notification rows, whose nouns are plural. */
 const pluralOnOff = (on: boolean) => (on ? 'Включены' : 'Выключены');
@@ -333,48 +314,8 @@ function SettingsToggleItem({
       subtitle={subtitle}
       subtitleTestID={`${testID}-subtitle`}
     >
-      <CustomSwitch value={value} onChanged={onChanged} label={title} testID={`${testID}-switch`} />
+      <Switch value={value} onChanged={onChanged} label={title} testID={`${testID}-switch`} />
     </RowLook>
-  );
-}
-
-interface CustomSwitchProps {
-  value: boolean;
-  onChanged: (value: boolean) => void;
-  /** What a screen reader names the switch by. */
-  label: string;
-  testID?: string;
-}
-
-/** A track with a round knob; it keeps no state of its own and slides to its new look over 200 ms. */
-function CustomSwitch({ value, onChanged, label, testID }: CustomSwitchProps) {
-  const r = useResponsive();
-  const position = useFlagProgress(value, switchMs);
-
-  const width = r.size(50);
-  const height = r.size(28);
-  const knob = r.size(22);
-  const inset = r.size(3);
-  const knobLeft = position.interpolate({ inputRange: [0, 1], outputRange: [inset, width - knob - inset] });
-
-  return (
-    <Pressable
-      onPress={() => onChanged(!value)}
-      {...choiceProps('switch', value, () => onChanged(!value))}
-      aria-label={label}
-      testID={testID}
-      style={[styles.track, { width, height, borderRadius: height / 2 }]}
-    >
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity: position }]}>
-        <LinearGradient colors={brandGradient} {...leftToRight} style={StyleSheet.absoluteFill} />
-      </Animated.View>
-      <Animated.View
-        style={[
-          styles.knob,
-          { width: knob, height: knob, borderRadius: knob / 2, top: inset, left: knobLeft },
-        ]}
-      />
-    </Pressable>
   );
 }
 
@@ -434,12 +375,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   ruBadge: { backgroundColor: withOpacity(paletteValues.success, 0.15) },
   ruText: { ...inter(700), color: palette.success },
-  track: { overflow: 'hidden', backgroundColor: withOpacity(paletteValues.white, 0.15) },
-  knob: {
-    position: 'absolute',
-    backgroundColor: palette.white,
-    boxShadow: `0px 2px 4px 0px ${withOpacity(0xff000000, 0.25)}`,
-  },
   divider: { height: 1, backgroundColor: withOpacity(paletteValues.white, 0.05) },
   addressCard: {
     flexDirection: 'row',

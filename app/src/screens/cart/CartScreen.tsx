@@ -417,7 +417,8 @@ function Summary() {
       deliveryFee: price.deliveryFee,
       promoDiscount: price.promoDiscount,
       personalDiscount: price.personalDiscount,
-      total: price.total,
+      bonusesSpent: s.bonusesToSpendFor('delivery'),
+      total: s.amountDueFor('delivery'),
       promoCode: s.promoCode,
       bonus: s.orderBonusFor('delivery'),
     };
@@ -447,6 +448,14 @@ function Summary() {
           icon="loyalty"
           label="Персональная скидка"
           value={`-${figures.personalDiscount}₽`}
+          color={palette.success}
+        />
+      )}
+      {figures.bonusesSpent > 0 && (
+        <SummaryRow
+          icon="stars"
+          label="Оплачено баллами"
+          value={`-${figures.bonusesSpent}₽`}
           color={palette.success}
         />
       )}

@@ -29,6 +29,7 @@ import {
   noticeColors,
   PageHeading,
   SectionTitle,
+  Switch,
   TextField,
   TintedIcon,
   useNotice,
@@ -95,15 +96,18 @@ export function CheckoutScreen() {
   const placingNow = useRef(false);
   const mounted = useRef(true);
 
-  const { cartCount, total, addresses, cards, hasLocation, unavailable, closed } = useAppState((s) => ({
-    cartCount: s.cartCount,
-    total: s.priceFor(orderType).total,
-    addresses: s.addresses,
-    cards: s.cards,
-    hasLocation: s.selectedLocation !== null,
-    unavailable: s.unavailableInCart,
-    closed: s.closedText(s.selectedLocation),
-  }));
+  const { cartCount, total, bonusesSpent, addresses, cards, hasLocation, unavailable, closed } = useAppState(
+    (s) => ({
+      cartCount: s.cartCount,
+      total: s.amountDueFor(orderType),
+      bonusesSpent: s.bonusesToSpendFor(orderType),
+      addresses: s.addresses,
+      cards: s.cards,
+      hasLocation: s.selectedLocation !== null,
+      unavailable: s.unavailableInCart,
+      closed: s.closedText(s.selectedLocation),
+    }),
+  );
 
   const methods = paymentMethods(cards);
   const [addressKey, selectAddress] = useSelection(addressKeys(addresses));
@@ -224,10 +228,22 @@ export function CheckoutScreen() {
               {orderType === 'pickup' ? 'Самовывоз' : 'Доставка'}
             </Text>
           </View>
-          <Text style={[styles.summaryTotal, { fontSize: r.fontSize(24) }]} testID="checkout-total">
-            {`${total}₽`}
-          </Text>
+          <View style={styles.summaryFigures}>
+            <Text style={[styles.summaryTotal, { fontSize: r.fontSize(24) }]} testID="checkout-total">
+              {`${total}₽`}
+            </Text>
+            {bonusesSpent > 0 && (
+              <Text
+                style={[styles.bonusesSpent, { fontSize: r.fontSize(12) }]}
+                testID="checkout-bonuses-spent"
+              >
+                {`Оплачено баллами -${bonusesSpent}₽`}
+              </Text>
+            )}
+          </View>
         </GradientBox>
+
+        <BonusesSwitch orderType={orderType} />
 
         <Section title="ТИП ЗАКАЗА" />
         <View style={[styles.row, { gap: r.size(12) }]} {...choiceGroupProps('radiogroup', 'Тип заказа')}>
@@ -375,6 +391,41 @@ interface SectionProps {
   action?: string;
   onAction?: () => void;
   actionTestID?: string;
+}
+
+/** "Списать баллы": pays the most the rules allow of the order with the guest's bonuses. */
+function BonusesSwitch({ orderType }: { orderType: OrderType }) {
+  const r = useResponsive();
+  const state = useAppStateInstance();
+  const { on, balance, spendable } = useAppState((s) => ({
+    on: s.spendBonuses,
+    balance: s.bonuses,
+    spendable: s.bonusesSpendableFor(orderType),
+  }));
+  if (balance <= 0) return null;
+  return (
+    <View
+      style={[styles.bonusesRow, { padding: r.size(14), borderRadius: r.radius(16), marginTop: r.size(12) }]}
+      testID="checkout-bonuses"
+    >
+      <Icon name="stars" size={r.size(22)} color={palette.accentLight} />
+      <View style={[styles.grow, { marginHorizontal: r.size(12) }]}>
+        <Text style={[styles.strong, { fontSize: r.fontSize(15) }]}>Списать баллы</Text>
+        <Text
+          style={[styles.orderTypeLine, { fontSize: r.fontSize(12), marginTop: r.size(2) }]}
+          testID="checkout-bonuses-amount"
+        >
+          {`${spendable}₽ из ${balance} баллов, до 30 % заказа`}
+        </Text>
+      </View>
+      <Switch
+        value={on}
+        onChanged={(value) => state.setSpendBonuses(value)}
+        label="Списать баллы"
+        testID="checkout-bonuses-switch"
+      />
+    </View>
+  );
 }
 
 function Section({ title, action, onAction, actionTestID }: SectionProps) {
@@ -628,6 +679,15 @@ const styles = StyleSheet.create({
   secondary: { ...inter(400), color: palette.textSecondary },
   orderTypeLine: { ...inter(600), color: palette.success },
   summaryTotal: { ...inter(800), color: palette.accentLight },
+  summaryFigures: { alignItems: 'flex-end' },
+  bonusesSpent: { ...inter(600), color: palette.success },
+  bonusesRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.cardFill,
+    borderWidth: 1,
+    borderColor: palette.cardBorder,
+  },
   typeTile: { alignItems: 'center', justifyContent: 'center' },
   typeTileIdle: { backgroundColor: palette.cardFill, borderWidth: 1, borderColor: palette.cardBorder },
   typeLabel: { ...inter(600), color: palette.white },

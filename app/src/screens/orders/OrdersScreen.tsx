@@ -233,7 +233,19 @@ function RealOrderCard({ order, onPress }: { order: OrderRecord; onPress: () => 
             {formatDate(order.createdAt)}
           </Text>
         </View>
-        <Text style={[styles.total, { fontSize: r.fontSize(17), marginLeft: r.size(8) }]}>{`${total}₽`}</Text>
+        <View style={styles.figures}>
+          <Text
+            style={[styles.total, { fontSize: r.fontSize(17), marginLeft: r.size(8) }]}
+          >{`${total}₽`}</Text>
+          {order.bonusesSpent > 0 && (
+            <Text
+              style={[styles.bonusesSpent, { fontSize: r.fontSize(11), marginTop: r.size(2) }]}
+              testID="order-bonuses-spent"
+            >
+              {`Оплачено баллами -${order.bonusesSpent}₽`}
+            </Text>
+          )}
+        </View>
       </View>
 
       {status === 'on_delivery' && courierPhone !== null && (
@@ -294,6 +306,8 @@ const styles = StyleSheet.create({
   cardTitle: { ...inter(700), color: palette.white },
   badgeText: { ...inter(600) },
   total: { ...inter(700), color: palette.accentLight },
+  figures: { alignItems: 'flex-end' },
+  bonusesSpent: { ...inter(600), color: palette.success },
   courier: {
     backgroundColor: withOpacity(PINK, 0.1),
     borderWidth: 1,

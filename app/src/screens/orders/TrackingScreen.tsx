@@ -328,6 +328,7 @@ function TrackingView({
           isPickup={isPickup}
           address={isPickup ? pickupLine(pickup) : (order.address ?? 'Не указан')}
           total={order.total}
+          bonusesSpent={order.bonusesSpent}
         />
 
         <View style={{ height: r.size(20) }} />
@@ -533,7 +534,15 @@ function CourierCard({ name, phone }: { name: string; phone: string }) {
   );
 }
 
-function InfoCard({ isPickup, address, total }: { isPickup: boolean; address: string; total: number }) {
+interface InfoCardProps {
+  isPickup: boolean;
+  address: string;
+  total: number;
+  /** Bonuses that paid part of the order, shown under its total. */
+  bonusesSpent: number;
+}
+
+function InfoCard({ isPickup, address, total, bonusesSpent }: InfoCardProps) {
   const r = useResponsive();
   const tagColor = isPickup ? paletteValues.success : paletteValues.accent;
   return (
@@ -582,6 +591,14 @@ function InfoCard({ isPickup, address, total }: { isPickup: boolean; address: st
           >
             {`${total}₽`}
           </Text>
+          {bonusesSpent > 0 && (
+            <Text
+              style={[styles.bonusesSpent, { fontSize: r.fontSize(12), marginTop: r.size(2) }]}
+              testID="tracking-bonuses-spent"
+            >
+              {`Оплачено баллами -${bonusesSpent}₽`}
+            </Text>
+          )}
         </View>
         <View style={styles.row}>
           <ActionButton icon="receipt" label="Чек" />
@@ -657,6 +674,7 @@ const styles = StyleSheet.create({
   tag: { ...inter(600) },
   line: { height: 1, backgroundColor: withOpacity(paletteValues.white, 0.05) },
   total: { ...inter(700), color: palette.accentLight },
+  bonusesSpent: { ...inter(600), color: palette.success },
   actionButton: {
     backgroundColor: palette.cardFill,
     borderWidth: 1,

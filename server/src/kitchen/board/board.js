@@ -309,6 +309,10 @@
     root.append(lines);
     if (!pickup && order.address) root.append(element('p', 'note', 'Адрес: ' + order.address));
     if (order.comment) root.append(element('p', 'note', 'Комментарий: ' + order.comment));
+    // Paid partly with the guest's bonuses: the total is what is left to take in money.
+    if (order.bonuses_spent > 0) {
+      root.append(element('p', 'note', 'Оплачено баллами -' + order.bonuses_spent + '₽'));
+    }
     if (order.status === 'on_delivery' && order.courier_name) {
       root.append(element('p', 'note', 'Курьер: ' + order.courier_name + ', ' + (order.courier_phone || '')));
     }
