@@ -91,12 +91,31 @@ function watch(page: Page, problems: string[]) {
   });
 }
 
+interface SignUpOptions {
+  /** The guest's name on the registration form. */
+  name?: string;
+  /** The address opened first ('/' when not given), or false when the sign-in screen is already shown. */
+  open?: string | false;
+  /** The test id of the screen the guest lands on, waited for before the phone is answered. */
+  landsOn?: string;
+}
+
 interface Fixtures {
   /** Opens one more page in a context of its own (another guest's browser), watched like `page`. */
   newGuestPage: () => Promise<Page>;
+  /** A phone that no other test on this worker's system has used (each call a new one). */
+  newPhone: () => string;
+  /** Registers a new guest with a phone of their own on the sign-in screen; answers the phone. */
+  signUp: (page: Page, options?: SignUpOptions) => Promise<string>;
 }
 
-export const test = base.extend<Fixtures, { system: System }>({
+interface WorkerFixtures {
+  system: System;
+  /** Hands out the phones of this worker: every test file of a worker shares its system. */
+  phones: { next: () => string };
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
   system: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads fixture names from this pattern
     async ({}, use) => {
@@ -106,6 +125,29 @@ export const test = base.extend<Fixtures, { system: System }>({
     },
     { scope: 'worker', timeout: 180_000 },
   ],
+  phones: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads fixture names from this pattern
+    async ({}, use) => {
+      let issued = 0;
+      await use({ next: () => `7990${String(++issued).padStart(7, '0')}` });
+    },
+    { scope: 'worker' },
+  ],
+  newPhone: async ({ phones }, use) => use(phones.next),
+  signUp: async ({ system, newPhone }, use) => {
+    await use(async (page, { name = 'Гость', open = '/', landsOn } = {}) => {
+      const phone = newPhone();
+      if (open !== false) await page.goto(open);
+      await page.getByTestId('auth-phone').pressSequentially(phone);
+      await page.getByTestId('auth-get-code').click();
+      await expect(page.getByTestId('auth-code-0')).toBeFocused();
+      await page.keyboard.type(system.code);
+      await page.getByTestId('auth-name').fill(name);
+      await page.getByTestId('auth-register').click();
+      if (landsOn) await expect(page.getByTestId(landsOn)).toBeVisible();
+      return phone;
+    });
+  },
   baseURL: async ({ system }, use) => use(system.url),
   page: async ({ page }, use) => {
     const problems: string[] = [];

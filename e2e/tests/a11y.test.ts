@@ -3,13 +3,6 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { axeViolations, type Violation } from '../axe';
 import { expect, test, type System } from '../fixtures';
 
-let nextPhone = 0;
-/** A phone of its own for each test: the tests of this file share one system. */
-function newPhone(): string {
-  nextPhone += 1;
-  return `7999700${String(nextPhone).padStart(4, '0')}`;
-}
-
 /** What the kitchen's staff would press on the board. */
 async function move(request: APIRequestContext, system: System, orderId: number, status: string) {
   const answer = await request.post(`${system.url}/api/staff/orders/${orderId}/status`, {
@@ -34,7 +27,7 @@ function report(found: Violation[]): string {
   return found.map((v) => `${v.where} — ${v.impact} ${v.rule}:\n    ${v.targets.join('\n    ')}`).join('\n');
 }
 
-test('every screen and dialog a guest reaches passes axe', async ({ page, request, system }) => {
+test('every screen and dialog a guest reaches passes axe', async ({ page, request, system, newPhone }) => {
   test.setTimeout(180_000);
   const { found, audit } = auditor(page);
 

@@ -1,31 +1,11 @@
-import type { Page } from '@playwright/test';
-
 import { expect, shot, test } from '../fixtures';
-
-let nextPhone = 0;
-/** A phone of its own for each test, apart from the other files' phones: specs share one system per worker. */
-function newPhone(): string {
-  nextPhone += 1;
-  return `7998300${String(nextPhone).padStart(4, '0')}`;
-}
-
-async function signUp(page: Page, code: string, name: string) {
-  await page.goto('/');
-  await page.getByTestId('auth-phone').pressSequentially(newPhone());
-  await page.getByTestId('auth-get-code').click();
-  await expect(page.getByTestId('auth-code-0')).toBeFocused();
-  await page.keyboard.type(code);
-  await page.getByTestId('auth-name').fill(name);
-  await page.getByTestId('auth-register').click();
-  await expect(page.getByTestId('main-screen')).toBeVisible();
-}
 
 test('a guest opens the profile, copies the referral code, tries the subscription, flips a setting and signs out', async ({
   page,
-  system,
+  signUp,
 }) => {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-  await signUp(page, system.code, 'Вера');
+  await signUp(page, { name: 'Вера', landsOn: 'main-screen' });
   await page.getByTestId('nav-profile').click();
   const profile = page.getByTestId('profile-screen');
   await expect(profile.getByTestId('profile-name')).toHaveText('Вера');
@@ -96,8 +76,8 @@ test('a guest opens the profile, copies the referral code, tries the subscriptio
     .toBe(401);
 });
 
-test('a guest spins the wheel on the "Акции" tab once and sees the prize', async ({ page, system }) => {
-  await signUp(page, system.code, 'Олег');
+test('a guest spins the wheel on the "Акции" tab once and sees the prize', async ({ page, signUp }) => {
+  await signUp(page, { name: 'Олег', landsOn: 'main-screen' });
   await page.getByTestId('nav-promo').click();
   const wheel = page.getByTestId('wheel-screen');
   await expect(wheel.getByText('Колесо удачи')).toBeVisible();

@@ -2,25 +2,6 @@ import type { Page } from '@playwright/test';
 
 import { expect, shot, test, type System } from '../fixtures';
 
-let nextPhone = 0;
-/** A phone of its own for each test: the tests of this file share one system. */
-function newPhone(): string {
-  nextPhone += 1;
-  return `7999300${String(nextPhone).padStart(4, '0')}`;
-}
-
-/** Registers a new guest on the sign-in screen shown; answers their phone. */
-async function signUp(page: Page, system: System): Promise<string> {
-  const phone = newPhone();
-  await page.getByTestId('auth-phone').pressSequentially(phone);
-  await page.getByTestId('auth-get-code').click();
-  await expect(page.getByTestId('auth-code-0')).toBeFocused();
-  await page.keyboard.type(system.code);
-  await page.getByTestId('auth-name').fill('Алина');
-  await page.getByTestId('auth-register').click();
-  return phone;
-}
-
 /** Places a pickup order of one burger as the signed-in guest; answers its id. */
 async function placeOrder(page: Page): Promise<number> {
   const order = await page.evaluate(async () => {
@@ -123,10 +104,11 @@ const pageCases: PageCase[] = [
 test('every page has an address that Back, Forward and a reload keep, and a title of its own', async ({
   page,
   system,
+  signUp,
 }) => {
   test.setTimeout(180_000);
   await page.goto('/');
-  await signUp(page, system);
+  await signUp(page, { name: 'Алина', open: false });
   await expect(page.getByTestId('menu-screen')).toBeVisible();
   await expect(page).toHaveTitle('Меню — Lumidor');
   const delivered = await placeOrder(page);
@@ -185,9 +167,10 @@ test('a link to an order opened signed out leads through sign-in to that order',
   page,
   newGuestPage,
   system,
+  signUp,
 }) => {
   await page.goto('/');
-  const phone = await signUp(page, system);
+  const phone = await signUp(page, { name: 'Алина', open: false });
   await expect(page.getByTestId('menu-screen')).toBeVisible();
   const orderId = await placeOrder(page);
 
@@ -208,7 +191,7 @@ test('a link to an order opened signed out leads through sign-in to that order',
   // Someone else's order, and a dish that does not exist, open the menu with a notice.
   const stranger = await newGuestPage();
   await stranger.goto('/');
-  await signUp(stranger, system);
+  await signUp(stranger, { name: 'Алина', open: false });
   await expect(stranger.getByTestId('menu-screen')).toBeVisible();
   for (const [address, notice] of [
     [`/orders/${orderId}`, 'Заказ не найден'],

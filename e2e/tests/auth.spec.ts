@@ -2,13 +2,6 @@ import type { Page } from '@playwright/test';
 
 import { expect, shot, test } from '../fixtures';
 
-// Each test signs in with a phone of its own: the tests of this file share one system.
-let nextPhone = 0;
-function newPhone(): string {
-  nextPhone += 1;
-  return `7999000${String(nextPhone).padStart(4, '0')}`;
-}
-
 function masked(digits: string): string {
   const d = digits.slice(1);
   return `+7 (${d.slice(0, 3)}) ${d.slice(3, 6)}-${d.slice(6, 8)}-${d.slice(8, 10)}`;
@@ -33,7 +26,11 @@ async function register(page: Page, phone: string, code: string, name: string) {
   await expect(page.getByTestId('main-screen')).toBeVisible();
 }
 
-test('a new guest registers with the code and lands on the main screen', async ({ page, system }) => {
+test('a new guest registers with the code and lands on the main screen', async ({
+  page,
+  system,
+  newPhone,
+}) => {
   const phone = newPhone();
   await page.goto('/');
   await expect(page).toHaveTitle('Вход — Lumidor');
@@ -59,7 +56,7 @@ test('a new guest registers with the code and lands on the main screen', async (
   await shot(page, 'main');
 });
 
-test('a wrong code shows "Неверный код" and empties the boxes', async ({ page }) => {
+test('a wrong code shows "Неверный код" and empties the boxes', async ({ page, newPhone }) => {
   await openCodeStep(page, newPhone());
   await page.keyboard.type('0000');
   await expect(page.getByText('Неверный код')).toBeVisible();
@@ -68,7 +65,7 @@ test('a wrong code shows "Неверный код" and empties the boxes', async
   await shot(page, 'auth-wrong-code');
 });
 
-test('a second browser signs in as the same guest', async ({ page, newGuestPage, system }) => {
+test('a second browser signs in as the same guest', async ({ page, newGuestPage, system, newPhone }) => {
   const phone = newPhone();
   await register(page, phone, system.code, 'Олег');
 
@@ -79,7 +76,7 @@ test('a second browser signs in as the same guest', async ({ page, newGuestPage,
   await expect(other.getByTestId('auth-name')).toHaveCount(0);
 });
 
-test('reloading the page keeps the session', async ({ page, system }) => {
+test('reloading the page keeps the session', async ({ page, system, newPhone }) => {
   await register(page, newPhone(), system.code, 'Вера');
   await page.reload();
   await expect(page.getByTestId('main-screen')).toBeVisible();
@@ -98,6 +95,7 @@ test('on a wide window the app is a centred column of phone width', async ({ pag
 test('an order under way shows its banner above the tabs, which opens the tracking page', async ({
   page,
   system,
+  newPhone,
 }) => {
   await register(page, newPhone(), system.code, 'Пётр');
   const order = await page.evaluate(async () => {

@@ -2,24 +2,6 @@ import type { Page } from '@playwright/test';
 
 import { expect, shot, test } from '../fixtures';
 
-let nextPhone = 0;
-/** A phone of its own for each test: the tests of this file share one system. */
-function newPhone(): string {
-  nextPhone += 1;
-  return `7999300${String(nextPhone).padStart(4, '0')}`;
-}
-
-async function signUp(page: Page, code: string) {
-  await page.goto('/');
-  await page.getByTestId('auth-phone').pressSequentially(newPhone());
-  await page.getByTestId('auth-get-code').click();
-  await expect(page.getByTestId('auth-code-0')).toBeFocused();
-  await page.keyboard.type(code);
-  await page.getByTestId('auth-name').fill('Ольга');
-  await page.getByTestId('auth-register').click();
-  await expect(page.getByTestId('menu-screen')).toBeVisible();
-}
-
 /** Puts a "Классик Бургер" without onion into the cart through its product screen. */
 async function addBurgerWithoutOnion(page: Page) {
   await page.getByTestId('menu-screen').getByTestId('menu-item-1').click();
@@ -60,9 +42,9 @@ async function storedOrders(page: Page): Promise<StoredOrder[]> {
 
 test('a guest adds an address and a card at the checkout and pays a delivery by card, then picks up another with cash and a code', async ({
   page,
-  system,
+  signUp,
 }) => {
-  await signUp(page, system.code);
+  await signUp(page, { name: 'Ольга', landsOn: 'menu-screen' });
   await addBurgerWithoutOnion(page);
 
   await page.getByTestId('nav-cart').click();
@@ -170,8 +152,8 @@ test('a guest adds an address and a card at the checkout and pays a delivery by 
   ]);
 });
 
-test('the kitchen board shows what an item leaves out', async ({ page, system }) => {
-  await signUp(page, system.code);
+test('the kitchen board shows what an item leaves out', async ({ page, system, signUp }) => {
+  await signUp(page, { name: 'Ольга', landsOn: 'menu-screen' });
   await addBurgerWithoutOnion(page);
   await page.getByTestId('nav-cart').click();
   await page.getByTestId('cart-checkout').click();

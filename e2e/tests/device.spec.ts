@@ -2,26 +2,6 @@ import type { Page } from '@playwright/test';
 
 import { expect, shot, test, type System } from '../fixtures';
 
-let nextPhone = 0;
-/** A phone of its own for each test: the tests of this file share one system. */
-function newPhone(): string {
-  nextPhone += 1;
-  return `7999400${String(nextPhone).padStart(4, '0')}`;
-}
-
-async function signUp(page: Page, system: System): Promise<string> {
-  const phone = newPhone();
-  await page.goto('/');
-  await page.getByTestId('auth-phone').pressSequentially(phone);
-  await page.getByTestId('auth-get-code').click();
-  await expect(page.getByTestId('auth-code-0')).toBeFocused();
-  await page.keyboard.type(system.code);
-  await page.getByTestId('auth-name').fill('Вера');
-  await page.getByTestId('auth-register').click();
-  await expect(page.getByTestId('menu-screen')).toBeVisible();
-  return phone;
-}
-
 async function signIn(page: Page, system: System, phone: string) {
   await page.getByTestId('auth-phone').pressSequentially(phone);
   await page.getByTestId('auth-get-code').click();
@@ -49,8 +29,9 @@ async function signOut(page: Page) {
 test('the cart and its code outlive a reload, are shared by a second tab, and go after placing and signing out', async ({
   page,
   system,
+  signUp,
 }) => {
-  const phone = await signUp(page, system);
+  const phone = await signUp(page, { name: 'Вера', landsOn: 'menu-screen' });
   await addFromMenu(page, 1);
   await addFromMenu(page, 1);
   await page.getByTestId('nav-cart').click();
@@ -98,9 +79,9 @@ test('the cart and its code outlive a reload, are shared by a second tab, and go
 
 test('a kept line whose dish is no longer on the menu is left out with a notice', async ({
   page,
-  system,
+  signUp,
 }) => {
-  await signUp(page, system);
+  await signUp(page, { name: 'Вера', landsOn: 'menu-screen' });
   await addFromMenu(page, 1);
   await expect(badge(page)).toHaveText('1');
   // The kept cart as a device from before a menu change would hold it: one dish that is gone since.

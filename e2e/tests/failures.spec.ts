@@ -32,6 +32,7 @@ async function failEverything(context: BrowserContext) {
 test('no screen breaks while the server answers 500 everywhere, and the session outlives it', async ({
   browser,
   system,
+  newPhone,
 }) => {
   test.setTimeout(120_000);
   const problems: string[] = [];
@@ -44,8 +45,7 @@ test('no screen breaks while the server answers 500 everywhere, and the session 
   try {
     // A guest with an order under way, while the server still works.
     await page.goto('/');
-    // A phone apart from the other files' phones: the files of one worker share its system.
-    await page.getByTestId('auth-phone').pressSequentially('79994000001');
+    await page.getByTestId('auth-phone').pressSequentially(newPhone());
     await page.getByTestId('auth-get-code').click();
     await expect(page.getByTestId('auth-code-0')).toBeFocused();
     await page.keyboard.type(system.code);

@@ -1,17 +1,18 @@
 import type { APIRequestContext } from '@playwright/test';
 import { expect, shot, test } from '../fixtures';
 
-let phoneCounter = 0;
-
 interface Placed {
   id: number;
   token: string;
 }
 
 /** A new guest signs up and places a delivery order through the API, as the app would. */
-async function placeOrder(request: APIRequestContext, code: string, orderType = 'delivery'): Promise<Placed> {
-  phoneCounter += 1;
-  const phone = `7955${String(process.pid % 1000).padStart(3, '0')}${String(phoneCounter).padStart(4, '0')}`;
+async function placeOrder(
+  request: APIRequestContext,
+  code: string,
+  phone: string,
+  orderType = 'delivery',
+): Promise<Placed> {
   const json = { 'content-type': 'application/json' };
   expect((await request.post('/api/auth/code', { headers: json, data: { phone } })).status()).toBe(200);
   const registered = await request.post('/api/auth/register', {
@@ -52,14 +53,19 @@ test.describe('kitchen board', () => {
     await expect(page.getByTestId('staff-token')).toBeVisible();
   });
 
-  test('shows a new order live and moves it through its steps', async ({ page, request, system }) => {
+  test('shows a new order live and moves it through its steps', async ({
+    page,
+    request,
+    system,
+    newPhone,
+  }) => {
     await page.goto('/kitchen');
     await page.getByTestId('staff-token').fill(system.staffToken);
     await page.getByTestId('open-board').click();
     await expect(page.getByTestId('board')).toBeVisible();
     await expect(page.getByTestId('connection')).toBeHidden();
 
-    const placed = await placeOrder(request, system.code);
+    const placed = await placeOrder(request, system.code, newPhone());
     const orderId = placed.id;
     const card = page.getByTestId(`order-${orderId}`);
     await expect(card).toBeVisible();
@@ -93,6 +99,7 @@ test.describe('kitchen board', () => {
     page,
     request,
     system,
+    newPhone,
   }) => {
     await page.goto('/kitchen');
     await page.getByTestId('staff-token').fill(system.staffToken);
@@ -100,7 +107,7 @@ test.describe('kitchen board', () => {
     await expect(page.getByTestId('board')).toBeVisible();
     expect(page.url()).not.toContain(system.staffToken);
 
-    const placed = await placeOrder(request, system.code, 'pickup');
+    const placed = await placeOrder(request, system.code, newPhone(), 'pickup');
     const orderId = placed.id;
     await page.reload();
     await expect(page.getByTestId('board')).toBeVisible();
@@ -156,9 +163,11 @@ test.describe('a restaurant’s board', () => {
     page,
     request,
     system,
+    newPhone,
   }) => {
     const key = await makeKey(request, system.staffToken, 1);
-    const cash = await placeOrder(request, system.code);
+    const phone = newPhone();
+    const cash = await placeOrder(request, system.code, phone);
     const byCard = await payByCard(request, cash.token);
     await page.goto('/kitchen');
     await page.getByTestId('staff-token').fill(key);
@@ -168,7 +177,8 @@ test.describe('a restaurant’s board', () => {
 
     const card = page.getByTestId(`order-${cash.id}`);
     await expect(card).toContainText('Гость Кухни');
-    await expect(card).toContainText(/\+7 955 \d{3}-\d{2}-\d{2}/);
+    const [, a, b, c, d] = /^7(\d{3})(\d{3})(\d{2})(\d{2})$/.exec(phone)!;
+    await expect(card).toContainText(`+7 ${a} ${b}-${c}-${d}`);
     await expect(card).toContainText('Наличные');
     await expect(card).toContainText('У гостя к');
     await expect(page.getByTestId(`order-${byCard}`)).toContainText('Карта •••• 4444');
@@ -204,8 +214,9 @@ test.describe('a restaurant’s board', () => {
     page,
     request,
     system,
+    newPhone,
   }) => {
-    const here = await placeOrder(request, system.code);
+    const here = await placeOrder(request, system.code, newPhone());
     await page.goto('/kitchen');
     await page.getByTestId('staff-token').fill(system.staffToken);
     await page.getByTestId('open-board').click();

@@ -1,30 +1,10 @@
-import type { Page } from '@playwright/test';
-
 import { expect, shot, test } from '../fixtures';
-
-let nextPhone = 0;
-/** A phone of its own for each test: the tests of this file share one system. */
-function newPhone(): string {
-  nextPhone += 1;
-  return `7999100${String(nextPhone).padStart(4, '0')}`;
-}
-
-async function signUp(page: Page, code: string) {
-  await page.goto('/');
-  await page.getByTestId('auth-phone').pressSequentially(newPhone());
-  await page.getByTestId('auth-get-code').click();
-  await expect(page.getByTestId('auth-code-0')).toBeFocused();
-  await page.keyboard.type(code);
-  await page.getByTestId('auth-name').fill('Марина');
-  await page.getByTestId('auth-register').click();
-  await expect(page.getByTestId('menu-screen')).toBeVisible();
-}
 
 test('a guest changes city and location, configures a dish, and finds another through search', async ({
   page,
-  system,
+  signUp,
 }) => {
-  await signUp(page, system.code);
+  await signUp(page, { name: 'Марина', landsOn: 'menu-screen' });
   const menu = page.getByTestId('menu-screen');
   await expect(menu.getByTestId('menu-city')).toHaveText(/г\. Кедрогорск/);
   await expect(menu.getByTestId('menu-location-address')).toHaveText('ул. Соборная, 12');
@@ -92,7 +72,7 @@ test('a guest changes city and location, configures a dish, and finds another th
   await expect(page.getByTestId('nav-cart-badge')).toHaveText('3');
 });
 
-test('a city list taller than the screen scrolls inside its sheet', async ({ page, system }) => {
+test('a city list taller than the screen scrolls inside its sheet', async ({ page, signUp }) => {
   const cities = Array.from({ length: 16 }, (_, i) => ({
     id: 100 + i,
     name: `Город ${i + 1}`,
@@ -100,7 +80,7 @@ test('a city list taller than the screen scrolls inside its sheet', async ({ pag
   }));
   await page.route('**/api/cities', (route) => route.fulfill({ json: cities }));
   await page.route('**/api/cities/*/locations', (route) => route.fulfill({ json: [] }));
-  await signUp(page, system.code);
+  await signUp(page, { name: 'Марина', landsOn: 'menu-screen' });
   await page.getByTestId('menu-city').click();
   const sheet = page.getByTestId('city-sheet');
   await expect(sheet.getByText('Выберите город')).toBeInViewport();

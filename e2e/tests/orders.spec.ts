@@ -2,26 +2,8 @@ import type { APIRequestContext, Browser, Page } from '@playwright/test';
 
 import { expect, shot, startSystem, test, type System } from '../fixtures';
 
-let nextPhone = 0;
-/** A phone of its own for each test: the tests of this file share one system. */
-function newPhone(): string {
-  nextPhone += 1;
-  return `7999200${String(nextPhone).padStart(4, '0')}`;
-}
-
 // Statuses come at once over the live channel; the courier comes with the next 3 s poll. Never a fixed time.
 const live = { timeout: 20_000 };
-
-async function signUp(page: Page, system: System, url = '/') {
-  await page.goto(url);
-  await page.getByTestId('auth-phone').pressSequentially(newPhone());
-  await page.getByTestId('auth-get-code').click();
-  await expect(page.getByTestId('auth-code-0')).toBeFocused();
-  await page.keyboard.type(system.code);
-  await page.getByTestId('auth-name').fill('Алина');
-  await page.getByTestId('auth-register').click();
-  await expect(page.getByTestId('menu-screen')).toBeVisible();
-}
 
 /** Orders one "Классик Бургер" for delivery through the cart and the checkout; the tracking page opens. */
 async function orderForDelivery(page: Page): Promise<number> {
@@ -65,8 +47,9 @@ test('an order followed from the kitchen to the door, found in the history and r
   page,
   request,
   system,
+  signUp,
 }) => {
-  await signUp(page, system);
+  await signUp(page, { name: 'Алина', landsOn: 'menu-screen' });
   const orderId = await orderForDelivery(page);
   const tracking = page.getByTestId('tracking-screen');
   const title = tracking.getByTestId('tracking-title');
@@ -133,8 +116,9 @@ test('a pickup order names its own restaurant, and a cancelled one says so', asy
   page,
   request,
   system,
+  signUp,
 }) => {
-  await signUp(page, system);
+  await signUp(page, { name: 'Алина', landsOn: 'menu-screen' });
   await page.getByTestId('menu-location').click();
   await page.getByTestId('location-sheet').getByTestId('location-tile-2').click();
   await expect(page.getByTestId('menu-location-address')).toHaveText('пр. Строителей, 48');
@@ -186,7 +170,11 @@ async function watchedPage(browser: Browser) {
   return { page, problems, close: () => context.close() };
 }
 
-test('the tracking page catches up after the server restarts under it', async ({ browser, request }) => {
+test('the tracking page catches up after the server restarts under it', async ({
+  browser,
+  request,
+  signUp,
+}) => {
   test.setTimeout(180_000);
   let running = await startSystem();
   const { dir } = running;
@@ -194,7 +182,7 @@ test('the tracking page catches up after the server restarts under it', async ({
   const { page, problems, close } = await watchedPage(browser);
   try {
     const { system } = running;
-    await signUp(page, system, system.url);
+    await signUp(page, { name: 'Алина', open: system.url, landsOn: 'menu-screen' });
     const orderId = await orderForDelivery(page);
     const title = page.getByTestId('tracking-title');
     await expect(title).toHaveText('Заказ принят');
