@@ -167,3 +167,23 @@ describe('the full number of a saved card', () => {
     assert.ok(!log.includes(CARD));
   });
 });
+
+describe('the bearer header', () => {
+  // The whole header must be the bearer form: a token found inside a longer header opens nothing.
+  const spoilt = [
+    ['text before it', (token: string) => `x Bearer ${token}`],
+    ['text after it', (token: string) => `Bearer ${token} x`],
+    ['a character after it', (token: string) => `Bearer ${token}!`],
+  ] as const;
+  for (const [name, header] of spoilt) {
+    it(`with ${name} opens neither a guest’s profile nor the staff list`, async () => {
+      const guest = await call(t.app, 'GET', '/api/user/profile', {
+        headers: { authorization: header(owner.token) },
+      });
+      const staff = await call(t.app, 'GET', '/api/staff/orders?status=active', {
+        headers: { authorization: header(STAFF_TOKEN) },
+      });
+      assert.deepEqual([guest.status, staff.status], [401, 401]);
+    });
+  }
+});

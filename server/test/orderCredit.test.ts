@@ -80,6 +80,16 @@ describe('crediting an order on its delivery', () => {
       bonuses: 100,
       discount: 0,
     },
+    // The points spent stay spent while the order moves on; only a cancel gives them back.
+    {
+      name: 'paid with 50 points, under way',
+      spentBefore: 0,
+      order: { ...mediumOrder, bonuses_to_spend: 50 },
+      moves: ['cooking', 'ready'],
+      spend: 0,
+      bonuses: 50,
+      discount: 0,
+    },
     // Bronze before, silver after: 5 % of 1556 = 77.8 → 78
     {
       name: 'delivered, lifting the level',

@@ -24,6 +24,17 @@ function appOrder(overrides: Record<string, unknown> = {}) {
   };
 }
 
+/** The same JSON value with the keys of every object in reverse order. */
+function reversed(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(reversed);
+  if (value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .reverse()
+      .map(([key, inner]) => [key, reversed(inner)]),
+  );
+}
+
 const place = (user: SignedIn, body: unknown, headers: Record<string, string> = {}) =>
   call(t.app, 'POST', '/api/orders', { token: user.token, body, headers });
 
@@ -335,6 +346,23 @@ describe('Idempotency-Key', () => {
     assert.notEqual(later.id, annas.id);
     assert.equal(later.comment, 'через день');
   });
+
+  // A repeat is the same placement an hour on, and whatever the order its keys are written in.
+  const repeats: [string, (body: Record<string, unknown>) => unknown, number][] = [
+    ['an hour later', (body) => body, 3600 * 1000],
+    ['with its keys, and its items’ keys, in another order', (body) => reversed(body), 0],
+  ];
+  for (const [name, rewrite, later] of repeats) {
+    it(`answers a repeat ${name} with the first order`, async (ctx) => {
+      const user = await signUp(t);
+      const headers = { 'idempotency-key': `repeat-${later}` };
+      const first = await place(user, appOrder(), headers);
+      const now = Date.now();
+      ctx.mock.method(Date, 'now', () => now + later);
+      const again = await place(user, rewrite(appOrder()), headers);
+      assert.deepEqual([again.status, again.body.id], [200, first.body.id]);
+    });
+  }
 
   it('places one order when the same placement arrives twice at once', async () => {
     const user = await signUp(t);

@@ -116,7 +116,8 @@ describe('who may follow an order', () => {
   }
 
   // 2 ** 40 is beyond what the id column holds: PostgreSQL refuses to compare it with an integer column.
-  const missing: [string, () => object, number][] = [
+  const missing: [string, () => object | undefined, number][] = [
+    ['a socket bound to no one', () => undefined, 999_999],
     ['a guest', () => ({ token: anna.token }), 999_999],
     ['a guest', () => ({ token: anna.token }), 2 ** 40],
     ['the staff', () => ({ client: 'kitchen', token: STAFF_TOKEN }), 2 ** 40],

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { runInNewContext } from 'node:vm';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { CONTENT_SECURITY_POLICY } from '../src/web.js';
 import { startTestApp, type TestApp } from './helpers.js';
@@ -146,5 +147,43 @@ describe('web build', () => {
     } finally {
       rmSync(empty, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the kitchen board’s files', () => {
+  const files = [
+    { url: '/kitchen', type: 'text/html; charset=utf-8', holds: '<script src="/kitchen/board.js"' },
+    { url: '/kitchen/board.js', type: 'text/javascript; charset=utf-8', holds: 'LUMIDOR_ORDER_FLOW' },
+    { url: '/kitchen/board.css', type: 'text/css; charset=utf-8', holds: '{' },
+    { url: '/kitchen/order-flow.js', type: 'text/javascript; charset=utf-8', holds: 'LUMIDOR_ORDER_FLOW' },
+  ];
+  for (const { url, type, holds } of files) {
+    it(`serves ${url} as ${type.split(';')[0]}, under a policy that runs no inline script`, async () => {
+      const answer = await t.app.inject({ method: 'GET', url });
+      assert.equal(answer.statusCode, 200);
+      assert.equal(answer.headers['content-type'], type);
+      const policy = String(answer.headers['content-security-policy']);
+      assert.match(policy, /script-src 'self';/);
+      assert.match(policy, /frame-ancestors 'none'/);
+      assert.doesNotMatch(policy, /unsafe-inline/);
+      assert.ok(answer.body.includes(holds), `${url} holds ${holds}`);
+    });
+  }
+
+  it('hands the board the order flow of the shared rules', async () => {
+    const answer = await t.app.inject({ method: 'GET', url: '/kitchen/order-flow.js' });
+    const window: {
+      LUMIDOR_ORDER_FLOW?: { active: string[]; next: Record<string, Record<string, string>> };
+    } = {};
+    runInNewContext(answer.body, { window });
+    // Read back out of the script's own realm.
+    const flow = JSON.parse(
+      JSON.stringify(window.LUMIDOR_ORDER_FLOW),
+    ) as typeof window.LUMIDOR_ORDER_FLOW & {};
+    assert.deepEqual(flow.active, ['new', 'cooking', 'ready', 'on_delivery']);
+    assert.deepEqual(
+      [flow.next.delivery.ready, flow.next.pickup.ready, flow.next.delivery.on_delivery],
+      ['on_delivery', 'delivered', 'delivered'],
+    );
   });
 });
