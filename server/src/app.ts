@@ -5,7 +5,7 @@ import { Catalogue } from './catalogue/catalogue.js';
 import { codeSeal } from './auth/codeSeal.js';
 import { StaffAuth, trustedProxies } from './auth/staff.js';
 import { localClock, type LocalClock } from './catalogue/hours.js';
-import { ConsoleCodeSender, HttpCodeSender, type CodeSender } from './auth/codeSender.js';
+import { BoundedCodeSender, ConsoleCodeSender, HttpCodeSender, type CodeSender } from './auth/codeSender.js';
 import { ConfigError, type Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -209,7 +209,16 @@ async function registerEverything(app: FastifyInstance, db: Db, config: Config, 
   // files are already compressed at build time and pass through untouched.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
 
-  const codeSender = options.codeSender ?? defaultCodeSender(config);
+  const codeSender = new BoundedCodeSender(options.codeSender ?? defaultCodeSender(config), {
+    concurrency: 4,
+    queue: 20,
+    perHour: config.smsBudget,
+    onBudgetSpent: () =>
+      app.log.warn(
+        { budget: config.smsBudget },
+        'SMS_BUDGET is spent: no more sign-in codes are sent until the hour has passed',
+      ),
+  });
   await app.register(
     async (api) => {
       await api.register(authRoutes, {

@@ -32,6 +32,8 @@ export interface Config {
   databaseUrl: string;
   /** PostgreSQL: how long opening a connection and one statement may take before the request gets a 503. */
   databaseTimeouts: { connectTimeoutMs: number; statementTimeoutMs: number };
+  /** Sign-in codes this process may send in an hour, whoever asks. */
+  smsBudget: number;
   /** Live-channel sockets one client address may hold open at once. */
   wsMaxPerAddress: number;
   /** How long a client may take to send one whole request; a slower one is cut off. */
@@ -135,6 +137,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         10_000,
       ),
     },
+    smsBudget: parseCount('SMS_BUDGET', read('SMS_BUDGET'), 1000),
     wsMaxPerAddress: parseCount('WS_MAX_PER_ADDRESS', read('WS_MAX_PER_ADDRESS'), 20),
     requestTimeoutMs: parseMillis('REQUEST_TIMEOUT_MS', read('REQUEST_TIMEOUT_MS'), 30_000),
     shutdownTimeoutMs: parseMillis('SHUTDOWN_TIMEOUT_MS', read('SHUTDOWN_TIMEOUT_MS'), 10_000),

@@ -103,6 +103,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     fixedLocalTime: 12 * 60,
     // Every test socket comes from the loopback address too.
     wsMaxPerAddress: 10_000,
+    smsBudget: 1_000_000,
     ...overrides,
   };
 }

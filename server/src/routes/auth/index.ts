@@ -3,7 +3,7 @@ import { textLimits } from '@lumidor/rules';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { CodeSeal } from '../../db/authCodes.js';
-import type { CodeSender } from '../../auth/codeSender.js';
+import { CodeNotSent, type CodeSender } from '../../auth/codeSender.js';
 import { RateLimiter, SpreadLimiter } from '../../auth/rateLimiter.js';
 import { issueCode, tryCode, wrongCodesWait } from '../../db/authCodes.js';
 import { isUniqueViolation } from '../../db/database.js';
@@ -96,6 +96,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
     try {
       await codeSender.send(phone, code);
     } catch (error) {
+      if (error instanceof CodeNotSent) {
+        throw new ApiError(503, 'code_not_sent', error.message, { 'retry-after': String(error.retryAfter) });
+      }
       request.log.error({ err: error }, 'a sign-in code could not be sent');
       throw new ApiError(503, 'code_not_sent', 'The code could not be sent; try again in a minute');
     }
