@@ -2,13 +2,6 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
 
-let nextPhone = 0;
-/** A phone of its own for each test: the tests of this file share one system. */
-function newPhone(): string {
-  nextPhone += 1;
-  return `7999710${String(nextPhone).padStart(4, '0')}`;
-}
-
 const focusedTestId = (page: Page) =>
   page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid ?? null);
 
@@ -24,6 +17,7 @@ async function tabTo(page: Page, testId: string, { back = false } = {}) {
 test('a guest signs up, orders a dish with an add-on and adds an address and a card, all with the keyboard', async ({
   page,
   system,
+  newPhone,
 }) => {
   test.setTimeout(120_000);
   await page.goto('/');

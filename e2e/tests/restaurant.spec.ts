@@ -1,31 +1,12 @@
-import type { Page } from '@playwright/test';
-
 import { expect, shot, test } from '../fixtures';
-
-let nextPhone = 0;
-/** A phone of its own for each test: the tests of this file share one system. */
-function newPhone(): string {
-  nextPhone += 1;
-  return `7999300${String(nextPhone).padStart(4, '0')}`;
-}
-
-async function signUp(page: Page, code: string) {
-  await page.goto('/');
-  await page.getByTestId('auth-phone').pressSequentially(newPhone());
-  await page.getByTestId('auth-get-code').click();
-  await expect(page.getByTestId('auth-code-0')).toBeFocused();
-  await page.keyboard.type(code);
-  await page.getByTestId('auth-name').fill('Марина');
-  await page.getByTestId('auth-register').click();
-  await expect(page.getByTestId('menu-screen')).toBeVisible();
-}
 
 test('staff stop a dish on the board and the guest’s open menu, cart and checkout follow without a reload', async ({
   page,
   newGuestPage,
   system,
+  signUp,
 }) => {
-  await signUp(page, system.code);
+  await signUp(page, { name: 'Марина', landsOn: 'menu-screen' });
   const menu = page.getByTestId('menu-screen');
   await menu.getByTestId('menu-item-2-add').click();
   await expect(menu.getByTestId('menu-item-2-unavailable')).toHaveCount(0);
