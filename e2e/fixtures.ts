@@ -79,8 +79,10 @@ export async function startSystem({ dir: given, port = 0 }: StartOptions = {}): 
 }
 
 // The API answers wrong codes and refused tokens with 4xx on purpose; Chromium logs each such answer as a
-// console error, which is not a fault of the page.
-const expectedConsoleError = /Failed to load resource: the server responded with a status of 4\d\d/;
+// console error, which is not a fault of the page. Neither is a request the browser could not send while
+// a test has taken the network or the API away, nor the live channel failing to connect meanwhile.
+const expectedConsoleError =
+  /Failed to load resource: the server responded with a status of 4\d\d|net::ERR_INTERNET_DISCONNECTED|net::ERR_CONNECTION_REFUSED|net::ERR_FAILED|WebSocket connection to .* failed/;
 
 function watch(page: Page, problems: string[]) {
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));

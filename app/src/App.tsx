@@ -11,7 +11,7 @@ import { WebSocketService } from './services/websocketService';
 import { AppState } from './state/appState';
 import { AppStateProvider, useAppState, useAppStateInstance } from './state/useAppState';
 import { navigationTheme, useAppFonts } from './theme';
-import { noticeColors, NoticeHost, OverlayHost, useNotice } from './ui';
+import { ErrorBoundary, noticeColors, NoticeHost, OverlayHost, useNotice } from './ui';
 
 interface LumidorAppProps {
   /** Makes the one state of the app; the app starts its `init` without waiting for it. */
@@ -36,27 +36,29 @@ export function LumidorApp({
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <StatusBar style="light" />
-      <AppStateProvider state={state}>
-        <NoticeHost>
-          <CartNotice />
-          <OverlayHost>
-            {fontsReady ? (
-              <NavigationContainer
-                theme={navigationTheme}
-                linking={linking}
-                documentTitle={documentTitle}
-                // The address that opened the app is read before the first page is drawn.
-                fallback={<LoadingView />}
-              >
-                <RootNavigator />
-              </NavigationContainer>
-            ) : (
-              // A phone build's first screen waits for the Inter faces; until then it already looks like loading.
-              <LoadingView />
-            )}
-          </OverlayHost>
-        </NoticeHost>
-      </AppStateProvider>
+      <ErrorBoundary>
+        <AppStateProvider state={state}>
+          <NoticeHost>
+            <CartNotice />
+            <OverlayHost>
+              {fontsReady ? (
+                <NavigationContainer
+                  theme={navigationTheme}
+                  linking={linking}
+                  documentTitle={documentTitle}
+                  // The address that opened the app is read before the first page is drawn.
+                  fallback={<LoadingView />}
+                >
+                  <RootNavigator />
+                </NavigationContainer>
+              ) : (
+                // A phone build's first screen waits for the Inter faces; until then it already looks like loading.
+                <LoadingView />
+              )}
+            </OverlayHost>
+          </NoticeHost>
+        </AppStateProvider>
+      </ErrorBoundary>
     </SafeAreaProvider>
   );
 }

@@ -102,13 +102,15 @@ test('no screen breaks while the server answers 500 everywhere, and the session 
       await expect(page.getByTestId('profile-screen')).toBeVisible();
     }
 
-    // A start while the server fails shows the sign-in screen, and keeps the session for the next start.
-    await page.reload();
-    await expect(page.getByTestId('auth-screen')).toBeVisible();
-    await shot(page, 'server-500-start');
-    await context.unrouteAll();
+    // A start while the server fails keeps the guest signed in with "Нет соединения", and the app takes
+    // the session up by itself once the server answers again.
     await page.reload();
     await expect(page.getByTestId('main-screen')).toBeVisible();
+    await expect(page.getByTestId('connection-bar')).toBeVisible();
+    await shot(page, 'server-500-start');
+    await context.unrouteAll();
+    await expect(page.getByTestId('connection-bar')).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByTestId('profile-name')).toHaveText('Сбой');
     expect(problems, 'page and console errors').toEqual([]);
   } finally {
     await context.close();

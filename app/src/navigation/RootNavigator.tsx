@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { useAppState } from '../state/useAppState';
 import { palette } from '../theme';
+import { ErrorBoundary } from '../ui';
 import { AppWrapper } from './AppWrapper';
 import { pages } from './pages';
 import type { RootStackParamList } from './types';
@@ -19,6 +20,12 @@ export function RootNavigator() {
     <Stack.Navigator
       initialRouteName={isLoggedIn ? 'Root' : 'SignIn'}
       UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
+      // A page that breaks, or whose code does not arrive, shows a way back instead of a blank screen.
+      screenLayout={({ children, route, navigation }) => (
+        <ErrorBoundary onBack={route.name === 'Root' ? undefined : () => navigation.goBack()}>
+          {children}
+        </ErrorBoundary>
+      )}
       screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}
     >
       {isLoggedIn ? (

@@ -1,22 +1,5 @@
-import { lazy, Suspense, type ComponentType } from 'react';
-
-import { LoadingView } from './AppWrapper';
 import type { Pages } from './pages';
-
-/**
- * A page whose code is fetched the first time it opens, so the first screen of the web app downloads and
- * runs only what it draws. The loading view stands in while the page's code arrives.
- */
-function lazyPage<Props extends object>(load: () => Promise<ComponentType<Props>>): ComponentType<Props> {
-  const Page = lazy(async () => ({ default: await load() }));
-  return function LazyPage(props: Props) {
-    return (
-      <Suspense fallback={<LoadingView />}>
-        <Page {...props} />
-      </Suspense>
-    );
-  };
-}
+import { lazyPage } from './lazyPage';
 
 export const pages: Pages = {
   Search: lazyPage(async () => (await import('../screens/menu/SearchScreen')).SearchScreen),

@@ -84,6 +84,9 @@ export class WebSocketService implements OrderChannel, LocationChannel {
   readonly stopListStream = new OrderMessageStream();
   /** The restaurant whose stop-list is followed, watched again on every connection. */
   private watchedLocation: number | null = null;
+  /** True from a failed or lost connection until the next one opens. */
+  isDown = false;
+  private readonly downListeners = new Set<(down: boolean) => void>();
 
   private readonly url: () => string;
   private readonly token: () => string | null;
@@ -93,6 +96,18 @@ export class WebSocketService implements OrderChannel, LocationChannel {
   constructor(options: Options = {}) {
     this.url = options.url ?? (() => config.wsUrl);
     this.token = options.token ?? (() => ApiService.token);
+  }
+
+  /** Calls `listener` with `isDown` each time it changes; answers how to stop. */
+  onDownChange(listener: (down: boolean) => void): () => void {
+    this.downListeners.add(listener);
+    return () => this.downListeners.delete(listener);
+  }
+
+  private setDown(down: boolean): void {
+    if (this.isDown === down) return;
+    this.isDown = down;
+    for (const listener of [...this.downListeners]) listener(down);
   }
 
   /** The followed order ids, in the order first added. */
@@ -116,6 +131,7 @@ export class WebSocketService implements OrderChannel, LocationChannel {
       this.isConnected = true;
       this.isConnecting = false;
       console.log('WebSocket: Connected successfully');
+      this.setDown(false);
       // Guard: events of a socket that was given up must not touch the connection that replaced it.
       socket.onmessage = (event) => {
         if (this.channel === socket) this.receive(event.data);
@@ -244,6 +260,7 @@ export class WebSocketService implements OrderChannel, LocationChannel {
   }
 
   private handleDisconnect(): void {
+    this.setDown(true);
     this.isConnected = false;
     this.isConnecting = false;
     if (this.pingTimer !== null) clearInterval(this.pingTimer);

@@ -16,6 +16,10 @@ export type { OrderLookup } from './orders';
 
 export type Listener = () => void;
 
+/** The waits before asking an unreachable server again: doubled from the first up to the last. */
+const FIRST_RESUME_DELAY_MS = 1000;
+const LAST_RESUME_DELAY_MS = 30_000;
+
 /**
  * What each module lends the state's face, by name: its fields, which screens read and only the module
  * writes, and its operations. A module that needs another's change asks that module, never the face.
@@ -159,6 +163,9 @@ export class AppState {
   private readonly orderBook: OrderBook;
   private readonly savedRecords: SavedRecords;
   private readonly cartKeeper: CartKeeper;
+  /** The next question to a server that did not answer the start-up's, and the wait before it. */
+  private resumeTimer: ReturnType<typeof setTimeout> | null = null;
+  private resumeDelayMs = 0;
 
   /**
    * `channel` is the live channel on which the active order is followed, so the banner moves even with no
@@ -278,43 +285,75 @@ export class AppState {
 
   // Start-up and session
 
+  /** True while a stored session waits for its server, which did not answer at start-up: the app keeps asking. */
+  get connectionLost(): boolean {
+    return this.resumeTimer !== null || this.resumeDelayMs > 0;
+  }
+
   async init(): Promise<void> {
     this.starting = true;
     this.notify();
     try {
       await this.api.init();
-      // The catalogue and the cities do not depend on the session's data: once the session is settled they
-      // load beside it, so the first screen waits for the slowest of them rather than for each in a row.
-      let shared: Promise<unknown> = Promise.resolve();
-      const loadShared = () => {
-        shared = Promise.all([this.loadProducts(), this.loadCities()]);
-      };
-      try {
-        if (this.api.token === null) {
-          loadShared();
-        } else {
-          const profile = await this.api.getProfile();
-          if (profile === null) {
-            // Only the server's refusal of the token ends the stored session.
-            await this.api.clearToken();
-            loadShared();
-          } else {
-            this.session.restore(profile);
-            loadShared();
-            await this.loadUserData();
-            await this.checkActiveOrders();
-          }
-        }
-      } finally {
-        await shared;
+    } catch (error) {
+      // A device store that cannot be read holds no session for this start.
+      console.log('Init error: ' + errorText(error));
+    }
+    if (this.api.token === null) await this.loadShared();
+    else await this.resumeSession();
+    this.starting = false;
+    this.notify();
+  }
+
+  /** The catalogue and the cities, which do not depend on the session. */
+  private loadShared(): Promise<unknown> {
+    return Promise.all([this.loadProducts(), this.loadCities()]);
+  }
+
+  /**
+   * Picks up the stored session. Only the server's refusal of the token (401) ends it: a server that cannot
+   * be reached, or fails, leaves the guest signed in on the main screen with what the device holds, and is
+   * asked again after a growing delay until it answers; then the guest's data is loaded.
+   */
+  private async resumeSession(): Promise<void> {
+    let profile: Awaited<ReturnType<Api['getProfile']>>;
+    try {
+      profile = await this.api.getProfile();
+    } catch (error) {
+      console.log('Init error: ' + errorText(error));
+      if (!this.session.isLoggedIn) {
+        this.session.keepStoredSession();
+        await this.cartKeeper.restore({ anyOwner: true });
+      }
+      this.resumeDelayMs = Math.min(
+        Math.max(this.resumeDelayMs * 2, FIRST_RESUME_DELAY_MS),
+        LAST_RESUME_DELAY_MS,
+      );
+      this.resumeTimer = setTimeout(() => {
+        this.resumeTimer = null;
+        void this.resumeSession();
+      }, this.resumeDelayMs);
+      this.notify();
+      return;
+    }
+    // The catalogue and the cities load beside the session's data, so the first screen waits for the
+    // slowest of them rather than for each in a row.
+    const shared = this.loadShared();
+    try {
+      if (profile !== null) {
+        this.session.restore(profile);
+        await this.loadUserData();
+        await this.checkActiveOrders();
       }
     } catch (error) {
-      // An unreachable or failing server keeps the stored token, so the next start restores the session;
-      // this start shows the sign-in screen.
       console.log('Init error: ' + errorText(error));
-      this.session.signOutLocally();
+    } finally {
+      await shared;
     }
-    this.starting = false;
+    // A refused token is dead: the session and the cart it left on the device end here.
+    if (profile === null) await this.endSession(false);
+    // The bar goes once the guest's data is in.
+    this.resumeDelayMs = 0;
     this.notify();
   }
 
@@ -340,6 +379,9 @@ export class AppState {
   /** `revoke`: tell the server; a session another tab ended has been revoked there already. */
   private async endSession(revoke: boolean): Promise<void> {
     const sessionToken = this.api.token;
+    if (this.resumeTimer !== null) clearTimeout(this.resumeTimer);
+    this.resumeTimer = null;
+    this.resumeDelayMs = 0;
     try {
       await this.api.clearToken();
     } catch (error) {

@@ -30,6 +30,8 @@ export function keptCartText(owner: string, cart: readonly CartItem[], promoCode
 }
 
 export interface RestoredCart {
+  /** Whose it is: the phone's digits. */
+  owner: string;
   cart: CartItem[];
   promoCode: string | null;
   /** Lines left out because their dish or one of its add-ons is no longer on the menu. */
@@ -40,13 +42,13 @@ const isTextList = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every((item) => typeof item === 'string');
 
 /**
- * The cart a kept text holds for `owner`, priced from today's catalogue; none when the text is not a cart of
- * theirs (another guest's, or not one at all). The device's storage is outside input: anything in a line
+ * The cart a kept text holds for `owner` (null: whoever's it is), priced from today's catalogue; none when
+ * the text is not a cart of theirs (another guest's, or not one at all). The device's storage is outside input: anything in a line
  * that is not as written is a line dropped.
  */
 export function restoredCart(
   text: string | null,
-  owner: string,
+  owner: string | null,
   productById: (id: string) => Product | undefined,
   modifiers: readonly Modifier[],
 ): RestoredCart | null {
@@ -57,7 +59,8 @@ export function restoredCart(
   } catch {
     return null;
   }
-  if (!isJsonObject(kept) || kept.owner !== normalizePhone(owner) || !Array.isArray(kept.lines)) return null;
+  if (!isJsonObject(kept) || typeof kept.owner !== 'string' || !Array.isArray(kept.lines)) return null;
+  if (owner !== null && kept.owner !== normalizePhone(owner)) return null;
   const cart: CartItem[] = [];
   let dropped = 0;
   for (const line of kept.lines.slice(0, MAX_KEPT_LINES)) {
@@ -92,7 +95,7 @@ export function restoredCart(
     else cart.push(item);
   }
   const promoCode = typeof kept.promoCode === 'string' && isPromoCode(kept.promoCode) ? kept.promoCode : null;
-  return { cart, promoCode, dropped };
+  return { owner: kept.owner, cart, promoCode, dropped };
 }
 
 /** What the guest is told when a kept cart comes back without some of its lines. */
@@ -107,6 +110,8 @@ export class CartKeeper {
   private keptText: string | null = null;
   /** False until the guest's kept cart has been read back: until then nothing is written over it. */
   private keeping = false;
+  /** Whose the cart is while the session's own phone is not known yet (a start without the server). */
+  private keptOwner = '';
 
   constructor(
     private readonly store: DeviceStore,
@@ -116,24 +121,38 @@ export class CartKeeper {
     private readonly productById: (id: string) => Product | undefined,
   ) {}
 
-  private read(text: string | null): RestoredCart | null {
-    return restoredCart(text, this.owner(), this.productById, ProductsData.getModifiers());
+  private currentOwner(): string {
+    return this.owner() || this.keptOwner;
+  }
+
+  private read(text: string | null, anyOwner = false): RestoredCart | null {
+    return restoredCart(
+      text,
+      anyOwner ? null : this.currentOwner(),
+      this.productById,
+      ProductsData.getModifiers(),
+    );
   }
 
   /**
    * Reads the guest's kept cart back, priced from today's catalogue; lines whose dish is gone are left out
-   * and the guest is told. A cart kept for someone else is not theirs and is let go.
+   * and the guest is told. A cart kept for someone else is not theirs and is let go. `anyOwner`: the
+   * session's phone is not known yet (no server at start-up); a sign-out removes the cart it leaves, so
+   * the cart on the device is the stored session's.
    */
-  async restore(): Promise<void> {
+  async restore({ anyOwner = false } = {}): Promise<void> {
+    // Already kept (read back while the server was away): the cart in hand is the kept one.
+    if (this.keeping) return;
     const text = await this.store.getItem(CART_KEY);
     this.keeping = true;
-    const restored = this.read(text);
+    const restored = this.read(text, anyOwner);
     if (restored === null) {
       this.keptText = null;
       if (text !== null) void this.store.removeItem(CART_KEY);
       return;
     }
     this.keptText = text;
+    this.keptOwner = restored.owner;
     this.cart.replace(restored.cart, restored.promoCode, restored.dropped > 0 ? cartLinesDroppedText : null);
   }
 
@@ -141,7 +160,8 @@ export class CartKeeper {
   keep(): void {
     if (!this.keeping) return;
     const { cart, promoCode } = this.cart;
-    const text = cart.length === 0 && promoCode === null ? null : keptCartText(this.owner(), cart, promoCode);
+    const text =
+      cart.length === 0 && promoCode === null ? null : keptCartText(this.currentOwner(), cart, promoCode);
     if (text === this.keptText) return;
     this.keptText = text;
     void (text === null ? this.store.removeItem(CART_KEY) : this.store.setItem(CART_KEY, text));
@@ -151,6 +171,7 @@ export class CartKeeper {
   stop(): void {
     this.keeping = false;
     this.keptText = null;
+    this.keptOwner = '';
     void this.store.removeItem(CART_KEY);
   }
 

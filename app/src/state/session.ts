@@ -224,7 +224,15 @@ export class Session {
     this.takeFigures({ bonuses: 0, totalSpent: 0 });
   }
 
-  /** Ends the signed-in state of a start-up whose server could not be reached. */
+  /**
+   * Keeps a stored session signed in while its server cannot be reached: the guest stays on the main
+   * screen with what the device holds, and the profile comes with the first answer (`restore`).
+   */
+  keepStoredSession(): void {
+    this.signedIn = true;
+  }
+
+  /** Ends the signed-in state of a stored session the server refused; the caller notifies. */
   signOutLocally(): void {
     this.signedIn = false;
   }

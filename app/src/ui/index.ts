@@ -3,7 +3,9 @@ export { choiceGroupProps, choiceProps, scrollableRowProps, webOnly } from './ch
 export { ChipRow, chipChangeMs } from './ChipRow';
 export type { Chip } from './ChipRow';
 export { Dialog, DialogAction } from './Dialog';
+export { ConnectionBar } from './ConnectionBar';
 export { EmptyState } from './EmptyState';
+export { ErrorBoundary, ErrorView } from './ErrorView';
 export { decorationStyle, GradientBox } from './GradientBox';
 export { GradientButton } from './GradientButton';
 export { Heading, PageHeading } from './Heading';

@@ -232,24 +232,44 @@ describe('signing out while the server is down', () => {
 });
 
 describe('start-up', () => {
-  it('keeps the stored token when the profile answers 500, and shows the sign-in screen', async () => {
-    await tokenStore.setItem('auth_token', 'still-good');
-    server.on('GET /user/profile', { status: 500, body: { error: 'internal', message: 'Internal error' } });
-    const state = new AppState();
-    await state.init();
-    expect(state).toMatchObject({ isLoggedIn: false, isLoading: false });
-    expect(await tokenStore.getItem('auth_token')).toBe('still-good');
-    expect(lines).toEqual(['Init error: Failed to load profile']);
-  });
+  it.each([
+    [
+      'answers 500',
+      { status: 500, body: { error: 'internal', message: 'Internal error' } },
+      /^Init error: Failed to load profile$/,
+    ],
+    ['answers what is not JSON', { body: 'Service Unavailable' }, /^Init error: .*JSON/],
+  ])(
+    'stays signed in while the profile %s, asks again by itself and takes the guest once it answers',
+    async (_, failure, line) => {
+      await tokenStore.setItem('auth_token', 'still-good');
+      server
+        .on('GET /user/profile', failure)
+        .on('GET /orders', { body: [] })
+        .on('GET /user/addresses', { body: [] });
+      const state = new AppState();
+      await state.init();
+      expect(state).toMatchObject({ isLoggedIn: true, isLoading: false, connectionLost: true });
+      expect(await tokenStore.getItem('auth_token')).toBe('still-good');
+      expect(lines).toEqual([expect.stringMatching(line)]);
 
-  it('reports a profile that is not JSON and keeps the token', async () => {
-    await tokenStore.setItem('auth_token', 'still-good');
-    server.on('GET /user/profile', { body: 'Service Unavailable' });
+      server.on('GET /user/profile', { body: { name: 'Нина', phone: '+79120001122', bonuses: 150 } });
+      await until(() => !state.connectionLost, 'the profile after the retry');
+      expect(state).toMatchObject({ isLoggedIn: true, userName: 'Нина', bonuses: 150 });
+      expect(server.to('GET /orders')).toHaveLength(1);
+    },
+  );
+
+  it('signs out when the server, back after a failure, refuses the token', async () => {
+    await tokenStore.setItem('auth_token', 'revoked');
+    server.on('GET /user/profile', { status: 503, body: { error: 'unavailable', message: 'Down' } });
     const state = new AppState();
     await state.init();
-    expect(state.isLoggedIn).toBe(false);
-    expect(lines).toEqual([expect.stringMatching(/^Init error: .*JSON/)]);
-    expect(await tokenStore.getItem('auth_token')).toBe('still-good');
+    expect(state.isLoggedIn).toBe(true);
+    server.on('GET /user/profile', { status: 401, body: { error: 'unauthorized', message: 'No session' } });
+    await until(() => !state.isLoggedIn, 'the sign-out');
+    expect(state.connectionLost).toBe(false);
+    expect(await tokenStore.getItem('auth_token')).toBeNull();
   });
 
   it('reports a server product priced 389.5 and goes on to the cities', async () => {

@@ -201,7 +201,7 @@ describe('signing in', () => {
     ]);
   });
 
-  it('keeps the stored token when the server cannot be reached at start-up', async () => {
+  it('keeps the guest signed in while the server cannot be reached at start-up, and recovers when it can', async () => {
     const { state } = await registeredGuest();
     const token = ApiService.token;
     // The address of a server that has stopped: nothing listens there any more.
@@ -210,19 +210,18 @@ describe('signing in', () => {
     const { port } = stopped.address() as AddressInfo;
     await new Promise((resolve) => stopped.close(resolve));
     config.baseUrl = `http://127.0.0.1:${port}/api`;
+    const restarted = new AppState();
     try {
-      const restarted = new AppState();
       await restarted.init();
-      expect(restarted).toMatchObject({ isLoggedIn: false, isLoading: false });
+      expect(restarted).toMatchObject({ isLoggedIn: true, isLoading: false, connectionLost: true });
       expect(lines).toEqual([expect.stringMatching(/^Init error: .*(ECONNREFUSED|fetch failed)/)]);
+      expect(await tokenStore.getItem('auth_token')).toBe(token);
     } finally {
       config.baseUrl = server.baseUrl;
     }
-    expect(await tokenStore.getItem('auth_token')).toBe(token);
-    const next = new AppState();
-    await next.init();
-    expect(next.isLoggedIn).toBe(true);
-    expect(next.userName).toBe(state.userName);
+    // The server is back: the next question, a second later, finds it.
+    await until(() => !restarted.connectionLost, 'the session taken up again');
+    expect(restarted).toMatchObject({ isLoggedIn: true, userName: state.userName });
   });
 });
 

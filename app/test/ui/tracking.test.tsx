@@ -12,6 +12,7 @@ import { renderPage } from './support/renderPage';
 
 let channel: ReturnType<typeof fakeChannel>['channel'];
 let connected: () => void;
+let setDown: (down: boolean) => void;
 let poll: jest.SpyInstance<Promise<OrderRecord>, [number]>;
 let server: FakeServer;
 let state: AppState;
@@ -19,7 +20,7 @@ let lines: string[];
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  ({ channel, connected } = fakeChannel());
+  ({ channel, connected, setDown } = fakeChannel());
   poll = jest.spyOn(ApiService, 'getOrderStatus').mockRejectedValue(new Error('Failed to get order status'));
   server = new FakeServer();
   server.addUser({ phone: '+7 (900) 000-00-01', name: 'Ирина', email: '' }, { signedIn: true });
@@ -308,6 +309,17 @@ describe('leaving', () => {
     fireEvent.press(screen.getByTestId('tracking-home'));
     await wait(10);
     expect(screen.getByTestId('root-page')).toBeTruthy();
+  });
+});
+
+describe('the live channel', () => {
+  it('says "Нет соединения" while it is down, and no more once it is back', async () => {
+    await open({ id: 15, status: 'new' });
+    expect(screen.queryByTestId('connection-bar')).toBeNull();
+    act(() => setDown(true));
+    expect(screen.getByTestId('connection-bar')).toHaveTextContent('Нет соединения', { exact: false });
+    act(() => setDown(false));
+    expect(screen.queryByTestId('connection-bar')).toBeNull();
   });
 });
 

@@ -11,7 +11,15 @@ import { TabShownContext } from '../../navigation/screenShown';
 import type { RootNavigation, RootRoute, TabName } from '../../navigation/types';
 import { useAppState } from '../../state/useAppState';
 import { argb, inter, leftToRight, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
-import { choiceGroupProps, choiceProps, GradientBox, Icon, type IconName } from '../../ui';
+import {
+  choiceGroupProps,
+  choiceProps,
+  ConnectionBar,
+  ErrorBoundary,
+  GradientBox,
+  Icon,
+  type IconName,
+} from '../../ui';
 import { CartScreen } from '../cart/CartScreen';
 import { MenuScreen } from '../menu/MenuScreen';
 import { ProfileScreen } from '../account/ProfileScreen';
@@ -38,9 +46,10 @@ const tabs: readonly Tab[] = [
  */
 export function MainScreen() {
   const r = useResponsive();
-  const { cartCount, activeOrder } = useAppState((state) => ({
+  const { cartCount, activeOrder, connectionLost } = useAppState((state) => ({
     cartCount: state.cartCount,
     activeOrder: state.activeOrder,
+    connectionLost: state.connectionLost,
   }));
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<RootNavigation>();
@@ -49,6 +58,12 @@ export function MainScreen() {
 
   return (
     <View style={styles.page} testID="main-screen">
+      {/* The server did not answer the start: the guest stays signed in and the app keeps asking. */}
+      {connectionLost && (
+        <View style={{ paddingTop: insets.top }}>
+          <ConnectionBar />
+        </View>
+      )}
       {activeOrder && <ActiveOrderBanner order={activeOrder} />}
       <View style={styles.tabs}>
         {tabs.map(({ screen: Screen, label, name }) => {
@@ -62,7 +77,10 @@ export function MainScreen() {
               importantForAccessibility={selected ? 'auto' : 'no-hide-descendants'}
             >
               <TabShownContext.Provider value={selected}>
-                {name === 'cart' ? <CartScreen onGoToMenu={() => select('menu')} /> : <Screen />}
+                {/* A tab that breaks shows the error view and leaves the bar below it working. */}
+                <ErrorBoundary>
+                  {name === 'cart' ? <CartScreen onGoToMenu={() => select('menu')} /> : <Screen />}
+                </ErrorBoundary>
               </TabShownContext.Provider>
             </View>
           );

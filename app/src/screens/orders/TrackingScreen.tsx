@@ -26,7 +26,7 @@ import {
   useResponsive,
   withOpacity,
 } from '../../theme';
-import { GradientBox, Icon, IconButton, type IconName, PageHeading } from '../../ui';
+import { ConnectionBar, GradientBox, Icon, IconButton, type IconName, PageHeading } from '../../ui';
 
 const POLL_INTERVAL_MS = 3000;
 const PULSE_HALF_MS = 1500;
@@ -110,6 +110,14 @@ const pulseIcons: readonly IconName[] = [
   'thumb-up-off-alt',
 ];
 
+/** Whether the live channel is down now: the page says so while its statuses cannot arrive at once. */
+function useChannelDown(): boolean {
+  const service = WebSocketService.instance;
+  const [down, setDown] = useState(service.isDown);
+  useEffect(() => service.onDownChange(setDown), [service]);
+  return down;
+}
+
 /**
  * Follows one order live: it asks the server every 3 s and listens to the live channel, and passes each
  * status it sees on to the state, which keeps the banner in step. It only ever moves forward: a poll that
@@ -131,6 +139,7 @@ function TrackingView({
   const r = useResponsive();
   const state = useAppStateInstance();
   const orderId = order.id;
+  const channelDown = useChannelDown();
   const isPickup = order.orderType === 'pickup';
   const pickup = pickupOf(order);
 
@@ -256,6 +265,7 @@ function TrackingView({
 
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.page} testID="tracking-screen">
+      {channelDown && <ConnectionBar />}
       <View style={[styles.header, { padding: r.size(16) }]}>
         <IconButton
           icon="arrow-back"
