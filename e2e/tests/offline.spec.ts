@@ -1,30 +1,10 @@
-import type { Page } from '@playwright/test';
-
-import { expect, shot, test, type System } from '../fixtures';
-
-let nextPhone = 0;
-/** A phone of its own for each test: the tests of this file share one system. */
-function newPhone(): string {
-  nextPhone += 1;
-  return `7999500${String(nextPhone).padStart(4, '0')}`;
-}
-
-async function signUp(page: Page, system: System) {
-  await page.goto('/');
-  await page.getByTestId('auth-phone').pressSequentially(newPhone());
-  await page.getByTestId('auth-get-code').click();
-  await expect(page.getByTestId('auth-code-0')).toBeFocused();
-  await page.keyboard.type(system.code);
-  await page.getByTestId('auth-name').fill('Олег');
-  await page.getByTestId('auth-register').click();
-  await expect(page.getByTestId('menu-screen')).toBeVisible();
-}
+import { expect, shot, test } from '../fixtures';
 
 test('a page whose code cannot be fetched offline says so, and opens with "Повторить" once online', async ({
   page,
-  system,
+  signUp,
 }) => {
-  await signUp(page, system);
+  await signUp(page, { name: 'Олег', landsOn: 'menu-screen' });
   await page.getByTestId('nav-profile').click();
   await page.context().setOffline(true);
   await page.getByTestId('profile-settings').click();
@@ -41,9 +21,9 @@ test('a page whose code cannot be fetched offline says so, and opens with "По�
 
 test('a start without the API keeps the guest signed in with "Нет соединения" and recovers by itself', async ({
   page,
-  system,
+  signUp,
 }) => {
-  await signUp(page, system);
+  await signUp(page, { name: 'Олег', landsOn: 'menu-screen' });
   await page.getByTestId('menu-item-1').click();
   await page.getByTestId('product-add').click();
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));

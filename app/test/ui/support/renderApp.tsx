@@ -1,6 +1,6 @@
 import './focus';
 
-import { render, screen } from '@testing-library/react-native';
+import { configure, render, screen } from '@testing-library/react-native';
 
 import { LumidorApp } from '../../../src/App';
 import { AppState } from '../../../src/state/appState';
@@ -16,6 +16,9 @@ jest.mock(
 
 // The first render of a suite transforms the whole app.
 jest.setTimeout(30_000);
+// The whole app's start (fonts, the address, the stored session, the kept cart) takes a few turns of the
+// event loop; on a busy machine the first screen can take longer than the 1 s a find waits by default.
+configure({ asyncUtilTimeout: 5000 });
 
 /**
  * Starts the whole app on a real `AppState` whose server is the given fake; resolves with that state. The
