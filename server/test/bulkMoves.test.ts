@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { COURIERS } from '../src/kitchen/couriers.js';
 import { call, signUp, startTestApp, testConfig, type TestApp } from './helpers.js';
 import {
+  deliveryOrder,
   isStatus,
   listen,
   LiveClient,
@@ -110,6 +111,19 @@ describe('a bulk move of the staff', () => {
       (await storedEvents(t.app, other)).map((event) => event.status),
       ['new'],
     );
+  });
+
+  it('gives each moved order the estimate its restaurant’s queue gives it once all have moved', async () => {
+    const guest = await signUp(t);
+    const ids: number[] = [];
+    for (const body of [pickupOrder, deliveryOrder, pickupOrder, deliveryOrder])
+      ids.push(await placeOrder(t, guest, body));
+    const { body } = await bulkMove({ order_ids: [ids[2], ids[0], ids[1]], status: 'cooking' });
+    for (const result of body.results) {
+      const stored = await call(t.app, 'GET', `/api/orders/${result.order_id}`, { token: guest.token });
+      assert.equal(result.order.eta, stored.body.eta, `order ${result.order_id}`);
+      assert.notEqual(result.order.eta, null);
+    }
   });
 
   it('moves a hundred orders, each once', async () => {

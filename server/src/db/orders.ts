@@ -426,6 +426,7 @@ async function placeInTransaction(
     prizeId = prize.id;
   }
   const eta = await placementEta(trx, order, now);
+  forgetQueue(trx, order.locationId);
   const { id } = await trx
     .insertInto('orders')
     .values({
@@ -519,6 +520,57 @@ async function placementEta(trx: Transaction<Database>, order: NewOrder, now: nu
   return estimateEtas([...orders, placed], delayMinutes, now).get(self)!;
 }
 
+type EtaQueue = Awaited<ReturnType<typeof readEtaQueue>>;
+
+/**
+ * The restaurants' queues as the moves of one transaction have read them, kept up to date by the moves
+ * that follow in it: a bulk move (and a group commit of many moves) reads each queue once, not once per
+ * order, which made a burst of moves cost the square of the queue. Anything else in the transaction that
+ * writes a queue (a placement, a renewal of the estimates, a new delay) forgets it, and the next move reads
+ * it afresh.
+ */
+const movingQueues = new WeakMap<Transaction<Database>, Map<number, EtaQueue>>();
+
+function forgetQueue(trx: Transaction<Database>, locationId: number): void {
+  movingQueues.get(trx)?.delete(locationId);
+}
+
+/**
+ * The queue of `locationId` as it stands once `orderId` has moved to `to` at `now` (written already), for
+ * the order's own estimate; undefined when the order left the queue (`to` undefined: the order is over).
+ */
+async function movedQueue(
+  trx: Transaction<Database>,
+  locationId: number,
+  orderId: number,
+  to: string | undefined,
+  now: number,
+): Promise<EtaQueue | undefined> {
+  let queues = movingQueues.get(trx);
+  if (!queues) {
+    queues = new Map();
+    movingQueues.set(trx, queues);
+  }
+  const kept = queues.get(locationId);
+  if (kept) {
+    const index = kept.orders.findIndex((entry) => entry.id === orderId);
+    if (index < 0) {
+      forgetQueue(trx, locationId);
+    } else if (to === undefined) {
+      kept.orders.splice(index, 1);
+    } else {
+      kept.orders[index] = { ...kept.orders[index], status: to, status_changed_at: now };
+    }
+  }
+  if (to === undefined) return undefined;
+  let queue = queues.get(locationId);
+  if (!queue) {
+    queue = await readEtaQueue(trx, locationId);
+    queues.set(locationId, queue);
+  }
+  return queue;
+}
+
 /** A location's active orders as the estimate reads them, and the staff's delay there. */
 async function readEtaQueue(db: Db | Transaction<Database>, locationId: number) {
   const location = await db
@@ -569,6 +621,7 @@ export async function recomputeEtas(
   locationId: number,
   now: number,
 ): Promise<number[]> {
+  forgetQueue(trx, locationId);
   const { orders, delayMinutes } = await readEtaQueue(trx, locationId);
   const etas = estimateEtas(orders, delayMinutes, now);
   orders.sort((a, b) => a.id - b.id);
@@ -779,11 +832,13 @@ async function moveInTransaction(
     await creditDelivered(trx, orderId, order, move.now, postgres);
   if (to === 'cancelled') await giveBackOnCancel(trx, orderId, order, move.now, postgres);
   let etaAt: number | null = null;
-  if (active) {
+  const queue = await movedQueue(trx, order.location_id, orderId, active ? to : undefined, move.now);
+  if (queue) {
     // Its own estimate only: the others of its restaurant are worked out after the commit.
-    const { orders, delayMinutes } = await readEtaQueue(trx, order.location_id);
-    etaAt = estimateEtas(orders, delayMinutes, move.now).get(orderId) ?? null;
+    etaAt = estimateEtas(queue.orders, queue.delayMinutes, move.now).get(orderId) ?? null;
     await writeEta(trx, { id: orderId, etaAt });
+    const entry = queue.orders.find((entry) => entry.id === orderId);
+    if (entry) entry.eta_at = etaAt;
   }
   await raiseVersion(trx, { userId: order.user_id });
   const record = toRecord({

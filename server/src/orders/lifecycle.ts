@@ -1,6 +1,5 @@
 import { canMove, type OrderStatus } from '@lumidor/rules';
 import type { Db } from '../db/database.js';
-import { renewEtas } from '../db/restaurants.js';
 import {
   moveOrdersStatus,
   moveOrderStatus,
@@ -9,6 +8,7 @@ import {
   type OrderStanding,
   type StatusMoveResult,
 } from '../db/orders.js';
+import { renewLocationEtas } from './etaRenewals.js';
 import type { OrderEvents, OrderStatusChange } from './events.js';
 
 /** What the live channel says of a move that was made. */
@@ -57,7 +57,7 @@ export async function afterMoves(
     locations.add(result.record.location_id);
   });
   for (const locationId of [...locations].sort((a, b) => a - b)) {
-    events.emitEtasChanged(await renewEtas(db, locationId, now));
+    await renewLocationEtas(db, events, locationId, now);
   }
 }
 
