@@ -6,7 +6,8 @@ import {
   textLimits,
   unitPrice,
 } from '@lumidor/rules';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import { requireUser } from '../../auth/session.js';
 import { hasCard } from '../../db/cards.js';
 import {
@@ -24,73 +25,43 @@ import { ApiError, notFound } from '../../errors.js';
 import { HistoryCache, sendHistoryAnswer } from '../../orders/historyCache.js';
 import { changeStatus, OrderNotFoundError, StatusConflictError } from '../../orders/lifecycle.js';
 import { placeOrder } from '../../orders/place.js';
-import type { OrderType } from '../../orders/pricing.js';
 import { MAX_ID } from '../../db/schema.js';
-import { idParamsSchema, type IdParams } from '../schemas.js';
-
-interface OrderBody {
-  items: { product_id: number; quantity: number; modifiers?: string | null; removed?: string[] }[];
-  payment_method: 'cash' | 'card';
-  card_id?: number | null;
-  order_type: OrderType;
-  address?: string | null;
-  comment?: string | null;
-  location_id: number;
-  promo_code?: string | null;
-  bonuses_to_spend?: number;
-  source?: string | null;
-}
+import { idParamsSchema, nullable } from '../schemas.js';
 
 // The app also sends "discount_percent": it is accepted and ignored, as the server prices every order.
-const orderBody = {
-  type: 'object',
-  required: ['items', 'payment_method', 'order_type', 'location_id'],
-  properties: {
-    items: {
-      type: 'array',
-      minItems: 1,
-      maxItems: 100,
-      items: {
-        type: 'object',
-        required: ['product_id', 'quantity'],
-        properties: {
-          product_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
-          quantity: { type: 'integer', minimum: 1, maximum: MAX_LINE_QUANTITY },
-          modifiers: { type: ['string', 'null'], maxLength: 1000 },
-          // Only the ingredients the app offers to leave out, each at most once.
-          removed: {
-            type: 'array',
-            maxItems: REMOVABLE_INGREDIENTS.length,
-            uniqueItems: true,
-            items: { enum: [...REMOVABLE_INGREDIENTS] },
-          },
-        },
-      },
-    },
-    payment_method: { enum: ['cash', 'card'] },
-    card_id: { type: ['integer', 'null'], minimum: 1, maximum: MAX_ID },
-    order_type: { enum: ['delivery', 'pickup'] },
-    address: { type: ['string', 'null'], maxLength: textLimits.address },
-    comment: { type: ['string', 'null'], maxLength: textLimits.orderComment },
-    location_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
-    promo_code: { type: ['string', 'null'], maxLength: textLimits.promoCode },
-    bonuses_to_spend: { type: 'integer', minimum: 0, maximum: MAX_ID },
-    source: { type: ['string', 'null'], maxLength: 100 },
-  },
-} as const;
+const orderBody = Type.Object({
+  items: Type.Array(
+    Type.Object({
+      product_id: Type.Integer({ minimum: 1, maximum: MAX_ID }),
+      quantity: Type.Integer({ minimum: 1, maximum: MAX_LINE_QUANTITY }),
+      modifiers: Type.Optional(nullable(Type.String({ maxLength: 1000 }))),
+      // Only the ingredients the app offers to leave out, each at most once.
+      removed: Type.Optional(
+        Type.Array(Type.Enum([...REMOVABLE_INGREDIENTS]), {
+          maxItems: REMOVABLE_INGREDIENTS.length,
+          uniqueItems: true,
+        }),
+      ),
+    }),
+    { minItems: 1, maxItems: 100 },
+  ),
+  payment_method: Type.Enum(['cash', 'card']),
+  card_id: Type.Optional(nullable(Type.Integer({ minimum: 1, maximum: MAX_ID }))),
+  order_type: Type.Enum(['delivery', 'pickup']),
+  address: Type.Optional(nullable(Type.String({ maxLength: textLimits.address }))),
+  comment: Type.Optional(nullable(Type.String({ maxLength: textLimits.orderComment }))),
+  location_id: Type.Integer({ minimum: 1, maximum: MAX_ID }),
+  promo_code: Type.Optional(nullable(Type.String({ maxLength: textLimits.promoCode }))),
+  bonuses_to_spend: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })),
+  source: Type.Optional(nullable(Type.String({ maxLength: 100 }))),
+});
 
-interface HistoryQuery {
-  limit?: string;
-  before?: string;
-}
+type OrderBody = Static<typeof orderBody>;
 
-const historyQuery = {
-  type: 'object',
-  properties: {
-    limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
-    before: idParamsSchema.properties.id,
-  },
-} as const;
+const historyQuery = Type.Object({
+  limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,2}$' })),
+  before: Type.Optional(idParamsSchema.properties.id),
+});
 
 /** A stable digest of the body, whatever the order of its keys, to tell a repeat from a different order. */
 function requestHash(body: unknown): string {
@@ -106,7 +77,7 @@ function requestHash(body: unknown): string {
   return createHash('sha256').update(JSON.stringify(body, sorted)).digest('hex');
 }
 
-export async function orderRoutes(app: FastifyInstance): Promise<void> {
+export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser);
 
   /** Prices each line from the server's own catalogue; an unknown product or add-on is the client's fault. */
@@ -135,35 +106,31 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const history = new HistoryCache(app.config.historyCacheBytes);
   // The body stays the list it always was; the next page's address travels in the Link header. Compressed
   // by the cache, once per answer: the compression of other answers is not needed here.
-  app.get<{ Querystring: HistoryQuery }>(
-    '/',
-    { compress: false, schema: { querystring: historyQuery } },
-    async (request, reply) => {
-      const limit = request.query.limit === undefined ? HISTORY_PAGE_MAX : Number(request.query.limit);
-      if (limit > HISTORY_PAGE_MAX) {
-        throw new ApiError(400, 'bad_request', `limit must be from 1 to ${HISTORY_PAGE_MAX}`);
-      }
-      const before = request.query.before === undefined ? undefined : Number(request.query.before);
-      const answer = await history.answer(
-        request.userId,
-        request.ordersVersion,
-        `${limit}:${before ?? ''}`,
-        async () => {
-          const page = await listUserOrderPage(app.db, request.userId, { limit, before });
-          const headers: Record<string, string> = {};
-          if (page.nextBefore !== null) {
-            headers.link = `</api/orders?limit=${limit}&before=${page.nextBefore}>; rel="next"`;
-          }
-          return { text: JSON.stringify(page.orders), headers };
-        },
-      );
-      return sendHistoryAnswer(request, reply, answer);
-    },
-  );
+  app.get('/', { compress: false, schema: { querystring: historyQuery } }, async (request, reply) => {
+    const limit = request.query.limit === undefined ? HISTORY_PAGE_MAX : Number(request.query.limit);
+    if (limit > HISTORY_PAGE_MAX) {
+      throw new ApiError(400, 'bad_request', `limit must be from 1 to ${HISTORY_PAGE_MAX}`);
+    }
+    const before = request.query.before === undefined ? undefined : Number(request.query.before);
+    const answer = await history.answer(
+      request.userId,
+      request.ordersVersion,
+      `${limit}:${before ?? ''}`,
+      async () => {
+        const page = await listUserOrderPage(app.db, request.userId, { limit, before });
+        const headers: Record<string, string> = {};
+        if (page.nextBefore !== null) {
+          headers.link = `</api/orders?limit=${limit}&before=${page.nextBefore}>; rel="next"`;
+        }
+        return { text: JSON.stringify(page.orders), headers };
+      },
+    );
+    return sendHistoryAnswer(request, reply, answer);
+  });
 
   app.get('/counts', async (request) => countUserOrders(app.db, request.userId));
 
-  app.get<{ Params: IdParams }>('/:id', { schema: { params: idParamsSchema } }, async (request) => {
+  app.get('/:id', { schema: { params: idParamsSchema } }, async (request) => {
     const id = Number(request.params.id);
     if ((await getOrderOwner(app.db, id)) !== request.userId) throw notFound('Order');
     const order = await getOrderRecord(app.db, id);
@@ -171,7 +138,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     return order;
   });
 
-  app.post<{ Body: OrderBody }>('/', { schema: { body: orderBody } }, async (request, reply) => {
+  app.post('/', { schema: { body: orderBody } }, async (request, reply) => {
     const body = request.body;
     const keyHeader = request.headers['idempotency-key'];
     if (
@@ -268,33 +235,29 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   // The guest's own cancel, while the kitchen has not taken the order: the same move, and so the same
   // refund of spend and cashback, as a staff cancel.
-  app.post<{ Params: IdParams }>(
-    '/:id/cancel',
-    { schema: { params: idParamsSchema } },
-    async (request, reply) => {
-      const id = Number(request.params.id);
-      if ((await getOrderOwner(app.db, id)) !== request.userId) throw notFound('Order');
-      try {
-        return await changeStatus(
-          app.db,
-          app.orderEvents,
-          id,
-          'cancelled',
-          undefined,
-          app.now(),
-          (order) => order.status === 'new',
-        );
-      } catch (error) {
-        if (error instanceof OrderNotFoundError) throw notFound('Order');
-        if (error instanceof StatusConflictError) {
-          return reply.code(409).send({
-            error: 'conflict',
-            message: 'The kitchen has taken the order: it can no longer be cancelled here',
-            status: error.currentStatus,
-          });
-        }
-        throw error;
+  app.post('/:id/cancel', { schema: { params: idParamsSchema } }, async (request, reply) => {
+    const id = Number(request.params.id);
+    if ((await getOrderOwner(app.db, id)) !== request.userId) throw notFound('Order');
+    try {
+      return await changeStatus(
+        app.db,
+        app.orderEvents,
+        id,
+        'cancelled',
+        undefined,
+        app.now(),
+        (order) => order.status === 'new',
+      );
+    } catch (error) {
+      if (error instanceof OrderNotFoundError) throw notFound('Order');
+      if (error instanceof StatusConflictError) {
+        return reply.code(409).send({
+          error: 'conflict',
+          message: 'The kitchen has taken the order: it can no longer be cancelled here',
+          status: error.currentStatus,
+        });
       }
-    },
-  );
-}
+      throw error;
+    }
+  });
+};
