@@ -15,11 +15,13 @@ export async function insertStaffKey(
   db: Db,
   key: { locationId: number; name: string; keyHash: string; now: number },
 ): Promise<StaffKeyRecord> {
-  return db
-    .insertInto('staff_keys')
-    .values({ location_id: key.locationId, name: key.name, key_hash: key.keyHash, created_at: key.now })
-    .returning(['id', 'location_id', 'name', 'created_at'])
-    .executeTakeFirstOrThrow();
+  return inWriteTransaction(db, (trx) =>
+    trx
+      .insertInto('staff_keys')
+      .values({ location_id: key.locationId, name: key.name, key_hash: key.keyHash, created_at: key.now })
+      .returning(['id', 'location_id', 'name', 'created_at'])
+      .executeTakeFirstOrThrow(),
+  );
 }
 
 export async function listStaffKeys(db: Db): Promise<StaffKeyRecord[]> {
@@ -32,7 +34,9 @@ export async function listStaffKeys(db: Db): Promise<StaffKeyRecord[]> {
 
 /** True when a key was revoked, false when there was no such key. */
 export async function deleteStaffKey(db: Db, id: number): Promise<boolean> {
-  const result = await db.deleteFrom('staff_keys').where('id', '=', id).executeTakeFirst();
+  const result = await inWriteTransaction(db, (trx) =>
+    trx.deleteFrom('staff_keys').where('id', '=', id).executeTakeFirst(),
+  );
   return Number(result.numDeletedRows) > 0;
 }
 
@@ -110,7 +114,9 @@ export async function setStopList(db: Db, locationId: number, productIds: readon
 }
 
 export async function setWorkHours(db: Db, locationId: number, workHours: string): Promise<void> {
-  await db.updateTable('locations').set({ work_hours: workHours }).where('id', '=', locationId).execute();
+  await inWriteTransaction(db, (trx) =>
+    trx.updateTable('locations').set({ work_hours: workHours }).where('id', '=', locationId).execute(),
+  );
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Db } from './database.js';
+import { inWriteTransaction } from './writeBatch.js';
 
 export interface ReviewRecord {
   id: number;
@@ -15,10 +16,12 @@ export async function saveReview(
   now = Date.now(),
 ): Promise<ReviewRecord> {
   const values = { user_id: review.userId, rating: review.rating, text: review.text, created_at: now };
-  return db
-    .insertInto('reviews')
-    .values({ order_id: review.orderId, ...values })
-    .onConflict((oc) => oc.column('order_id').doUpdateSet(values))
-    .returning(['id', 'order_id', 'rating', 'text', 'created_at'])
-    .executeTakeFirstOrThrow();
+  return inWriteTransaction(db, (trx) =>
+    trx
+      .insertInto('reviews')
+      .values({ order_id: review.orderId, ...values })
+      .onConflict((oc) => oc.column('order_id').doUpdateSet(values))
+      .returning(['id', 'order_id', 'rating', 'text', 'created_at'])
+      .executeTakeFirstOrThrow(),
+  );
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './database.js';
+import { inWriteTransaction } from './writeBatch.js';
 
 export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
 
@@ -11,15 +12,17 @@ export function hashToken(token: string): string {
 /** Issues a new session for the user; the token itself is never stored, only its hash. */
 export async function createSession(db: Db, userId: number, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      created_at: now,
-      expires_at: now + SESSION_LIFETIME_MS,
-    })
-    .execute();
+  await inWriteTransaction(db, (trx) =>
+    trx
+      .insertInto('sessions')
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        created_at: now,
+        expires_at: now + SESSION_LIFETIME_MS,
+      })
+      .execute(),
+  );
   return token;
 }
 
@@ -70,9 +73,8 @@ export async function findSessionUserIdByHash(
 
 /** Ends the session of this token; true when there was one to end. */
 export async function deleteSession(db: Db, token: string): Promise<boolean> {
-  const result = await db
-    .deleteFrom('sessions')
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const result = await inWriteTransaction(db, (trx) =>
+    trx.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).executeTakeFirst(),
+  );
   return result.numDeletedRows > 0n;
 }

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { UNAMBIGUOUS_ALPHABET } from '@lumidor/rules';
 import { isUniqueViolation, type Db } from './database.js';
 import type { UserRow } from './schema.js';
+import { inWriteTransaction } from './writeBatch.js';
 
 export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
@@ -33,20 +34,23 @@ function drawReferralCode(): string {
 export async function insertUser(db: Db, user: NewUser, now = Date.now()): Promise<UserRow> {
   for (;;) {
     try {
-      return await db
-        .insertInto('users')
-        .values({
-          phone: user.phone,
-          name: user.name,
-          email: user.email,
-          bonuses: user.bonuses,
-          referred_by: user.referredBy,
-          referral_code: drawReferralCode(),
-          total_spent: 0,
-          created_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const referralCode = drawReferralCode();
+      return await inWriteTransaction(db, (trx) =>
+        trx
+          .insertInto('users')
+          .values({
+            phone: user.phone,
+            name: user.name,
+            email: user.email,
+            bonuses: user.bonuses,
+            referred_by: user.referredBy,
+            referral_code: referralCode,
+            total_spent: 0,
+            created_at: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow(),
+      );
     } catch (error) {
       // Another guest's code drawn again (one chance in a billion): draw once more. The phone's own
       // violation goes to the caller.

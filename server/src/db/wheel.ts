@@ -1,5 +1,6 @@
 import type { Db } from './database.js';
 import { isUniqueViolation } from './database.js';
+import { inWriteTransaction } from './writeBatch.js';
 
 export interface StoredPrize {
   prize_index: number;
@@ -39,18 +40,20 @@ export async function storeSpin(
   spin: { userId: number; day: string; prizeIndex: number; code: string; now: number; expiresAt: number },
 ): Promise<'stored' | 'already_spun' | 'code_taken'> {
   try {
-    await db
-      .insertInto('wheel_prizes')
-      .values({
-        user_id: spin.userId,
-        spin_day: spin.day,
-        prize_index: spin.prizeIndex,
-        code: spin.code,
-        created_at: spin.now,
-        expires_at: spin.expiresAt,
-        used_order_id: null,
-      })
-      .execute();
+    await inWriteTransaction(db, (trx) =>
+      trx
+        .insertInto('wheel_prizes')
+        .values({
+          user_id: spin.userId,
+          spin_day: spin.day,
+          prize_index: spin.prizeIndex,
+          code: spin.code,
+          created_at: spin.now,
+          expires_at: spin.expiresAt,
+          used_order_id: null,
+        })
+        .execute(),
+    );
     return 'stored';
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
