@@ -81,3 +81,19 @@ export interface Location {
   /** "HH:MM" it opens at while closed, else null. */
   readonly opensAt: string | null;
 }
+
+/** A prize of the wheel, held as a personal promo code. */
+export interface WheelPrize {
+  /** The wheel's segment, 0 to 7. */
+  readonly index: number;
+  /** What the segment shows ("10%", "🚚", "100₽"). */
+  readonly label: string;
+  readonly promoCode: string;
+}
+
+/** What the server says of the guest's wheel. */
+export interface WheelStanding {
+  readonly canSpin: boolean;
+  /** The prize still unused, or null. */
+  readonly prize: WheelPrize | null;
+}

@@ -4,7 +4,15 @@ import { config } from '../config';
 import { isJsonObject, type JsonObject } from '../models/json';
 import type { Category, Product } from '../models/models';
 import { normalizePhone } from '../models/phone';
-import type { City, Location, OrderRecord, SavedAddress, SavedCard } from '../models/records';
+import type {
+  City,
+  Location,
+  OrderRecord,
+  SavedAddress,
+  SavedCard,
+  WheelPrize,
+  WheelStanding,
+} from '../models/records';
 import {
   readAddress,
   readCard,
@@ -14,6 +22,8 @@ import {
   readOrder,
   readPlacedOrder,
   readProduct,
+  readWheelPrize,
+  readWheelStanding,
 } from './records';
 import { tokenStore } from './tokenStore';
 
@@ -212,6 +222,22 @@ export const ApiService = {
     const answer = await request('GET', `/orders/${pathId(orderId)}`);
     if (answer.status !== 200) throw new Error('Failed to get order status');
     return readOrder(decodeObject(answer));
+  },
+
+  async getWheel(): Promise<WheelStanding> {
+    const answer = await request('GET', '/wheel');
+    if (answer.status !== 200) throw new Error('Failed to load the wheel');
+    return readWheelStanding(decodeObject(answer));
+  },
+
+  /** The prize the server drew; 'already_spun' when the guest spun today already (429). */
+  async spinWheel(): Promise<WheelPrize | 'already_spun'> {
+    const answer = await request('POST', '/wheel/spin');
+    if (answer.status === 429) return 'already_spun';
+    if (answer.status !== 200) throw new Error('Failed to spin the wheel: ' + answer.body);
+    const prize = readWheelPrize(decodeObject(answer));
+    if (prize === null) throw new Error('The spin named no prize: ' + answer.body);
+    return prize;
   },
 
   /** None when the server refuses the token (401); any other failing status is an error. */

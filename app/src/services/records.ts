@@ -8,6 +8,8 @@ import type {
   OrderRecord,
   SavedAddress,
   SavedCard,
+  WheelPrize,
+  WheelStanding,
 } from '../models/records';
 
 // Each server answer is read here once, into the records of `models/records.ts` and `models/models.ts`.
@@ -142,4 +144,17 @@ export function readCategory(item: JsonObject): Category {
     name: readText(item, 'name') ?? '',
     emoji: readText(item, 'emoji') ?? '🍔',
   });
+}
+
+/** A prize the server drew or holds; null when the record names no segment and code. */
+export function readWheelPrize(value: unknown): WheelPrize | null {
+  if (!isJsonObject(value)) return null;
+  const index = integerId(value.prize_index);
+  const promoCode = text(value.promo_code);
+  if (index === undefined || index < 0 || index > 7 || promoCode === null) return null;
+  return { index, label: text(value.prize) ?? '', promoCode };
+}
+
+export function readWheelStanding(record: JsonObject): WheelStanding {
+  return { canSpin: record.can_spin === true, prize: readWheelPrize(record.prize) };
 }

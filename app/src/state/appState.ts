@@ -10,6 +10,7 @@ import { CART_KEY, CartKeeper } from './keptCart';
 import { OrderBook } from './orders';
 import { SavedRecords } from './savedRecords';
 import { Session } from './session';
+import { Wheel } from './wheel';
 
 export type { CodeCheckOutcome, CodeRequestOutcome } from './session';
 export type { OrderLookup } from './orders';
@@ -92,6 +93,7 @@ const lent = {
     'updateActiveOrderStatus',
     'createOrder',
   ],
+  wheel: ['canSpin', 'wheelPrize', 'loadWheel', 'spinWheel'],
   savedRecords: [
     'addresses',
     'cards',
@@ -108,6 +110,7 @@ const lent = {
   catalogue: readonly (keyof Catalogue)[];
   orderBook: readonly (keyof OrderBook)[];
   savedRecords: readonly (keyof SavedRecords)[];
+  wheel: readonly (keyof Wheel)[];
 };
 
 /** The members of `Module` named in `Names`, read-only on the face. */
@@ -139,7 +142,8 @@ export interface AppState
     Lent<Cart, typeof lent.cart>,
     Lent<Catalogue, typeof lent.catalogue>,
     Lent<OrderBook, typeof lent.orderBook>,
-    Lent<SavedRecords, typeof lent.savedRecords> {}
+    Lent<SavedRecords, typeof lent.savedRecords>,
+    Lent<Wheel, typeof lent.wheel> {}
 
 /**
  * The application's one observable state: session, profile, loyalty, cart, catalogue choices and the
@@ -162,6 +166,7 @@ export class AppState {
   private readonly catalogue: Catalogue;
   private readonly orderBook: OrderBook;
   private readonly savedRecords: SavedRecords;
+  private readonly wheel: Wheel;
   private readonly cartKeeper: CartKeeper;
   /** The next question to a server that did not answer the start-up's, and the wait before it. */
   private resumeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -197,6 +202,8 @@ export class AppState {
     lend(this, this.catalogue, lent.catalogue);
     lend(this, this.orderBook, lent.orderBook);
     lend(this, this.savedRecords, lent.savedRecords);
+    this.wheel = new Wheel(api, this.cartHolder, notify);
+    lend(this, this.wheel, lent.wheel);
     this.cartKeeper = new CartKeeper(
       store,
       this.cartHolder,
@@ -364,6 +371,7 @@ export class AppState {
       this.loadAddresses(),
       this.loadProfile(),
       this.cartKeeper.restore(),
+      this.loadWheel(),
     ]);
   }
 
@@ -394,6 +402,7 @@ export class AppState {
     this.catalogue.forgetGuest();
     this.savedRecords.forgetGuest();
     this.orderBook.forgetGuest();
+    this.wheel.forgetGuest();
     this.notify();
     if (revoke && sessionToken !== null) void this.session.revokeSession(sessionToken);
   }

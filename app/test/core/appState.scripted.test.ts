@@ -48,6 +48,7 @@ async function signedIn(): Promise<AppState> {
     .on('POST /auth/login', { body: { token: 'scripted-token', user } })
     .on('GET /orders', { body: [] })
     .on('GET /addresses', { body: [] })
+    .on('GET /wheel', { body: { can_spin: true, next_spin_at: null, prize: null } })
     .on('GET /user/profile', { body: user })
     .on('POST /auth/logout', { body: { ok: true } });
   const state = new AppState();
@@ -141,6 +142,7 @@ describe('sign-in codes that the server cannot handle', () => {
       })
       .on('GET /orders', { body: [] })
       .on('GET /addresses', { body: [] })
+      .on('GET /wheel', { body: { can_spin: true, next_spin_at: null, prize: null } })
       .on('GET /user/profile', { status: 401, body: {} });
     const state = new AppState();
     expect(await state.login('+7 (999) 000-00-01', '5281')).toBe(true);
@@ -160,6 +162,7 @@ describe('registering and signing out', () => {
       .on('POST /auth/register', { body: { token: 't', user: withoutBonuses } })
       .on('GET /orders', { body: [] })
       .on('GET /addresses', { body: [] })
+      .on('GET /wheel', { body: { can_spin: true, next_spin_at: null, prize: null } })
       .on('GET /user/profile', { status: 401, body: {} });
     const state = new AppState();
     expect(await state.register('+7 (999) 000-00-01', 'Вера', '', '5281')).toBe(true);
@@ -177,6 +180,7 @@ describe('registering and signing out', () => {
     server
       .on('GET /user/cards', { body: [{ id: 1 }] })
       .on('GET /addresses', { body: [{ id: 2 }] })
+      .on('GET /wheel', { body: { can_spin: true, next_spin_at: null, prize: null } })
       .on('GET /orders', { body: [{ id: 3, status: 'cooking' }] })
       .on('GET /cities', { body: [kedrogorsk] })
       .on('GET /cities/1/locations', { body: [] });
@@ -596,7 +600,8 @@ describe('orders, addresses and cards in the state', () => {
     server
       .on('GET /user/profile', { body: user })
       .on('GET /orders', { body: orders })
-      .on('GET /addresses', { body: [] });
+      .on('GET /addresses', { body: [] })
+      .on('GET /wheel', { body: { can_spin: true, next_spin_at: null, prize: null } });
     const state = new AppState();
     await state.init();
     expect(state.ordersCount).toBe(statuses.length);
@@ -613,7 +618,8 @@ describe('orders, addresses and cards in the state', () => {
     server
       .on('GET /user/profile', { body: user })
       .on('GET /orders', { body: [{ id: 3, status: 'cooking' }] })
-      .on('GET /addresses', { body: [] });
+      .on('GET /addresses', { body: [] })
+      .on('GET /wheel', { body: { can_spin: true, next_spin_at: null, prize: null } });
     const state = new AppState();
     await state.init();
     const notifications = watched(state);

@@ -403,6 +403,24 @@ describe('placing orders', () => {
     expect([state.bonuses, state.totalSpent]).toEqual([shown.cashback, 957]);
   });
 
+  it('spins the wheel on the server once a day and prices the prize’s code in the cart as the server charges it', async () => {
+    const { state } = await registeredGuest();
+    await state.loadWheel();
+    expect([state.canSpin, state.wheelPrize]).toEqual([true, null]);
+    const won = await state.spinWheel();
+    expect(won).not.toBeNull();
+    expect([state.canSpin, state.wheelPrize, state.promoCode]).toEqual([false, won, won!.promoCode]);
+    expect(await state.spinWheel()).toBeNull();
+
+    fill(state, [['1', 3]]);
+    const shown = state.priceFor('delivery');
+    expect(shown.promoDiscount).toBeGreaterThan(0);
+    const placed = await state.createOrder('ул. Лесная, д. 3', null, 'delivery', 'cash');
+    expect(placed?.total).toBe(shown.total);
+    await state.loadWheel();
+    expect(state.wheelPrize).toBeNull();
+  });
+
   it('makes the new order active, lists it first, and finds it again at the next start', async () => {
     const { state } = await registeredGuest();
     fill(state, [['4', 1]]);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { RootNavigation } from '../../src/navigation/types';
-import { prizeIndexFor, prizes, wheelSide } from '../../src/screens/game/WheelScreen';
+import { prizeIndexFor, prizes, spinForSegment, wheelSide } from '../../src/screens/game/WheelScreen';
 import { FakeServer } from './support/fakeServer';
 import { renderApp } from './support/renderApp';
 
@@ -21,13 +21,15 @@ jest.mock('../../src/screens/menu/MenuScreen', () => {
 const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 const spinMs = 4000;
 
-async function openWheelTab() {
+async function openWheelTab(setUp: (server: FakeServer) => void = () => {}) {
   const server = new FakeServer();
+  setUp(server);
   server.addUser({ phone: '+7 (900) 000-00-01', name: 'Ирина', email: '' }, { signedIn: true });
   await renderApp(server);
   await screen.findByTestId('main-screen');
   fireEvent.press(screen.getByTestId('nav-promo'));
   await wait(250);
+  return server;
 }
 
 // Under test the native animation driver finishes at once; the JS driver runs the spin its real 4 s.
@@ -50,6 +52,10 @@ describe('the prize', () => {
     expect(prizes[prizeIndexFor(r)].text).toBe(prize);
   });
 
+  it.each(prizes.map((_, index) => index))('of segment %i is where the wheel stops for it', (index) => {
+    for (const jitter of [0, 0.5, 0.999]) expect(prizeIndexFor(spinForSegment(index, jitter))).toBe(index);
+  });
+
   it('gives every segment an eighth of r', () => {
     const counts = new Array(8).fill(0);
     for (let i = 0; i < 800; i += 1) counts[prizeIndexFor(i / 800)] += 1;
@@ -67,10 +73,10 @@ describe('the wheel square', () => {
   });
 });
 
-describe('one spin', () => {
-  it('runs 4 s, names the prize of its r, and leaves nothing to tap again', async () => {
+describe('one spin a day', () => {
+  it('asks the server, stops in its segment, and names the prize and its code', async () => {
     jest.spyOn(Math, 'random').mockReturnValue(0.5);
-    await openWheelTab();
+    const server = await openWheelTab((s) => (s.wheelDraw = 4));
     expect(screen.queryByTestId('wheel-back')).toBeNull();
     expect(screen.getByTestId('wheel-spins-count')).toHaveTextContent('1');
 
@@ -84,25 +90,37 @@ describe('one spin', () => {
 
     await wait(spinMs);
     expect(await screen.findByTestId('prize-dialog-prize')).toHaveTextContent('25%');
+    expect(screen.getByTestId('prize-dialog-code')).toHaveTextContent(
+      'Промокод W4AAAAAAA применён в корзине',
+    );
+    expect(server.wheelSpins).toBe(1);
     expect(screen.getByTestId('wheel-spins-count')).toHaveTextContent('0');
     expect(screen.getByText('Завтра снова')).toBeTruthy();
     fireEvent.press(screen.getByTestId('prize-dialog-ok'));
     await wait(50);
     expect(screen.queryByTestId('prize-dialog')).toBeNull();
-    // Five turns and a half: the wheel rests where it stopped, segment 4 under the pointer.
+    // The wheel rests where it stopped, in the middle of segment 4.
     const restingTurn = () => screen.getByTestId('wheel-disc').props.style.transform;
-    expect(restingTurn()).toEqual([{ rotate: `${11 * Math.PI}rad` }]);
+    const turned = 2 * Math.PI * spinForSegment(4, 0.5) + 10 * Math.PI;
+    expect(restingTurn()).toEqual([{ rotate: `${turned}rad` }]);
 
     fireEvent.press(screen.getByTestId('wheel-spin'));
     fireEvent.press(screen.getByTestId('wheel-hub'));
     await wait(100);
-    expect(screen.queryByTestId('prize-dialog')).toBeNull();
-    expect(screen.getByText('Завтра снова')).toBeTruthy();
-    expect(restingTurn()).toEqual([{ rotate: `${11 * Math.PI}rad` }]);
+    expect([screen.queryByTestId('prize-dialog'), server.wheelSpins]).toEqual([null, 1]);
+    expect(restingTurn()).toEqual([{ rotate: `${turned}rad` }]);
   });
 
-  it('on a page above the menu has a back control, and closed during its spin shows no dialog', async () => {
-    jest.spyOn(Math, 'random').mockReturnValue(0.25);
+  it('says "Завтра снова" at once when the server has no spin left today, and asks nothing', async () => {
+    const server = await openWheelTab((s) => (s.wheelCanSpin = false));
+    expect(screen.getByTestId('wheel-spins-count')).toHaveTextContent('0');
+    expect(screen.getByText('Завтра снова')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('wheel-spin'));
+    await wait(100);
+    expect([server.wheelSpins, screen.queryByText('Крутится...')]).toEqual([0, null]);
+  });
+
+  it('spent on the page above the menu is spent on the tab too, and closed during its spin shows no dialog', async () => {
     await openWheelTab();
     act(() => navigation!.push('Wheel'));
     const back = await screen.findByTestId('wheel-back');
@@ -113,13 +131,11 @@ describe('one spin', () => {
     fireEvent.press(back);
     await wait(spinMs);
     expect(screen.queryByTestId('prize-dialog')).toBeNull();
-    // The tab's own wheel still has its spin.
-    expect(screen.getByTestId('wheel-spins-count')).toHaveTextContent('1');
+    expect(screen.getByTestId('wheel-spins-count')).toHaveTextContent('0');
   });
 
   it('stopped while another tab is shown, names the prize only once the guest is back on "Акции"', async () => {
-    jest.spyOn(Math, 'random').mockReturnValue(Number.EPSILON);
-    await openWheelTab();
+    await openWheelTab((s) => (s.wheelDraw = 7));
     fireEvent.press(screen.getByTestId('wheel-spin'));
     await wait(100);
     fireEvent.press(screen.getByTestId('nav-profile'));

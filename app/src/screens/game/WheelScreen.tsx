@@ -25,7 +25,9 @@ import Svg, {
 } from 'react-native-svg';
 
 import { useIsOwnPage, useIsScreenShown, useIsTabShown } from '../../navigation/screenShown';
+import type { WheelPrize } from '../../models/records';
 import type { RootNavigation } from '../../navigation/types';
+import { useAppState, useAppStateInstance } from '../../state/useAppState';
 import {
   argb,
   brandGradient,
@@ -87,12 +89,24 @@ export function prizeIndexFor(r: number, count = prizes.length): number {
   return Math.floor(count * (1 - r)) % count;
 }
 
+/**
+ * An r whose spin stops inside segment `index`, away from its edges, with `jitter` in [0, 1) choosing
+ * where: the server draws the prize, the wheel only shows it.
+ */
+export function spinForSegment(index: number, jitter: number, count = prizes.length): number {
+  return 1 - (index + 0.1 + 0.8 * jitter) / count;
+}
+
 /** The wheel's square side in logical pixels: 35 % of the height between the system bars, 180 to 280. */
 export function wheelSide(screenHeight: number, topInset: number, bottomInset: number): number {
   return Math.min(Math.max(0.35 * (screenHeight - topInset - bottomInset), 180), 280);
 }
 
-/** The game: a wheel of eight prizes that this screen lets the guest spin once; a dialog names the prize. */
+/**
+ * The game: a wheel of eight prizes that turns once a day. The server draws the prize before the wheel
+ * turns, and the wheel stops in its segment; a dialog names the prize and its promo code, which the cart
+ * has applied. The tab and the page from the menu follow the one standing the server gives.
+ */
 export function WheelScreen() {
   const r = useResponsive();
   const tabShown = useIsTabShown();
@@ -102,9 +116,10 @@ export function WheelScreen() {
   const insets = useSafeAreaInsets();
   const { height: screenHeight } = useWindowDimensions();
 
+  const state = useAppStateInstance();
+  const canSpin = useAppState((s) => s.canSpin);
   const [isSpinning, setIsSpinning] = useState(false);
-  const [hasSpun, setHasSpun] = useState(false);
-  const [pendingPrize, setPendingPrize] = useState<string | null>(null);
+  const [pendingPrize, setPendingPrize] = useState<WheelPrize | null>(null);
   const rotation = useRef(0);
   // Read by `spin` in the same frame as a tap, before React has rendered the state it set.
   const spinStarted = useRef(false);
@@ -114,6 +129,7 @@ export function WheelScreen() {
 
   useEffect(() => {
     mounted.current = true;
+    void state.loadWheel();
     return () => {
       mounted.current = false;
       animation.current?.stop();
@@ -128,11 +144,20 @@ export function WheelScreen() {
     void showPrizeDialog(overlays, pendingPrize);
   }, [pendingPrize, isShown, overlays]);
 
-  const spin = () => {
-    if (spinStarted.current) return;
+  const spin = async () => {
+    if (spinStarted.current || !state.canSpin) return;
     spinStarted.current = true;
     setIsSpinning(true);
-    const random = Math.random();
+    const won = await state.spinWheel();
+    if (!mounted.current) return;
+    spinStarted.current = false;
+    if (won === null) {
+      // No spin today after all (or no answer): the button follows what the server said.
+      setIsSpinning(false);
+      return;
+    }
+    spinStarted.current = true;
+    const random = spinForSegment(won.index, Math.random());
     const spinAngle = spinAngleFor(random);
     const run = Animated.timing(angle, {
       toValue: rotation.current + spinAngle,
@@ -145,11 +170,12 @@ export function WheelScreen() {
       // A screen closed during its spin announces nothing.
       if (!finished || !mounted.current) return;
       rotation.current += spinAngle;
+      spinStarted.current = false;
       setIsSpinning(false);
-      setHasSpun(true);
-      setPendingPrize(prizes[prizeIndexFor(random)].text);
+      setPendingPrize(won);
     });
   };
+  const hasSpun = !canSpin && !isSpinning;
 
   const side = wheelSide(screenHeight, insets.top, insets.bottom);
   const turn = angle.interpolate({ inputRange: [0, fullTurn], outputRange: ['0rad', `${fullTurn}rad`] });
@@ -215,7 +241,7 @@ export function WheelScreen() {
             </View>
             {/* The hub spins too, for a finger; a keyboard and a screen reader have the one button below. */}
             <Pressable
-              onPress={spin}
+              onPress={() => void spin()}
               tabIndex={-1}
               accessible={false}
               {...webOnly({ 'aria-hidden': true })}
@@ -235,7 +261,7 @@ export function WheelScreen() {
             </Pressable>
           </View>
 
-          <SpinButton isSpinning={isSpinning} hasSpun={hasSpun} onTap={spin} />
+          <SpinButton isSpinning={isSpinning} hasSpun={hasSpun} onTap={() => void spin()} />
         </View>
 
         <View
@@ -319,12 +345,12 @@ function SpinButton({ isSpinning, hasSpun, onTap }: SpinButtonProps) {
   );
 }
 
-/** The result of the spin. It is only announced: nothing stores or applies the prize. */
-function showPrizeDialog(overlays: ReturnType<typeof useOverlays>, prize: string): Promise<unknown> {
+/** The result of the spin: the prize, and its promo code, which the cart has applied already. */
+function showPrizeDialog(overlays: ReturnType<typeof useOverlays>, prize: WheelPrize): Promise<unknown> {
   return overlays.showDialog((close) => <PrizeDialog prize={prize} close={close} />);
 }
 
-function PrizeDialog({ prize, close }: { prize: string; close: Close<undefined> }) {
+function PrizeDialog({ prize, close }: { prize: WheelPrize; close: Close<undefined> }) {
   const r = useResponsive();
   return (
     <View
@@ -343,9 +369,12 @@ function PrizeDialog({ prize, close }: { prize: string; close: Close<undefined> 
         style={{ paddingHorizontal: r.size(24), paddingVertical: r.size(10), borderRadius: r.radius(16) }}
       >
         <Text style={[styles.prizeText, { fontSize: r.fontSize(32) }]} testID="prize-dialog-prize">
-          {prize}
+          {prizes[prize.index].text}
         </Text>
       </GradientBox>
+      <Text style={[styles.dialogText, { fontSize: r.fontSize(14) }]} testID="prize-dialog-code">
+        {`Промокод ${prize.promoCode} применён в корзине`}
+      </Text>
       <Pressable
         onPress={() => close()}
         accessibilityRole="button"

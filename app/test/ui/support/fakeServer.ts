@@ -7,6 +7,8 @@ import {
   readLocation,
   readOrder,
   readPlacedOrder,
+  readWheelPrize,
+  readWheelStanding,
 } from '../../../src/services/records';
 
 export interface StoredUser {
@@ -52,6 +54,10 @@ export class FakeServer {
   /** The orders placed, as the app sent them; a placement fails unless `orderTotal` is set. */
   placed: NewOrder[] = [];
   orderTotal: number | null = null;
+  /** Whether the guest may spin today, and the segment the server's next spin draws. */
+  wheelCanSpin = true;
+  wheelDraw = 4;
+  wheelSpins = 0;
   private gates = new Map<string, Promise<void>>();
   private nextId = 100;
   private startGate: Promise<void> = Promise.resolve();
@@ -193,6 +199,17 @@ export class FakeServer {
         server.revokedTokens.push(sessionToken);
       },
       submitReview: async () => {},
+      getWheel: async () => readWheelStanding({ can_spin: server.wheelCanSpin, prize: null }),
+      spinWheel: async () => {
+        server.wheelSpins += 1;
+        if (!server.wheelCanSpin) return 'already_spun' as const;
+        server.wheelCanSpin = false;
+        const prize = readWheelPrize({
+          prize_index: server.wheelDraw,
+          promo_code: `W${server.wheelDraw}AAAAAAA`,
+        });
+        return prize!;
+      },
     };
     // Every answer comes a moment later, as over a network, so the app's screens render in between.
     for (const [key, method] of Object.entries(api)) {
