@@ -118,7 +118,7 @@ test('an order under way shows its banner above the tabs, which opens the tracki
   await page.reload();
   const banner = page.getByTestId('active-order-banner');
   await expect(banner).toContainText('Заказ принят');
-  await expect(banner).toContainText(`Заказ #${order.id} • Нажмите для отслеживания`);
+  await expect(banner).toContainText(new RegExp(`Заказ #${order.id} • ~\\d+ мин • Нажмите для отслеживания`));
   await shot(page, 'main-active-order');
   await banner.click();
   await expect(page.getByTestId('tracking-screen')).toBeVisible();

@@ -70,7 +70,8 @@ test('an order followed from the kitchen to the door, found in the history and r
   await tracking.getByTestId('tracking-back').click();
   const banner = page.getByTestId('active-order-banner');
   await expect(banner).toContainText('Заказ готов!');
-  await expect(banner).toContainText(`Заказ #${orderId} • Нажмите для отслеживания`);
+  // The banner gives the estimate too, in minutes.
+  await expect(banner).toContainText(new RegExp(`Заказ #${orderId} • ~\\d+ мин • Нажмите для отслеживания`));
   await move(request, system, orderId, 'on_delivery', courier);
   await expect(banner).toContainText('Заказ принят', live);
 

@@ -51,3 +51,28 @@ test('staff stop a dish on the board and the guest’s open menu, cart and check
   await page.goto('/');
   await expect(page.getByTestId('menu-item-2-add')).toBeVisible();
 });
+
+test('a guest cancels a new order from its tracking page', async ({ page, signUp }) => {
+  await signUp(page, { name: 'Марина', landsOn: 'menu-screen' });
+  await page.getByTestId('menu-screen').getByTestId('menu-item-1-add').click();
+  await page.getByTestId('nav-cart').click();
+  await page.getByTestId('cart-screen').getByTestId('cart-checkout').click();
+  const checkout = page.getByTestId('checkout-screen');
+  await checkout.getByText('Самовывоз').first().click();
+  await checkout.getByTestId('place-order').click();
+  const tracking = page.getByTestId('tracking-screen');
+  await expect(tracking).toBeVisible();
+  await expect(tracking.getByTestId('tracking-time')).toHaveText(/~\d+ мин/);
+
+  await tracking.getByTestId('tracking-cancel').click();
+  const dialog = page.getByTestId('cancel-dialog');
+  await expect(dialog.getByText('Отменить заказ?')).toBeVisible();
+  await dialog.getByTestId('cancel-no').click();
+  await expect(dialog).toHaveCount(0);
+  await tracking.getByTestId('tracking-cancel').click();
+  await page.getByTestId('cancel-dialog').getByText('Да, отменить').click();
+  await expect(tracking.getByTestId('tracking-title')).toHaveText('Заказ отменён');
+  await expect(tracking.getByTestId('tracking-cancel')).toHaveCount(0);
+  await expect(tracking.getByTestId('tracking-time')).toHaveCount(0);
+  await shot(page, 'tracking-cancelled-by-guest');
+});

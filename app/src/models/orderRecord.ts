@@ -32,3 +32,11 @@ export function isAboutOrder(message: JsonObject, orderId: number): boolean {
   const id = messageOrderId(message);
   return id === orderId || id === String(orderId);
 }
+
+const MINUTE_MS = 60_000;
+
+/** "~N мин" until the estimate, in whole minutes rounded up; "скоро" under a minute (and once it passed). */
+export function etaText(eta: number, now: number): string {
+  const left = eta - now;
+  return left < MINUTE_MS ? 'скоро' : `~${Math.ceil(left / MINUTE_MS)} мин`;
+}

@@ -39,6 +39,8 @@ export interface OrderRecord {
   readonly courierPhone: string | null;
   /** When it was placed, in milliseconds since the epoch. */
   readonly createdAt: number | null;
+  /** When it is expected ready (pickup) or delivered, in milliseconds; null once over or unknown. */
+  readonly eta: number | null;
   readonly items: readonly OrderItem[];
   /** Bonuses that paid part of it, already off `total`; 0 when none. */
   readonly bonusesSpent: number;

@@ -218,6 +218,14 @@ export const ApiService = {
     return readOrder(decodeObject(answer));
   },
 
+  /** The guest's own cancel of an order still new: the order as cancelled, or null when refused. */
+  async cancelOrder(orderId: number): Promise<OrderRecord | null> {
+    const answer = await request('POST', `/orders/${pathId(orderId)}/cancel`);
+    if (answer.status === 409 || answer.status === 404) return null;
+    if (answer.status !== 200) throw new RequestError('Failed to cancel the order', answer.status);
+    return readOrder(decodeObject(answer));
+  },
+
   async getOrderStatus(orderId: number): Promise<OrderRecord> {
     const answer = await request('GET', `/orders/${pathId(orderId)}`);
     if (answer.status !== 200) throw new Error('Failed to get order status');

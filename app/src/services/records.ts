@@ -37,6 +37,13 @@ function millis(value: unknown): number | null {
   return null;
 }
 
+/** An ISO 8601 time as milliseconds, or null. */
+export function isoTime(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  const time = Date.parse(value);
+  return Number.isNaN(time) ? null : time;
+}
+
 /** Any value but absent and null, as text. */
 function shown(value: unknown): string | null {
   return value === undefined || value === null ? null : String(value);
@@ -68,6 +75,7 @@ export function readOrder(record: JsonObject): OrderRecord {
     courierName: text(record.courier_name),
     courierPhone: text(record.courier_phone),
     createdAt: millis(record.created_at),
+    eta: isoTime(record.eta),
     items: Array.isArray(record.items) ? record.items.map(readItem) : [],
     bonusesSpent: number(record.bonuses_spent) ?? 0,
   };

@@ -92,6 +92,7 @@ const lent = {
     'checkActiveOrders',
     'updateActiveOrderStatus',
     'createOrder',
+    'cancelOrder',
   ],
   wheel: ['canSpin', 'wheelPrize', 'loadWheel', 'spinWheel'],
   savedRecords: [

@@ -1,6 +1,7 @@
 import { ADDON_SEPARATOR, type OrderType } from '@lumidor/rules';
 
 import { errorText, type JsonObject } from '../models/json';
+import { isoTime } from '../services/records';
 import { isAboutOrder, messageStatus } from '../models/orderRecord';
 import { isActiveStatus, movesForward, orderStatus } from '../models/orderStatus';
 import type { Courier, OrderRecord } from '../models/records';
@@ -138,6 +139,19 @@ export class OrderBook {
     this.notify();
   }
 
+  /** Cancels the guest's own order while it is new; true when the server cancelled it. */
+  async cancelOrder(orderId: number): Promise<boolean> {
+    try {
+      const cancelled = await this.api.cancelOrder(orderId);
+      if (cancelled === null) return false;
+      this.updateActiveOrderStatus(orderId, 'cancelled');
+      return true;
+    } catch (error) {
+      console.log('Error cancelling order: ' + errorText(error));
+      return false;
+    }
+  }
+
   /**
    * Moves order `orderId` on to `status`, in the history and, when it is the active one, in the banner; a
    * status earlier than the one held is a late answer and changes nothing. When the active order ends
@@ -180,6 +194,15 @@ export class OrderBook {
     const status = messageStatus(message);
     if (id === null || status === undefined || !isAboutOrder(message, id)) return;
     this.updateActiveOrderStatus(id, status, readCourier(message));
+    if ('eta' in message) this.setEta(id, isoTime(message.eta));
+  }
+
+  /** The active order's estimate, as each status message brings it, for the banner's minutes. */
+  private setEta(orderId: number, eta: number | null): void {
+    if (this.active?.id !== orderId || this.active.eta === eta) return;
+    this.active = { ...this.active, eta };
+    this.history = this.history.map((order) => (order.id === orderId ? { ...order, eta } : order));
+    this.notify();
   }
 
   async createOrder(

@@ -353,3 +353,62 @@ describe('opened by its id alone', () => {
     expect([poll.mock.calls.length, channel.subscribeToOrder.mock.calls.length]).toEqual([0, 0]);
   });
 });
+
+describe('the estimate on the pill', () => {
+  const inMs = (ms: number) => new Date(Date.now() + ms).toISOString();
+
+  it.each([
+    { left: 5 * 60_000, shown: '~5 мин' },
+    { left: 61_000, shown: '~2 мин' },
+    { left: 59_000, shown: 'скоро' },
+    { left: -5_000, shown: 'скоро' },
+  ])('reads $shown with $left ms to go', async ({ left, shown }) => {
+    await open({ id: 15, status: 'new', eta: inMs(left) });
+    expect(screen.getByTestId('tracking-time')).toHaveTextContent(new RegExp(`${shown}$`));
+  });
+
+  it('counts down each minute and shows none once the order is over', async () => {
+    await open({ id: 15, status: 'cooking', eta: inMs(5 * 60_000) });
+    await wait(65_000);
+    expect(screen.getByTestId('tracking-time')).toHaveTextContent(/~4 мин$/);
+    say({ type: 'order_status', order_id: 15, status: 'delivered', eta: null });
+    expect(screen.queryByTestId('tracking-time')).toBeNull();
+  });
+
+  it('tells the guest once that the order runs late, with the new time', async () => {
+    await open({ id: 15, status: 'cooking', eta: inMs(30_000) });
+    await wait(35_000);
+    const late = /Заказ задерживается, новое время/;
+    expect(screen.queryByText(late)).toBeNull();
+    say({ type: 'order_status', order_id: 15, status: 'cooking', eta: inMs(5 * 60_000) });
+    await wait(10);
+    expect(screen.getByText('Заказ задерживается, новое время ~5 мин')).toBeTruthy();
+    await wait(7_000);
+    say({ type: 'order_status', order_id: 15, status: 'cooking', eta: inMs(10 * 60_000) });
+    await wait(10);
+    expect(screen.queryByText(late)).toBeNull();
+  });
+});
+
+describe('the guest’s own cancel', () => {
+  it('asks first, then cancels a new order and shows it cancelled', async () => {
+    await open({ id: 15, status: 'new' });
+    fireEvent.press(screen.getByTestId('tracking-cancel'));
+    expect(screen.getByText('Отменить заказ?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Нет'));
+    await wait(10);
+    expect(server.orders.find((order) => order.id === 15)?.status).toBe('new');
+    fireEvent.press(screen.getByTestId('tracking-cancel'));
+    fireEvent.press(screen.getByText('Да, отменить'));
+    await settle(Promise.resolve());
+    expect(title()).toHaveTextContent('Заказ отменён');
+    expect(subtitle()).toHaveTextContent('Вы отменили заказ');
+    expect(server.orders.find((order) => order.id === 15)?.status).toBe('cancelled');
+    expect(screen.queryByTestId('tracking-cancel')).toBeNull();
+  });
+
+  it.each(['cooking', 'ready', 'on_delivery'])('offers no cancel once the order is %s', async (status) => {
+    await open({ id: 15, status });
+    expect(screen.queryByTestId('tracking-cancel')).toBeNull();
+  });
+});

@@ -1,10 +1,10 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { shownOrderNumber } from '../../models/orderRecord';
+import { etaText, shownOrderNumber } from '../../models/orderRecord';
 import { orderStatus } from '../../models/orderStatus';
 import type { OrderRecord } from '../../models/records';
 import { TabShownContext } from '../../navigation/screenShown';
@@ -203,6 +203,12 @@ function ActiveOrderBanner({ order }: { order: OrderRecord }) {
   const navigation = useNavigation<RootNavigation>();
   const { color, icon, title } = bannerLook(orderStatus(order));
   const solid = argb(color);
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 5000);
+    return () => clearInterval(timer);
+  }, []);
+  const eta = order.eta === null ? '' : ` • ${etaText(order.eta, now)}`;
 
   return (
     <View style={{ paddingTop: insets.top }}>
@@ -243,7 +249,7 @@ function ActiveOrderBanner({ order }: { order: OrderRecord }) {
           <View style={[styles.bannerText, { marginLeft: r.size(12) }]}>
             <Text style={[styles.bannerTitle, { color: solid, fontSize: r.fontSize(14) }]}>{title}</Text>
             <Text style={[styles.bannerLine, { fontSize: r.fontSize(11) }]}>
-              {`Заказ #${shownOrderNumber(order)} • Нажмите для отслеживания`}
+              {`Заказ #${shownOrderNumber(order)}${eta} • Нажмите для отслеживания`}
             </Text>
           </View>
           <Icon name="chevron-right" size={r.size(24)} color={solid} />

@@ -3,7 +3,7 @@ import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, Vi
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
-import { isAboutOrder, messageStatus, shownOrderNumber } from '../../models/orderRecord';
+import { etaText, isAboutOrder, messageStatus, shownOrderNumber } from '../../models/orderRecord';
 import { movesForward, orderStatus } from '../../models/orderStatus';
 import type { OrderRecord } from '../../models/records';
 import { LoadingView } from '../../navigation/AppWrapper';
@@ -26,7 +26,20 @@ import {
   useResponsive,
   withOpacity,
 } from '../../theme';
-import { ConnectionBar, GradientBox, Icon, IconButton, type IconName, PageHeading } from '../../ui';
+import {
+  ConnectionBar,
+  Dialog,
+  DialogAction,
+  GradientBox,
+  Icon,
+  IconButton,
+  type IconName,
+  noticeColors,
+  PageHeading,
+  useNotice,
+  useOverlays,
+} from '../../ui';
+import { isoTime } from '../../services/records';
 
 const POLL_INTERVAL_MS = 3000;
 const PULSE_HALF_MS = 1500;
@@ -37,6 +50,10 @@ interface Tracked {
   status: string;
   courierPhone: string | null;
   courierName: string | null;
+  /** When the order is expected, in milliseconds; null when the server gives no estimate. */
+  eta: number | null;
+  /** The guest cancelled it here, not the restaurant. */
+  cancelledByGuest?: boolean;
 }
 
 /** The stage of the progress card: 0 accepted, 1 cooking, 2 ready or with the courier, 3 received. */
@@ -78,7 +95,10 @@ function statusTexts(
   pickup: Pickup,
 ): { title: string; subtitle: string } {
   const { status, courierPhone } = tracked;
-  if (status === 'cancelled') return { title: 'Заказ отменён', subtitle: 'Заказ отменён рестораном' };
+  if (status === 'cancelled') {
+    const subtitle = tracked.cancelledByGuest ? 'Вы отменили заказ' : 'Заказ отменён рестораном';
+    return { title: 'Заказ отменён', subtitle };
+  }
   if (status === 'on_delivery') {
     return {
       title: 'Курьер в пути',
@@ -147,7 +167,14 @@ function TrackingView({
     status: orderStatus(order),
     courierPhone: order.courierPhone,
     courierName: order.courierName,
+    eta: order.eta,
   }));
+  const overlays = useOverlays();
+  const showNotice = useNotice();
+  const [now, setNow] = useState(() => Date.now());
+  // The estimate the guest saw pass, until the late notice has been shown (once per screen).
+  const passedEta = useRef<number | null>(null);
+  const lateTold = useRef(false);
   // The latest status and whether the screen is open, for the poll and the listener, which outlive the
   // render that made them.
   const current = useRef(tracked.status);
@@ -187,6 +214,11 @@ function TrackingView({
       const status = messageStatus(message);
       console.log(`TrackingScreen: New status for order ${orderId}: ${status ?? 'none'}`);
       if (status !== undefined) advance(status);
+      // Each status message carries the estimate as it stands now, and a later one can move it.
+      if ('eta' in message) {
+        const eta = isoTime(message.eta);
+        if (open.current) setTracked((held) => ({ ...held, eta }));
+      }
     });
     let subscribed = false;
     void service.connect().then(() => {
@@ -213,6 +245,7 @@ function TrackingView({
         .then((answer) => {
           const { courierPhone, courierName } = answer;
           advance(orderStatus(answer), courierPhone !== null ? { courierPhone, courierName } : undefined);
+          if (open.current) setTracked((held) => ({ ...held, eta: answer.eta }));
         })
         // A failed poll changes nothing; the next tick asks again.
         .catch(() => {})
@@ -223,8 +256,63 @@ function TrackingView({
     return () => clearInterval(timer);
   }, [orderId, finished, advance]);
 
-  const { status, courierPhone, courierName } = tracked;
+  useEffect(() => {
+    if (finished) return;
+    // The pill counts down each minute; a tick every few seconds keeps it within a few of the truth.
+    const timer = setInterval(() => setNow(Date.now()), 5000);
+    return () => clearInterval(timer);
+  }, [finished]);
+
+  const askToCancel = () => {
+    if (orderId === undefined) return;
+    void overlays.showDialog((close, hold) => (
+      <Dialog
+        title="Отменить заказ?"
+        testID="cancel-dialog"
+        actions={
+          <>
+            <DialogAction label="Нет" onPress={() => close()} testID="cancel-no" />
+            <DialogAction
+              label="Да, отменить"
+              filled
+              color={palette.failureFill}
+              testID="cancel-yes"
+              onPress={() => {
+                hold(true);
+                void state.cancelOrder(orderId).then((done) => {
+                  hold(false);
+                  close();
+                  if (!done) return;
+                  setTracked((held) => ({ ...held, cancelledByGuest: true }));
+                  advance('cancelled');
+                });
+              }}
+            />
+          </>
+        }
+      >
+        Ресторан ещё не начал готовить: заказ можно отменить.
+      </Dialog>
+    ));
+  };
+
+  const { status, courierPhone, courierName, eta } = tracked;
   const cancelled = status === 'cancelled';
+
+  useEffect(() => {
+    if (finished || eta === null || lateTold.current) return;
+    if (eta <= now) {
+      passedEta.current ??= eta;
+    } else if (passedEta.current !== null && eta > passedEta.current) {
+      // The estimate passed and the server gave a new one: the guest is told once, with the new time.
+      lateTold.current = true;
+      showNotice({
+        text: `Заказ задерживается, новое время ${etaText(eta, now)}`,
+        color: noticeColors.warning,
+        durationMs: 6000,
+      });
+    }
+  }, [eta, now, finished, showNotice]);
   const step = stepFor(status);
   const { title, subtitle } = statusTexts(tracked, isPickup, pickup);
   const onDelivery = status === 'on_delivery';
@@ -281,7 +369,7 @@ function TrackingView({
           </PageHeading>
           <Text style={[styles.secondary, { fontSize: r.fontSize(13) }]}>Ожидайте готовность</Text>
         </View>
-        {!cancelled && (
+        {!finished && eta !== null && (
           <View
             style={[
               styles.row,
@@ -292,7 +380,7 @@ function TrackingView({
           >
             <Icon name="schedule" size={r.size(16)} color={palette.accentLight} />
             <Text style={[styles.timeText, { fontSize: r.fontSize(13), marginLeft: r.size(4) }]}>
-              ~15 мин
+              {etaText(eta, now)}
             </Text>
           </View>
         )}
@@ -341,6 +429,20 @@ function TrackingView({
           bonusesSpent={order.bonusesSpent}
         />
 
+        {status === 'new' && (
+          <Pressable
+            onPress={askToCancel}
+            accessibilityRole="button"
+            testID="tracking-cancel"
+            style={({ pressed }) => [
+              styles.cancelButton,
+              { height: r.size(50), borderRadius: r.radius(16), marginTop: r.size(20) },
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={[styles.cancelLabel, { fontSize: r.fontSize(16) }]}>Отменить заказ</Text>
+          </Pressable>
+        )}
         <View style={{ height: r.size(20) }} />
         <Pressable
           onPress={() => closePagesAboveRoot(navigation)}
@@ -645,6 +747,13 @@ function ActionButton({ icon, label }: { icon: IconName; label: string }) {
 }
 
 const styles = StyleSheet.create({
+  cancelButton: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: palette.failure,
+  },
+  cancelLabel: { ...inter(700), color: palette.failure },
   page: { flex: 1, backgroundColor: palette.background },
   header: { flexDirection: 'row', alignItems: 'center' },
   headerText: { flex: 1 },

@@ -155,6 +155,12 @@ export class FakeServer {
         return readOrder(order);
       },
       getOrderStatus: async (id: number) => readOrder(server.orders.find((order) => order.id === id) ?? {}),
+      cancelOrder: async (id: number) => {
+        const order = server.orders.find((held) => held.id === id);
+        if (order === undefined || order.status !== 'new') return null;
+        order.status = 'cancelled';
+        return readOrder(order);
+      },
       getProfile: async () => {
         const user = server.sessionUser();
         if (!user) return null;
