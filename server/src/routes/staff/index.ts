@@ -1,5 +1,7 @@
-import { ORDER_STATUSES, type OrderStatus } from '@lumidor/rules';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ORDER_STATUSES } from '@lumidor/rules';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { canManage, newStaffKey, requireChain, requireStaff } from '../../auth/staff.js';
 import { formatHours, parseHours } from '../../catalogue/hours.js';
 import {
@@ -32,99 +34,65 @@ import { locationRecord } from '../../restaurants/locations.js';
 import { MAX_ID } from '../../db/schema.js';
 import { idParamsSchema, type IdParams } from '../schemas.js';
 
-interface StatusBody {
-  status: OrderStatus;
-  courier_name?: string;
-  courier_phone?: string;
-}
-
-const statusBody = {
-  type: 'object',
-  required: ['status'],
-  properties: {
-    status: { enum: [...ORDER_STATUSES] },
-    courier_name: { type: 'string', minLength: 1, maxLength: 100 },
-    courier_phone: { type: 'string', minLength: 1, maxLength: 32 },
-  },
-} as const;
+const statusBody = Type.Object({
+  status: Type.Enum([...ORDER_STATUSES]),
+  courier_name: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+  courier_phone: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
+});
 
 /** The most orders one bulk move takes: a board's full screen, in one transaction. */
 export const BULK_MOVE_MAX = 100;
 
-interface BulkStatusBody {
-  order_ids: number[];
-  status: OrderStatus;
-}
+const bulkStatusBody = Type.Object({
+  order_ids: Type.Array(Type.Integer({ minimum: 1, maximum: MAX_ID }), {
+    minItems: 1,
+    maxItems: BULK_MOVE_MAX,
+    uniqueItems: true,
+  }),
+  status: Type.Enum([...ORDER_STATUSES]),
+});
 
-const bulkStatusBody = {
-  type: 'object',
-  required: ['order_ids', 'status'],
-  properties: {
-    order_ids: {
-      type: 'array',
-      minItems: 1,
-      maxItems: BULK_MOVE_MAX,
-      uniqueItems: true,
-      items: { type: 'integer', minimum: 1, maximum: MAX_ID },
-    },
-    status: { enum: [...ORDER_STATUSES] },
+const listQuery = Type.Object({
+  status: Type.Optional(Type.Enum(['active'])),
+  location_id: Type.Optional(idParamsSchema.properties.id),
+});
+
+const keyBody = Type.Object(
+  {
+    location_id: Type.Integer({ minimum: 1, maximum: MAX_ID }),
+    name: Type.String({ minLength: 1, maxLength: 100 }),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-const listQuery = {
-  type: 'object',
-  properties: {
-    status: { enum: ['active'] },
-    location_id: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
-  },
-} as const;
-
-const keyBody = {
-  type: 'object',
-  required: ['location_id', 'name'],
-  additionalProperties: false,
-  properties: {
-    location_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
-    name: { type: 'string', minLength: 1, maxLength: 100 },
-  },
-} as const;
-
-const stopListBody = {
-  type: 'object',
-  required: ['product_ids'],
-  additionalProperties: false,
-  properties: {
-    product_ids: {
-      type: 'array',
+const stopListBody = Type.Object(
+  {
+    product_ids: Type.Array(Type.Integer({ minimum: 1, maximum: MAX_ID }), {
       maxItems: 1000,
       uniqueItems: true,
-      items: { type: 'integer', minimum: 1, maximum: MAX_ID },
-    },
+    }),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-const hoursBody = {
-  type: 'object',
-  required: ['work_hours'],
-  additionalProperties: false,
-  properties: { work_hours: { type: 'string', maxLength: 100 } },
-} as const;
+const hoursBody = Type.Object(
+  { work_hours: Type.String({ maxLength: 100 }) },
+  { additionalProperties: false },
+);
 
 export const MAX_DELAY_MINUTES = 120;
 
-const delayBody = {
-  type: 'object',
-  required: ['minutes'],
-  additionalProperties: false,
-  properties: { minutes: { type: 'integer', minimum: 0, maximum: MAX_DELAY_MINUTES } },
-} as const;
+const delayBody = Type.Object(
+  { minutes: Type.Integer({ minimum: 0, maximum: MAX_DELAY_MINUTES }) },
+  { additionalProperties: false },
+);
 
 /**
  * Restaurant staff: the kitchen board's lists, its status buttons and its restaurant's settings. The chain's
  * STAFF_TOKEN sees every restaurant and manages the restaurants' keys; a restaurant's key sees and manages
  * its own restaurant only, and another restaurant's order or settings answer 404, as missing ones do.
  */
-export async function staffRoutes(app: FastifyInstance): Promise<void> {
+export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireStaff);
 
   /** The location of the path, when the request's key may manage it; 404 otherwise. */
@@ -156,19 +124,15 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // Only the active orders are listed: they are what the board works on. Newest first.
-  app.get<{ Querystring: { location_id?: string } }>(
-    '/orders',
-    { schema: { querystring: listQuery } },
-    async (request) => {
-      const scope = request.staff;
-      const asked = request.query.location_id === undefined ? undefined : Number(request.query.location_id);
-      if (asked !== undefined && !canManage(scope, asked)) return [];
-      const locationId = scope.kind === 'location' ? scope.locationId : asked;
-      return (await withStaffFields(app.db, await listActiveOrderRecords(app.db, locationId))).reverse();
-    },
-  );
+  app.get('/orders', { schema: { querystring: listQuery } }, async (request) => {
+    const scope = request.staff;
+    const asked = request.query.location_id === undefined ? undefined : Number(request.query.location_id);
+    if (asked !== undefined && !canManage(scope, asked)) return [];
+    const locationId = scope.kind === 'location' ? scope.locationId : asked;
+    return (await withStaffFields(app.db, await listActiveOrderRecords(app.db, locationId))).reverse();
+  });
 
-  app.post<{ Params: IdParams; Body: StatusBody }>(
+  app.post(
     '/orders/:id/status',
     { schema: { params: idParamsSchema, body: statusBody } },
     async (request, reply) => {
@@ -197,7 +161,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.put<{ Params: IdParams; Body: { product_ids: number[] } }>(
+  app.put(
     '/locations/:id/stop-list',
     { schema: { params: idParamsSchema, body: stopListBody } },
     async (request) => {
@@ -213,7 +177,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.put<{ Params: IdParams; Body: { work_hours: string } }>(
+  app.put(
     '/locations/:id/hours',
     { schema: { params: idParamsSchema, body: hoursBody } },
     async (request) => {
@@ -228,7 +192,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.put<{ Params: IdParams; Body: { minutes: number } }>(
+  app.put(
     '/locations/:id/delay',
     { schema: { params: idParamsSchema, body: delayBody } },
     async (request) => {
@@ -240,39 +204,32 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // The restaurants' keys: the chain's token alone makes, lists and revokes them.
-  await app.register(async (keys) => {
+  await app.register(async (scope) => {
+    const keys = scope.withTypeProvider<TypeBoxTypeProvider>();
     keys.addHook('onRequest', requireChain);
 
     keys.get('/keys', async () => listStaffKeys(app.db));
 
-    keys.post<{ Body: { location_id: number; name: string } }>(
-      '/keys',
-      { schema: { body: keyBody } },
-      async (request) => {
-        const { location_id, name } = request.body;
-        if (!app.catalogue.location(location_id)) {
-          throw new ApiError(400, 'bad_request', `No location ${location_id}`);
-        }
-        const { key, keyHash } = newStaffKey();
-        const record = await insertStaffKey(app.db, {
-          locationId: location_id,
-          name,
-          keyHash,
-          now: Date.now(),
-        });
-        // The key is in this answer and nowhere else: only its hash is stored.
-        return { ...record, key };
-      },
-    );
+    keys.post('/keys', { schema: { body: keyBody } }, async (request) => {
+      const { location_id, name } = request.body;
+      if (!app.catalogue.location(location_id)) {
+        throw new ApiError(400, 'bad_request', `No location ${location_id}`);
+      }
+      const { key, keyHash } = newStaffKey();
+      const record = await insertStaffKey(app.db, {
+        locationId: location_id,
+        name,
+        keyHash,
+        now: Date.now(),
+      });
+      // The key is in this answer and nowhere else: only its hash is stored.
+      return { ...record, key };
+    });
 
-    keys.delete<{ Params: IdParams }>(
-      '/keys/:id',
-      { schema: { params: idParamsSchema } },
-      async (request) => {
-        if (!(await deleteStaffKey(app.db, Number(request.params.id)))) throw notFound('Key');
-        return { ok: true };
-      },
-    );
+    keys.delete('/keys/:id', { schema: { params: idParamsSchema } }, async (request) => {
+      if (!(await deleteStaffKey(app.db, Number(request.params.id)))) throw notFound('Key');
+      return { ok: true };
+    });
   });
 
   /**
@@ -280,53 +237,49 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
    * cannot move is reported and the others still move. 200 with each order's outcome, in the order given;
    * an order of another restaurant than the key's is not found, as a missing one.
    */
-  app.post<{ Body: BulkStatusBody }>(
-    '/orders/status',
-    { schema: { body: bulkStatusBody } },
-    async (request) => {
-      const { order_ids, status } = request.body;
-      const locations = await listOrderLocations(app.db, order_ids);
-      const seen = order_ids.filter((id) => {
-        const locationId = locations.get(id);
-        return locationId !== undefined && canManage(request.staff, locationId);
-      });
-      const results = new Map<number, StatusMoveResult>();
-      if (seen.length > 0) {
-        const moved = await changeStatuses(
-          app.db,
-          app.orderEvents,
-          seen,
-          status,
-          // An order handed to delivery always has a courier for the guest to call.
-          (id) => (status === 'on_delivery' ? courierFor(id) : undefined),
-          app.now(),
-        );
-        seen.forEach((id, index) => results.set(id, moved[index]));
-      }
-      const records = new Map(
-        (
-          await withStaffFields(
-            app.db,
-            [...results.values()].flatMap((result) => (result.outcome === 'moved' ? [result.record] : [])),
-          )
-        ).map((record) => [record.id, record]),
+  app.post('/orders/status', { schema: { body: bulkStatusBody } }, async (request) => {
+    const { order_ids, status } = request.body;
+    const locations = await listOrderLocations(app.db, order_ids);
+    const seen = order_ids.filter((id) => {
+      const locationId = locations.get(id);
+      return locationId !== undefined && canManage(request.staff, locationId);
+    });
+    const results = new Map<number, StatusMoveResult>();
+    if (seen.length > 0) {
+      const moved = await changeStatuses(
+        app.db,
+        app.orderEvents,
+        seen,
+        status,
+        // An order handed to delivery always has a courier for the guest to call.
+        (id) => (status === 'on_delivery' ? courierFor(id) : undefined),
+        app.now(),
       );
-      return {
-        results: order_ids.map((order_id) => {
-          const result = results.get(order_id) ?? { outcome: 'missing' };
-          if (result.outcome === 'moved') return { order_id, ok: true, order: records.get(order_id) };
-          if (result.outcome === 'missing') {
-            return { order_id, ok: false, error: 'not_found', message: `No order ${order_id}` };
-          }
-          return {
-            order_id,
-            ok: false,
-            error: 'conflict',
-            message: new StatusConflictError(order_id, result.status, status).message,
-            status: result.status,
-          };
-        }),
-      };
-    },
-  );
-}
+      seen.forEach((id, index) => results.set(id, moved[index]));
+    }
+    const records = new Map(
+      (
+        await withStaffFields(
+          app.db,
+          [...results.values()].flatMap((result) => (result.outcome === 'moved' ? [result.record] : [])),
+        )
+      ).map((record) => [record.id, record]),
+    );
+    return {
+      results: order_ids.map((order_id) => {
+        const result = results.get(order_id) ?? { outcome: 'missing' };
+        if (result.outcome === 'moved') return { order_id, ok: true, order: records.get(order_id) };
+        if (result.outcome === 'missing') {
+          return { order_id, ok: false, error: 'not_found', message: `No order ${order_id}` };
+        }
+        return {
+          order_id,
+          ok: false,
+          error: 'conflict',
+          message: new StatusConflictError(order_id, result.status, status).message,
+          status: result.status,
+        };
+      }),
+    };
+  });
+};
