@@ -57,6 +57,35 @@ export interface NewOrder {
 interface Answer {
   status: number;
   body: string;
+  /** The Link header, where the answer has one. */
+  link?: string | null;
+}
+
+/** One page of the order history, newest first, and the id the next page is asked before (null: none). */
+export interface OrderPage {
+  orders: OrderRecord[];
+  nextBefore: number | null;
+}
+
+/** The history's counters, over every order of the guest's and not only the pages loaded. */
+export interface OrderCounts {
+  all: number;
+  delivered: number;
+  active: number;
+}
+
+/** The `before` of the next page that a Link header names, or null when it names none. */
+function nextBeforeOf(link: string | null | undefined): number | null {
+  const next = /<[^>]*[?&]before=(\d+)[^>]*>;\s*rel="next"/.exec(link ?? '');
+  return next ? Number(next[1]) : null;
+}
+
+function readCounts(value: JsonObject): OrderCounts {
+  const count = (key: string) => {
+    const item = value[key];
+    return typeof item === 'number' && Number.isSafeInteger(item) && item >= 0 ? item : 0;
+  };
+  return { all: count('all'), delivered: count('delivered'), active: count('active') };
 }
 
 /** A request the server answered with a failing status; `status` tells the caller why. */
@@ -90,7 +119,7 @@ async function request(
     headers: headers(extraHeaders),
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return { status: response.status, body: await response.text() };
+  return { status: response.status, body: await response.text(), link: response.headers.get('link') };
 }
 
 function decodeObject(answer: Answer): JsonObject {
@@ -186,8 +215,20 @@ export const ApiService = {
     return (await request('DELETE', `/addresses/${pathId(id)}`)).status;
   },
 
-  async getOrders(): Promise<OrderRecord[]> {
-    return (await getList('/orders', 'Failed to load orders')).map(readOrder);
+  /** The newest page of the history, or the page of orders older than `before`. */
+  async getOrders(before?: number): Promise<OrderPage> {
+    const answer = await request(
+      'GET',
+      before === undefined ? '/orders' : `/orders?before=${pathId(before)}`,
+    );
+    if (answer.status !== 200) throw new Error('Failed to load orders');
+    return { orders: decodeList(answer).map(readOrder), nextBefore: nextBeforeOf(answer.link) };
+  },
+
+  async getOrderCounts(): Promise<OrderCounts> {
+    const answer = await request('GET', '/orders/counts');
+    if (answer.status !== 200) throw new Error('Failed to load order counts');
+    return readCounts(decodeObject(answer));
   },
 
   /** The same idempotency key on a repeat makes the server answer the first order instead of a second. */

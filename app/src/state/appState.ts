@@ -85,6 +85,9 @@ const lent = {
   orderBook: [
     'orders',
     'ordersCount',
+    'orderCounts',
+    'hasMoreOrders',
+    'loadMoreOrders',
     'activeOrder',
     'orderById',
     'fetchOrder',

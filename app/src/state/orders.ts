@@ -5,7 +5,7 @@ import { isoTime } from '../services/records';
 import { isAboutOrder, messageStatus } from '../models/orderRecord';
 import { isActiveStatus, movesForward, orderStatus } from '../models/orderStatus';
 import type { Courier, OrderRecord } from '../models/records';
-import { RequestError, type Api, type NewOrder } from '../services/apiService';
+import { RequestError, type Api, type NewOrder, type OrderCounts } from '../services/apiService';
 import { readCourier } from '../services/records';
 import type { OrderChannel } from '../services/websocketService';
 import { bonusesToSpend, cartPrice, type Cart } from './cart';
@@ -40,6 +40,10 @@ function decimalInteger(text: string): number {
  */
 export class OrderBook {
   private history: readonly OrderRecord[] = [];
+  /** Where the next page of the history starts; null once the oldest order is loaded. */
+  private nextBefore: number | null = null;
+  private loadingMore = false;
+  private counts: OrderCounts | null = null;
   private active: OrderRecord | null = null;
   private placing = false;
   /** The order id this state holds subscribed on the live channel: the active order's. */
@@ -66,8 +70,37 @@ export class OrderBook {
     return this.history;
   }
 
+  /** Every order of the guest's, as the server counts them; the loaded ones until it has said. */
   get ordersCount(): number {
-    return this.history.length;
+    return this.counts?.all ?? this.history.length;
+  }
+
+  /** The history's counters from the server, or null while it has not answered. */
+  get orderCounts(): OrderCounts | null {
+    return this.counts;
+  }
+
+  get hasMoreOrders(): boolean {
+    return this.nextBefore !== null;
+  }
+
+  /** Loads the next older page of the history, once at a time; nothing once the oldest is loaded. */
+  async loadMoreOrders(): Promise<void> {
+    const before = this.nextBefore;
+    if (before === null || this.loadingMore || !this.session.isLoggedIn) return;
+    this.loadingMore = true;
+    try {
+      const page = await this.api.getOrders(before);
+      if (this.nextBefore !== before) return;
+      const held = new Set(this.history.map((order) => order.id));
+      this.history = [...this.history, ...page.orders.filter((order) => !held.has(order.id))];
+      this.nextBefore = page.nextBefore;
+      this.notify();
+    } catch (error) {
+      console.log('Error loading orders: ' + errorText(error));
+    } finally {
+      this.loadingMore = false;
+    }
   }
 
   /** The order the banner shows: the first of the history still on its way, once one was found. */
@@ -105,7 +138,13 @@ export class OrderBook {
     if (!this.session.isLoggedIn) return;
     try {
       const before = this.history;
-      const listed = await this.api.getOrders();
+      const [page, counts] = await Promise.all([
+        this.api.getOrders(),
+        // The counters are worth a try of their own: without them the loaded orders are counted.
+        (async () => this.api.getOrderCounts())().catch(() => null),
+      ]);
+      const listed = page.orders;
+      this.counts = counts;
       // A list read just before a status was pushed must not take that status back.
       this.history = listed.map((order) => {
         const known = before.find((held) => held.id === order.id && order.id !== undefined);
@@ -113,6 +152,14 @@ export class OrderBook {
           ? { ...order, ...heldCourier(order, known), status: known.status }
           : order;
       });
+      // Older pages the guest already scrolled to stay below the fresh first page.
+      const oldest = listed.length > 0 ? listed[listed.length - 1].id : undefined;
+      const older =
+        page.nextBefore === null || oldest === undefined
+          ? []
+          : before.filter((order) => order.id !== undefined && order.id < oldest);
+      this.history = [...this.history, ...older];
+      this.nextBefore = older.length > 0 ? this.nextBefore : page.nextBefore;
       const active = this.active?.id;
       if (active !== undefined) {
         const fresh = this.history.find((order) => order.id === active);

@@ -71,7 +71,7 @@ function fill(
 }
 
 async function storedOrders(): Promise<OrderRecord[]> {
-  return ApiService.getOrders();
+  return (await ApiService.getOrders()).orders;
 }
 
 /** The order as the server keeps it for the signed-in guest, with the keys the app does not read. */

@@ -48,8 +48,15 @@ export function formatDate(millis: number | null): string {
   );
 }
 
-/** The history's three counters; a record without a status counts in "Всего" only. */
-function orderCounts(orders: readonly OrderRecord[]): { all: number; done: number; active: number } {
+/**
+ * The history's three counters: the server's, over every order, once it has told them; until then those of
+ * the orders loaded, where a record without a status counts in "Всего" only.
+ */
+function orderCounts(
+  orders: readonly OrderRecord[],
+  server: { all: number; delivered: number; active: number } | null,
+): { all: number; done: number; active: number } {
+  if (server !== null) return { all: server.all, done: server.delivered, active: server.active };
   return {
     all: orders.length,
     done: orders.filter((order) => order.status === 'delivered').length,
@@ -62,6 +69,7 @@ export function OrdersScreen({ navigation }: RootScreenProps<'Orders'>) {
   const r = useResponsive();
   const state = useAppStateInstance();
   const orders = useAppState((app) => app.orders);
+  const serverCounts = useAppState((app) => app.orderCounts);
   const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
@@ -86,7 +94,7 @@ export function OrdersScreen({ navigation }: RootScreenProps<'Orders'>) {
     [navigation],
   );
 
-  const counts = orderCounts(orders);
+  const counts = orderCounts(orders, serverCounts);
   const refreshControl = (
     <RefreshControl
       refreshing={refreshing}
@@ -152,6 +160,9 @@ export function OrdersScreen({ navigation }: RootScreenProps<'Orders'>) {
           renderItem={({ item }) => <RealOrderCard order={item} onPress={() => open(item)} />}
           contentContainerStyle={{ paddingHorizontal: r.size(16), paddingBottom: r.size(24) }}
           refreshControl={refreshControl}
+          // The history comes in pages: the next one is asked for as the guest nears the end of the list.
+          onEndReached={() => void state.loadMoreOrders()}
+          onEndReachedThreshold={0.5}
           testID="orders-list"
         />
       )}

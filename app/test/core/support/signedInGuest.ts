@@ -22,7 +22,7 @@ export async function signedInGuest(
     token: 'session',
     init: async () => {},
     getProfile: async () => profile(),
-    getOrders: async () => orders().map(readOrder),
+    getOrders: async () => ({ orders: orders().map(readOrder), nextBefore: null }),
     getAddresses: async () => [],
     getProducts: async () => [],
     getCategories: async () => [],

@@ -141,7 +141,10 @@ export class FakeServer {
         if (server.deleteStatus === 200) server.addresses = server.addresses.filter((a) => a.id !== id);
         return server.deleteStatus;
       },
-      getOrders: async () => server.orders.map(readOrder),
+      getOrders: async () => ({ orders: server.orders.map(readOrder), nextBefore: null }),
+      getOrderCounts: async () => {
+        throw new Error('no counts here');
+      },
       createOrder: async (order: NewOrder) => {
         server.placed.push(order);
         if (server.orderTotal === null) throw new Error('Failed to create order');
