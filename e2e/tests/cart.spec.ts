@@ -113,8 +113,8 @@ test('a guest adds an address and a card at the checkout and pays a delivery by 
     card_id: cards[0].id,
   });
   expect(delivery.items).toEqual([
-    { name: 'Классик Бургер', price: 389, quantity: 1, modifiers: '', removed: ['Лук'] },
-    { name: 'Кола 0.5л', price: 89, quantity: 1, modifiers: '', removed: [] },
+    { product_id: 1, name: 'Классик Бургер', price: 389, quantity: 1, modifiers: '', removed: ['Лук'] },
+    { product_id: 6, name: 'Кола 0.5л', price: 89, quantity: 1, modifiers: '', removed: [] },
   ]);
 
   // Back to the main screen: the cart is empty, and a second order goes by pickup with cash and a code.
@@ -148,7 +148,7 @@ test('a guest adds an address and a card at the checkout and pays a delivery by 
     card_id: null,
   });
   expect(pickup.items).toEqual([
-    { name: 'Классик Бургер', price: 389, quantity: 1, modifiers: '', removed: ['Лук'] },
+    { product_id: 1, name: 'Классик Бургер', price: 389, quantity: 1, modifiers: '', removed: ['Лук'] },
   ]);
 });
 
