@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { axeViolations, type Violation } from '../axe';
-import { expect, test, type System } from '../fixtures';
+import { expect, shot, test, type System } from '../fixtures';
 
 /** What the kitchen's staff would press on the board. */
 async function move(request: APIRequestContext, system: System, orderId: number, status: string) {
@@ -188,3 +188,155 @@ test('every screen and dialog a guest reaches passes axe', async ({ page, reques
   );
   expect(found, report(found)).toEqual([]);
 });
+
+/**
+ * Every visible text that does not fit its box, as "text (where)": wider or taller than the box that clips
+ * it, or reaching past the window's edges. A text the design ends with "…" (one line, or a set number of
+ * lines) is cut on purpose and left out; so is a text inside a row that scrolls sideways.
+ */
+async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const scrollsSideways = (element: Element) => {
+      for (let at = element.parentElement; at; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if ((style.overflowX === 'auto' || style.overflowX === 'scroll') && at.scrollWidth > at.clientWidth)
+          return true;
+      }
+      return false;
+    };
+    // Clipped by a frame it lies in; past the end of a list that scrolls is only out of sight, not cut.
+    const clipped = (element: HTMLElement, box: DOMRect) => {
+      let checkY = true;
+      for (let at = element.parentElement; at; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        const frame = at.getBoundingClientRect();
+        const scrollsY =
+          (style.overflowY === 'auto' || style.overflowY === 'scroll') && at.scrollHeight > at.clientHeight;
+        const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
+        const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
+        if (clipsX && (box.left < frame.left - 1 || box.right > frame.right + 1)) return true;
+        if (checkY && clipsY && (box.top < frame.top - 1 || box.bottom > frame.bottom + 1)) return true;
+        if (scrollsY) checkY = false;
+      }
+      return false;
+    };
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"], input'))) {
+      const isField = element.tagName === 'INPUT';
+      const own =
+        isField ||
+        Array.from(element.childNodes).some(
+          (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '',
+        );
+      if (!own || element.closest('[aria-hidden="true"], [inert]')) continue;
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || style.opacity === '0')
+        continue;
+      if (scrollsSideways(element)) continue;
+      const text = (isField ? (element as HTMLInputElement).value : element.textContent!).trim().slice(0, 40);
+      if (isField && text === '') continue;
+      // "…" at the end of a line excuses a text too wide, not one too tall for its box; a set number of
+      // lines excuses both.
+      const clamped = style.webkitLineClamp !== 'none';
+      const endsWide = clamped || style.textOverflow === 'ellipsis';
+      const tooWide = element.scrollWidth > element.clientWidth + 1 && !endsWide;
+      const tooTall = element.scrollHeight > element.clientHeight + 1 && !clamped;
+      if (tooWide || tooTall)
+        found.push(
+          `${text} (${element.scrollWidth}×${element.scrollHeight} in ${element.clientWidth}×${element.clientHeight})`,
+        );
+      else if (box.right > innerWidth + 1 || box.left < -1) found.push(`${text} (off the window)`);
+      else if (clipped(element, box)) found.push(`${text} (clipped by its frame)`);
+    }
+    return found;
+  });
+}
+
+const viewports = [
+  { width: 320, height: 568 },
+  { width: 375, height: 812 },
+  { width: 414, height: 896 },
+  { width: 812, height: 375 },
+] as const;
+
+for (const viewport of viewports) {
+  test(`at ${viewport.width}×${viewport.height} no text is cut on any screen a guest reaches`, async ({
+    page,
+    system,
+    newPhone,
+  }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize(viewport);
+    const cut: string[] = [];
+    const look = async (name: string) => {
+      await page.waitForTimeout(400);
+      await shot(page, `${viewport.width}x${viewport.height}-${name}`);
+      cut.push(...(await cutTexts(page)).map((text) => `${name}: ${text}`));
+    };
+
+    await page.goto('/');
+    await look('sign-in');
+    await page.getByTestId('auth-phone').pressSequentially(newPhone());
+    await page.getByTestId('auth-get-code').click();
+    await expect(page.getByTestId('auth-code-0')).toBeFocused();
+    await page.keyboard.type(system.code);
+    await page.getByTestId('auth-name').fill('Константин Константинопольский');
+    await page.getByTestId('auth-register').click();
+    await expect(page.getByTestId('menu-screen')).toBeVisible();
+    await look('menu');
+
+    await page.getByTestId('menu-screen').getByTestId('menu-item-3').click();
+    await expect(page.getByTestId('product-screen')).toBeVisible();
+    await look('product');
+    await page.getByTestId('product-add').click();
+    await expect(page.getByTestId('product-screen')).toHaveCount(0);
+
+    await page.getByTestId('nav-cart').click();
+    await expect(page.getByTestId('cart-screen')).toBeVisible();
+    await look('cart');
+    await page.getByTestId('cart-checkout').click();
+    await expect(page.getByTestId('checkout-screen')).toBeVisible();
+    await look('checkout');
+    await page.getByTestId('add-card').click();
+    await page.getByTestId('card-number').pressSequentially('5555555555554444');
+    await look('add-card');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('order-type-delivery').click();
+    await page.getByTestId('add-first-address').click();
+    await page.getByTestId('address-label').fill('Дом');
+    await page.getByTestId('address-line').fill('ул. Лесная, 3, кв. 7');
+    await page.getByTestId('add-address-save').click();
+    await expect(page.getByTestId('add-address-dialog')).toHaveCount(0);
+    await page.getByTestId('place-order').click();
+
+    const tracking = page.getByTestId('tracking-screen');
+    await expect(tracking).toBeVisible();
+    const number = await tracking.getByText(/^Заказ #\d+$/).textContent();
+    const orderId = Number(number!.replace('Заказ #', ''));
+    for (const status of ['cooking', 'ready', 'on_delivery']) {
+      const answer = await page.request.post(`${system.url}/api/staff/orders/${orderId}/status`, {
+        headers: { Authorization: `Bearer ${system.staffToken}` },
+        data: { status, courier_name: 'Александр Константинович', courier_phone: '+7 900 555-44-33' },
+      });
+      expect(answer.status()).toBe(200);
+    }
+    await expect(tracking.getByTestId('courier-card')).toContainText('Александр', { timeout: 20_000 });
+    await tracking.getByTestId('courier-card').scrollIntoViewIfNeeded();
+    await look('tracking');
+    await tracking.getByTestId('tracking-back').click();
+
+    await page.getByTestId('nav-promo').click();
+    await expect(page.getByTestId('main-screen').getByTestId('wheel-screen')).toBeVisible();
+    await look('wheel');
+    await page.getByTestId('main-screen').getByTestId('wheel-spin').click();
+    await expect(page.getByTestId('prize-dialog')).toBeVisible({ timeout: 20_000 });
+    await look('prize');
+    await page.getByTestId('prize-dialog-ok').click();
+
+    await page.getByTestId('nav-profile').click();
+    await look('profile');
+
+    expect(cut, cut.join('\n')).toEqual([]);
+  });
+}

@@ -14,6 +14,7 @@ import {
   Platform,
   Pressable,
   StyleSheet,
+  useWindowDimensions,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -138,6 +139,9 @@ function focusables(layer: HTMLElement): HTMLElement[] {
 
 let nextTitleId = 0;
 
+/** Below this width (a small phone, or a browser zoomed to 200 %) a dialog keeps a narrower margin. */
+const narrowWindow = 360;
+
 interface ModalLayerProps {
   entry: Entry;
   isTop: boolean;
@@ -153,6 +157,7 @@ interface ModalLayerProps {
  */
 function ModalLayer({ entry, isTop, onDismiss }: ModalLayerProps) {
   const layer = useRef<View>(null);
+  const { width } = useWindowDimensions();
 
   useEffect(() => {
     if (Platform.OS !== 'web') return;
@@ -217,7 +222,11 @@ function ModalLayer({ entry, isTop, onDismiss }: ModalLayerProps) {
       <KeyboardAvoidingView
         pointerEvents="box-none"
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        style={entry.kind === 'dialog' ? styles.dialogArea : styles.sheetArea}
+        style={
+          entry.kind === 'dialog'
+            ? [styles.dialogArea, width < narrowWindow && styles.dialogAreaNarrow]
+            : styles.sheetArea
+        }
       >
         <View
           ref={layer}
@@ -245,6 +254,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 40,
     paddingVertical: 24,
   },
+  dialogAreaNarrow: { paddingHorizontal: 12 },
   sheetArea: { flex: 1, justifyContent: 'flex-end' },
   layer: { flexShrink: 1, ...(Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) } as ViewStyle,
   dialogLayer: { maxHeight: '100%' },

@@ -181,7 +181,7 @@ function UprightTile({ product, onPress, imageSize = 50, fixed = false, style, t
       ]}
     >
       <Picture path={product.image} side={l.imageSize(imageSize)} radius={l.radius(12)} />
-      <Text numberOfLines={1} style={[styles.tileName, { fontSize: l.fontSize(12) }]}>
+      <Text numberOfLines={2} style={[styles.tileName, { fontSize: l.fontSize(12) }]}>
         {product.name}
       </Text>
       <View style={[styles.tag, { borderRadius: l.radius(8), paddingHorizontal: l.size(8) }]}>

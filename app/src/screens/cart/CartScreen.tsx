@@ -174,7 +174,8 @@ function FilledCart() {
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
-          style={{ height: r.size(110) }}
+          // As tall as its tiles: a fixed height cut the lower half of their names.
+          style={styles.upsellRow}
           contentContainerStyle={{ gap: r.size(10) }}
         >
           {upsellProducts.map((product) => (
@@ -245,7 +246,8 @@ export function CartItemWidget({ item }: { item: CartItem }) {
         <View style={[styles.noPicture, { width: side, height: side, borderRadius: r.radius(14) }]} />
       )}
       <View style={[styles.grow, { marginHorizontal: r.size(12) }]}>
-        <Text numberOfLines={1} style={[styles.lineName, { fontSize: r.fontSize(15) }]}>
+        {/* Two lines before the "…": two configurations of a dish differ in more than their add-ons. */}
+        <Text numberOfLines={2} style={[styles.lineName, { fontSize: r.fontSize(15) }]}>
           {product.name}
         </Text>
         {unavailable && (
@@ -506,6 +508,7 @@ function SummaryRow({ icon, label, value, color = palette.white }: SummaryRowPro
 // Browsers draw their own focus ring around a text field; the promo box already shows where it is.
 
 const styles = StyleSheet.create({
+  upsellRow: { flexGrow: 0 },
   lineUnavailable: { ...inter(700), color: palette.failure },
   page: { flex: 1, backgroundColor: palette.background },
   grow: { flex: 1 },

@@ -187,7 +187,13 @@ export function WheelScreen() {
 
   return (
     <SafeAreaView edges={['top']} style={styles.page} testID="wheel-screen">
-      <View style={[styles.column, { paddingHorizontal: r.size(16), paddingVertical: r.size(12) }]}>
+      {/* It scrolls when the window is too short for it all (a phone on its side). */}
+      <ScrollView
+        contentContainerStyle={[
+          styles.column,
+          { paddingHorizontal: r.size(16), paddingVertical: r.size(12) },
+        ]}
+      >
         <View style={[styles.header, { gap: r.size(12) }]}>
           {canClose && (
             <Pressable
@@ -293,7 +299,7 @@ export function WheelScreen() {
             ))}
           </ScrollView>
         </View>
-      </View>
+      </ScrollView>
     </SafeAreaView>
   );
 }
@@ -465,7 +471,7 @@ const hubGradient = [argb(0xff2a2a2a), argb(0xff1a1a1a)] as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  column: { flex: 1 },
+  column: { flexGrow: 1 },
   header: { flexDirection: 'row', alignItems: 'center' },
   back: {
     alignItems: 'center',
@@ -477,7 +483,8 @@ const styles = StyleSheet.create({
   title: { ...inter(800), color: palette.white, flex: 1 },
   spinsBadge: { flexDirection: 'row', alignItems: 'center' },
   spinsText: { ...inter(700) },
-  wheelArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Grows into spare height but never shrinks below the wheel and its button.
+  wheelArea: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   glow: { position: 'absolute', boxShadow: `0px 0px 30px 3px ${withOpacity(paletteValues.accent, 0.25)}` },
   centred: { position: 'absolute' },
   pointer: { position: 'absolute', top: -6 },

@@ -613,7 +613,7 @@ function CourierCard({ name, phone }: { name: string; phone: string }) {
       style={[
         styles.row,
         styles.courierCard,
-        { marginTop: r.size(16), padding: r.size(16), borderRadius: r.radius(16) },
+        { marginTop: r.size(16), padding: r.size(16), borderRadius: r.radius(16), rowGap: r.size(12) },
       ]}
       testID="courier-card"
     >
@@ -624,7 +624,11 @@ function CourierCard({ name, phone }: { name: string; phone: string }) {
       >
         <Icon name="local-taxi" size={r.size(26)} color={palette.white} />
       </GradientBox>
-      <View style={[styles.grow, { marginLeft: r.size(14) }]}>
+      {/*
+       * The name keeps room for whole words: when the phone beside it would squeeze it, the phone moves to
+       * a line of its own (a long name was broken mid-word, "Курьер в пути" wrapped even beside "Иван").
+       */}
+      <View style={[styles.courierText, { marginLeft: r.size(14), flexBasis: r.size(150) }]}>
         <Text style={[styles.courierTitle, { fontSize: r.fontSize(16) }]}>Курьер в пути</Text>
         <Text style={[styles.secondary, { fontSize: r.fontSize(13) }]}>{name}</Text>
       </View>
@@ -785,7 +789,8 @@ const styles = StyleSheet.create({
   nowBadge: { backgroundColor: withOpacity(paletteValues.accentLight, 0.15) },
   nowText: { ...inter(600), color: palette.accentLight },
   connector: { borderRadius: 2 },
-  courierCard: { borderWidth: 1, borderColor: withOpacity(paletteValues.accent, 0.3) },
+  courierText: { flexGrow: 1, flexShrink: 1 },
+  courierCard: { flexWrap: 'wrap', borderWidth: 1, borderColor: withOpacity(paletteValues.accent, 0.3) },
   courierTitle: { ...inter(700), color: palette.white },
   courierPhone: { ...inter(600), color: palette.white },
   infoIcon: { backgroundColor: withOpacity(paletteValues.accent, 0.15) },
