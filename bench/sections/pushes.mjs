@@ -119,12 +119,20 @@ async function staffPushes(server, seeded, { bulk, memory } = {}) {
       return staff.startedAt;
     },
   );
-  if (measured.heard < measured.expected || failures > 0) {
-    throw new Error(
-      `pushes: ${measured.heard} of ${measured.expected} heard, ${failures} staff moves failed`,
-    );
+  if (failures > 0) throw new Error(`pushes: ${failures} staff moves failed`);
+  const perConnection = (after - before) / seeded.orderIds.length / 1024;
+  // The clients wait a minute at most: a run in which some guests never heard has no p99, and is not met.
+  if (measured.heard < measured.expected) {
+    return {
+      ...measured,
+      p50: NaN,
+      p99: NaN,
+      max: NaN,
+      missed: measured.expected - measured.heard,
+      perConnection,
+    };
   }
-  return { ...measured, perConnection: (after - before) / seeded.orderIds.length / 1024 };
+  return { ...measured, missed: 0, perConnection };
 }
 
 async function onProject(count, options) {
@@ -153,7 +161,10 @@ async function onFairCeiling(count) {
   }
 }
 
-const describe = (result) => `p50 ${result.p50.toFixed(0)} ms, last ${result.max.toFixed(0)} ms`;
+const describe = (result) =>
+  result.missed > 0
+    ? `${result.missed} of ${result.expected} guests heard nothing within 60 s`
+    : `p50 ${result.p50.toFixed(0)} ms, last ${result.max.toFixed(0)} ms`;
 
 async function echoCeiling(count) {
   const echoServer = await startProcess([path.join(root, 'bench', 'lib', 'echo-ws.mjs')], {
@@ -169,12 +180,17 @@ async function echoCeiling(count) {
 
 /** The run whose ratio is the median, with every run's ratio to show beside it. */
 function median(runs, figure, ceiling) {
-  const sorted = [...runs].sort((a, b) => figure(a) / ceiling(a) - figure(b) / ceiling(b));
+  // A run with no figure (guests that never heard) counts as the worst.
+  const ratio = (run) => {
+    const value = figure(run) / ceiling(run);
+    return Number.isNaN(value) ? Infinity : value;
+  };
+  const sorted = [...runs].sort((a, b) => ratio(a) - ratio(b));
   return {
     run: sorted[Math.floor(sorted.length / 2)],
     ratios:
       runs.length > 1
-        ? `; median of ${runs.length}: ${sorted.map((r) => (figure(r) / ceiling(r)).toFixed(2)).join(', ')}`
+        ? `; median of ${runs.length}: ${sorted.map((r) => ratio(r).toFixed(2)).join(', ')}`
         : '',
   };
 }
