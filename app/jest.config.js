@@ -24,6 +24,7 @@ module.exports = {
       rootDir: __dirname,
       preset: 'jest-expo',
       testMatch: ['<rootDir>/test/ui/**/*.test.[jt]s?(x)'],
+      setupFilesAfterEnv: ['<rootDir>/test/ui/support/setup.ts'],
       // Screen tests never touch the device's stores: they get the same in-memory stores as the core.
       moduleNameMapper: {
         '^(.+/)?tokenStore$': '<rootDir>/src/services/tokenStore.ts',

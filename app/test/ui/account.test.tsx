@@ -8,7 +8,7 @@ import { getAddressIcon } from '../../src/screens/account/SettingsScreen';
 import { noticeColors } from '../../src/ui';
 import { palette, paletteValues, withOpacity } from '../../src/theme';
 import { FakeServer, type StoredUser } from './support/fakeServer';
-import { renderApp } from './support/renderApp';
+import { onMainScreen, renderApp } from './support/renderApp';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 const setClipboard = Clipboard.setStringAsync as jest.Mock;
@@ -30,7 +30,7 @@ async function openProfile({ user, addresses = [], cards = [], orders = [] }: Gu
   server.addUser({ phone, name: 'Ирина', email: '', ...user }, { signedIn: true });
   Object.assign(server, { addresses, cards, orders });
   const state = await renderApp(server);
-  await screen.findByTestId('main-screen');
+  await onMainScreen(server);
   fireEvent.press(screen.getByTestId('nav-profile'));
   await settle();
   return { server, state };

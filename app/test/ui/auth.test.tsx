@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { noticeColors } from '../../src/ui';
 import { FakeServer } from './support/fakeServer';
 import { focusedField } from './support/focus';
-import { renderApp } from './support/renderApp';
+import { onMainScreen, renderApp } from './support/renderApp';
 
 type Element = ReturnType<typeof screen.getByTestId>;
 
@@ -169,7 +169,7 @@ describe('the code boxes', () => {
   it('signs a known guest in and shows the main screen', async () => {
     await openCodeStep('79000000001');
     enterCode('5281');
-    expect(await screen.findByTestId('main-screen')).toBeTruthy();
+    await onMainScreen(server);
   });
 });
 
@@ -197,7 +197,7 @@ describe('the registration step', () => {
       fireEvent.changeText(screen.getByTestId('auth-name'), '  Анна Петрова ');
       fireEvent.changeText(screen.getByTestId('auth-email'), typed);
       fireEvent.press(screen.getByTestId('auth-register'));
-      expect(await screen.findByTestId('main-screen')).toBeTruthy();
+      await onMainScreen(server);
       expect(server.users.get('79991234567')).toEqual({
         phone: '+7 (999) 123-45-67',
         name: 'Анна Петрова',

@@ -5,7 +5,7 @@ import type { AppState } from '../../src/state/appState';
 import { argb } from '../../src/theme';
 import { noticeColors } from '../../src/ui';
 import { FakeServer } from './support/fakeServer';
-import { renderApp } from './support/renderApp';
+import { onMainScreen, renderApp } from './support/renderApp';
 
 const guest = { phone: '+7 (900) 000-00-02', name: 'Вера', email: '' };
 const [burger, shawarma] = ProductsData.products;
@@ -20,7 +20,7 @@ async function openCart(fill?: (state: AppState) => void, totalSpent = 0) {
   const server = new FakeServer();
   server.addUser({ ...guest, totalSpent }, { signedIn: true });
   const state = await renderApp(server);
-  await screen.findByTestId('main-screen');
+  await onMainScreen(server);
   if (fill) act(() => fill(state));
   fireEvent.press(screen.getByTestId('nav-cart'));
   await pause(250);

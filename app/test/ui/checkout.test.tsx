@@ -7,7 +7,7 @@ import { paymentMethods } from '../../src/screens/cart/CheckoutScreen';
 import { useSelection, type EntryKey } from '../../src/screens/cart/selection';
 import { readCard } from '../../src/services/records';
 import { FakeServer } from './support/fakeServer';
-import { renderApp } from './support/renderApp';
+import { onMainScreen, renderApp, settled } from './support/renderApp';
 
 const guest = { phone: '+7 (900) 000-00-03', name: 'Лев', email: '' };
 const [burger] = ProductsData.products;
@@ -27,13 +27,13 @@ async function openCheckout({ addresses = [], cards = [], locations }: Setup = {
   server.cards = cards;
   if (locations) server.locations = locations;
   const state = await renderApp(server);
-  await screen.findByTestId('main-screen');
+  await onMainScreen(server);
   act(() => state.addToCart(burger, [], ['Лук']));
   fireEvent.press(screen.getByTestId('nav-cart'));
   await pause(250);
   fireEvent.press(screen.getByTestId('cart-checkout'));
   await screen.findByTestId('checkout-screen');
-  await pause(20);
+  await settled(server);
   return { server, state };
 }
 
@@ -311,7 +311,7 @@ describe('placing the order', () => {
   it('keeps the cart and says so when the placement fails', async () => {
     const { server, state } = await openCheckout({ addresses: [home] });
     await act(async () => fireEvent.press(screen.getByTestId('place-order')));
-    await pause(30);
+    await settled(server);
     expect(server.placed).toHaveLength(1);
     expect(notice()).toHaveTextContent('Ошибка при создании заказа');
     expect(state.cart).toHaveLength(1);

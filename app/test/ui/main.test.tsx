@@ -4,7 +4,7 @@ import type { JsonObject } from '../../src/models/json';
 import { ProductsData } from '../../src/models/models';
 import { argb } from '../../src/theme';
 import { FakeServer } from './support/fakeServer';
-import { renderApp } from './support/renderApp';
+import { onMainScreen, renderApp } from './support/renderApp';
 
 // A cart tab with a text field of its own, to see whether switching tabs keeps what was typed.
 jest.mock('../../src/screens/cart/CartScreen', () => {
@@ -33,7 +33,7 @@ async function signedIn(orders: JsonObject[] = []) {
   server.addUser(guest, { signedIn: true });
   server.orders = orders;
   const state = await renderApp(server);
-  await screen.findByTestId('main-screen');
+  await onMainScreen(server);
   return state;
 }
 

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { argb } from '../../src/theme';
 import { FakeServer } from './support/fakeServer';
-import { renderApp } from './support/renderApp';
+import { onMainScreen, renderApp } from './support/renderApp';
 
 const guest = { phone: '+7 (900) 000-00-01', name: 'Ирина', email: '' };
 
@@ -23,7 +23,7 @@ describe('the root switch', () => {
     const server = new FakeServer();
     server.addUser(guest, { signedIn: true });
     await renderApp(server);
-    expect(await screen.findByTestId('main-screen')).toBeTruthy();
+    await onMainScreen(server);
   });
 
   it('shows the sign-in screen when the server refuses the stored session', async () => {

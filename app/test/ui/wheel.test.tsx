@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { RootNavigation } from '../../src/navigation/types';
 import { prizeIndexFor, prizes, spinForSegment, wheelSide } from '../../src/screens/game/WheelScreen';
 import { FakeServer } from './support/fakeServer';
-import { renderApp } from './support/renderApp';
+import { onMainScreen, renderApp } from './support/renderApp';
 
 // The test drives the menu's navigation to open the wheel as a page above it.
 let navigation: RootNavigation | undefined;
@@ -26,7 +26,7 @@ async function openWheelTab(setUp: (server: FakeServer) => void = () => {}) {
   setUp(server);
   server.addUser({ phone: '+7 (900) 000-00-01', name: 'Ирина', email: '' }, { signedIn: true });
   await renderApp(server);
-  await screen.findByTestId('main-screen');
+  await onMainScreen(server);
   fireEvent.press(screen.getByTestId('nav-promo'));
   await wait(250);
   return server;

@@ -59,6 +59,8 @@ export class FakeServer {
   wheelDraw = 4;
   wheelSpins = 0;
   private gates = new Map<string, Promise<void>>();
+  /** Calls of the api still waiting for their answer. */
+  private pending = 0;
   private nextId = 100;
   private startGate: Promise<void> = Promise.resolve();
   private openStart: () => void = () => {};
@@ -70,6 +72,17 @@ export class FakeServer {
 
   releaseStart(): void {
     this.openStart();
+  }
+
+  /** True while a call of the api waits for its answer. */
+  get busy(): boolean {
+    return this.pending > 0;
+  }
+
+  /** Resolves once no call of the api waits for its answer any more, nor starts in the turn after the last one. */
+  async idle(): Promise<void> {
+    do await new Promise((resolve) => setTimeout(resolve, 5));
+    while (this.pending > 0);
   }
 
   /** Keeps every call of one operation of the api waiting until the returned function runs. */
@@ -224,9 +237,14 @@ export class FakeServer {
     for (const [key, method] of Object.entries(api)) {
       if (typeof method !== 'function') continue;
       (api as Record<string, unknown>)[key] = async (...args: unknown[]) => {
-        await new Promise((resolve) => setTimeout(resolve, 1));
-        await server.gates.get(key);
-        return (method as (...a: unknown[]) => unknown)(...args);
+        server.pending += 1;
+        try {
+          await new Promise((resolve) => setTimeout(resolve, 1));
+          await server.gates.get(key);
+          return (method as (...a: unknown[]) => unknown)(...args);
+        } finally {
+          server.pending -= 1;
+        }
       };
     }
     return api satisfies Api;

@@ -1,6 +1,6 @@
 import './focus';
 
-import { configure, render, screen } from '@testing-library/react-native';
+import { act, configure, render, screen } from '@testing-library/react-native';
 
 import { LumidorApp } from '../../../src/App';
 import { AppState } from '../../../src/state/appState';
@@ -37,4 +37,20 @@ export async function renderApp(server: FakeServer): Promise<AppState> {
   );
   await screen.findByTestId(/^(auth|main|loading)-(screen|view)$/);
   return state;
+}
+
+/**
+ * Lets every answer the screens asked the server for arrive inside act(), and the requests those answers
+ * lead to (a screen drawn again asks for its own data), until the server has nothing left to answer: no
+ * answer lands after the test has looked, or ended.
+ */
+export async function settled(server: FakeServer): Promise<void> {
+  do await act(() => server.idle());
+  while (server.busy);
+}
+
+/** Waits for the main screen, then for the answers its tabs asked for as they mounted. */
+export async function onMainScreen(server: FakeServer): Promise<void> {
+  await screen.findByTestId('main-screen');
+  await settled(server);
 }
