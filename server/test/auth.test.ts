@@ -162,6 +162,18 @@ describe('sign-in codes', () => {
     assert.deepEqual([register.status, register.body.error], [401, 'invalid_code']);
   });
 
+  it('signs in once with a code that ten requests bring at the same moment', async () => {
+    const { phone } = await signUp(t);
+    const code = await requestCode(t, phone);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => call(t.app, 'POST', '/api/auth/login', { body: { phone, code } })),
+    );
+    assert.deepEqual(answers.map((answer) => answer.status).sort(), [
+      200,
+      ...Array.from({ length: 9 }, () => 401),
+    ]);
+  });
+
   it('kills the code after five wrong tries across verify, login and register', async () => {
     const phone = newPhone();
     const code = await requestCode(t, phone);
