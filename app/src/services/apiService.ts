@@ -316,12 +316,26 @@ export const ApiService = {
     return signIn('/auth/login', { phone: normalizePhone(phone), code }, 'Login failed: ');
   },
 
-  register(phone: string, name: string, email: string, code: string): Promise<JsonObject> {
+  /** `friendCode`: the referral code of the friend who invited the guest, if one was given. */
+  register(phone: string, name: string, email: string, code: string, friendCode = ''): Promise<JsonObject> {
     return signIn(
       '/auth/register',
-      { phone: normalizePhone(phone), name, email, code },
+      {
+        phone: normalizePhone(phone),
+        name,
+        email,
+        code,
+        ...(friendCode === '' ? {} : { friend_code: friendCode }),
+      },
       'Registration failed: ',
     );
+  },
+
+  /** Whether a friend's referral code names a guest. */
+  async friendCodeExists(code: string): Promise<boolean> {
+    const answer = await request('GET', `/auth/friend-code?code=${encodeURIComponent(code)}`);
+    if (answer.status !== 200) throw new Error('Failed to check the friend code: ' + answer.body);
+    return decodeObject(answer).exists === true;
   },
 
   async checkUserExists(phone: string): Promise<boolean> {

@@ -41,6 +41,7 @@ const lent = {
     'invitedCount',
     'friendsOrderedCount',
     'referralEarnings',
+    'checkFriendCode',
     'loadProfile',
     'requestCode',
     'verifyCode',

@@ -31,6 +31,26 @@ function readFigures(record: JsonObject): Figures {
 
 const guest = 'Гость';
 
+/** The guest's own referral code and invitations, as the profile tells them. */
+interface Referral {
+  code: string;
+  invited: number;
+  ordered: number;
+  earned: number;
+}
+
+const noReferral: Referral = { code: '', invited: 0, ordered: 0, earned: 0 };
+
+/** The referral figures of a profile or user record; a sign-in's user record carries only the code. */
+function readReferral(record: JsonObject, before: Referral): Referral {
+  return {
+    code: readText(record, 'referral_code') ?? before.code,
+    invited: readInt(record, 'invited_count') ?? before.invited,
+    ordered: readInt(record, 'friends_ordered_count') ?? before.ordered,
+    earned: readInt(record, 'referral_earnings') ?? before.earned,
+  };
+}
+
 /**
  * Signing in, registering and the profile with its loyalty figures. It alone writes the fields below; the
  * rest of the state reads them.
@@ -94,10 +114,35 @@ export class Session {
 
   // Figures the server does not keep yet: every guest sees the same ones.
   readonly points = 0;
-  readonly referralCode = 'LUMIDOR123';
-  readonly invitedCount = 0;
-  readonly friendsOrderedCount = 0;
-  readonly referralEarnings = 0;
+
+  private referral: Referral = noReferral;
+
+  /** The guest's own code to invite friends with; '' until the server has named it. */
+  get referralCode(): string {
+    return this.referral.code;
+  }
+
+  get invitedCount(): number {
+    return this.referral.invited;
+  }
+
+  get friendsOrderedCount(): number {
+    return this.referral.ordered;
+  }
+
+  get referralEarnings(): number {
+    return this.referral.earned;
+  }
+
+  /** Whether a friend's code names a guest; null when the server could not be asked. */
+  async checkFriendCode(code: string): Promise<boolean | null> {
+    try {
+      return await this.api.friendCodeExists(code);
+    } catch (error) {
+      console.log('Error checking the friend code: ' + errorText(error));
+      return null;
+    }
+  }
 
   /** Takes the profile of a restored session; the guest is signed in from here on. */
   restore(profile: JsonObject): void {
@@ -106,6 +151,7 @@ export class Session {
     this.name = readText(profile, 'name') ?? guest;
     this.phone = readText(profile, 'phone') ?? '';
     this.takeFigures(figures);
+    this.referral = readReferral(profile, noReferral);
   }
 
   async loadProfile(): Promise<void> {
@@ -117,6 +163,7 @@ export class Session {
       const figures = readFigures(profile);
       this.name = name ?? this.name;
       this.takeFigures(figures);
+      this.referral = readReferral(profile, this.referral);
       this.notify();
     } catch (error) {
       console.log('Error loading profile: ' + errorText(error));
@@ -162,18 +209,20 @@ export class Session {
         this.name = readText(user, 'name') ?? guest;
         this.phone = readText(user, 'phone') ?? phone;
         this.takeFigures(figures);
+        this.referral = readReferral(user, noReferral);
       },
     );
   }
 
-  register(phone: string, name: string, email: string, code: string): Promise<boolean> {
+  register(phone: string, name: string, email: string, code: string, friendCode = ''): Promise<boolean> {
     return this.signIn(
-      () => this.api.register(phone, name, email, code),
+      () => this.api.register(phone, name, email, code, friendCode),
       (user) => {
         const bonuses = readInt(user, 'bonuses') ?? 100;
         this.name = name;
         this.phone = phone;
         this.takeFigures({ bonuses, totalSpent: 0 });
+        this.referral = readReferral(user, noReferral);
       },
       'Register error: ',
     );
@@ -222,6 +271,7 @@ export class Session {
     this.name = guest;
     this.phone = '';
     this.takeFigures({ bonuses: 0, totalSpent: 0 });
+    this.referral = noReferral;
   }
 
   /**

@@ -132,6 +132,34 @@ describe('signing in', () => {
     expect(lines).toEqual([]);
   });
 
+  it('shows the guest’s own referral code, and credits the friend whose code a new guest registered with', async () => {
+    const { state: friend } = await registeredGuest('Ольга');
+    const friendToken = ApiService.token!;
+    expect(friend.referralCode).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
+    expect([
+      await friend.checkFriendCode(friend.referralCode.toLowerCase()),
+      await friend.checkFriendCode('ZZZZZZ'),
+    ]).toEqual([true, false]);
+
+    const invited = new AppState();
+    const phone = newPhone();
+    expect(await invited.requestCode(phone)).toBe('sent');
+    expect(await invited.register(phone, 'Пётр', '', SIGN_IN_CODE, friend.referralCode)).toBe(true);
+    expect(invited.referralCode).not.toBe(friend.referralCode);
+    await invited.loadCities();
+    fill(invited, [['1', 1]]);
+    const order = await invited.createOrder(null, null, 'pickup', 'cash');
+    for (const status of ['cooking', 'ready', 'delivered'])
+      await moveOrder(server, order!.id as number, status);
+
+    await tokenStore.setItem('auth_token', friendToken);
+    const again = new AppState();
+    await again.init();
+    expect([again.invitedCount, again.friendsOrderedCount, again.referralEarnings, again.bonuses]).toEqual([
+      1, 1, 300, 400,
+    ]);
+  });
+
   it('refuses registration with a wrong code and says why', async () => {
     const state = new AppState();
     const phone = newPhone();

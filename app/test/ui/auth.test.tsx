@@ -188,6 +188,20 @@ describe('the registration step', () => {
     expect(server.users.has('79991234567')).toBe(false);
   });
 
+  it('tells at once that a friend’s code names nobody, and registers all the same', async () => {
+    server.friendCodes.add('K7QX2M');
+    const field = screen.getByTestId('auth-friend-code');
+    fireEvent.changeText(field, 'ZZZZZZ');
+    expect(await screen.findByText('Код не найден')).toBeTruthy();
+    fireEvent.changeText(field, 'k7qx2m');
+    await waitFor(() => expect(screen.queryByText('Код не найден')).toBeNull());
+    fireEvent.changeText(field, 'ZZZZZZ');
+    expect(await screen.findByText('Код не найден')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('auth-name'), 'Анна');
+    fireEvent.press(screen.getByTestId('auth-register'));
+    expect(await screen.findByTestId('main-screen')).toBeTruthy();
+  });
+
   it.each([
     { typed: '', email: '' },
     { typed: '  anna@example.ru ', email: 'anna@example.ru' },

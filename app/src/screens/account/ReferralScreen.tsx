@@ -8,15 +8,14 @@ import { useAppState } from '../../state/useAppState';
 import { AppDecorations, argb, inter, palette, paletteValues, withOpacity } from '../../theme';
 import { GradientBox, noticeColors, PageHeader, SectionTitle, useNotice } from '../../ui';
 
-/** The one code every guest shares for now; the server knows no referral codes yet. */
-const referralCode = 'LUMIDOR123';
 const copiedNoticeMs = 1000;
 
 /** The invite-a-friend programme: the code to share, how it works and the guest's invitations. */
 export function ReferralScreen() {
   const navigation = useNavigation<RootNavigation>();
   const showNotice = useNotice();
-  const counters = useAppState((s) => ({
+  const { referralCode, ...counters } = useAppState((s) => ({
+    referralCode: s.referralCode,
     invited: s.invitedCount,
     ordered: s.friendsOrderedCount,
     earned: s.referralEarnings,

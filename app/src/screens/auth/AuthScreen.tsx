@@ -70,6 +70,9 @@ export function AuthScreen() {
   const [phoneSelection, setPhoneSelection] = useState<Selection | undefined>();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
+  const [friendCode, setFriendCode] = useState('');
+  // Told at once under the field; an unknown code does not hold the registration back.
+  const [friendCodeUnknown, setFriendCodeUnknown] = useState(false);
   const [code, setCode] = useState<string[]>(emptyCode);
   // The boxes' texts as of the latest edit, read by the submit that the same edit starts.
   const codeRef = useRef<string[]>(emptyCode());
@@ -172,6 +175,16 @@ export function AuthScreen() {
     setCodeBoxes(emptyCode());
   };
 
+  const checkFriendCode = async (typed: string) => {
+    const wanted = typed.trim();
+    if (wanted === '') {
+      setFriendCodeUnknown(false);
+      return;
+    }
+    const exists = await state.checkFriendCode(wanted);
+    if (mounted.current) setFriendCodeUnknown(exists === false);
+  };
+
   const handleRegisterSubmit = async () => {
     const trimmedName = name.trim();
     if (trimmedName === '') {
@@ -184,6 +197,7 @@ export function AuthScreen() {
       trimmedName,
       email.trim(),
       codeRef.current.join(''),
+      friendCode.trim().toUpperCase(),
     );
     if (!registered && mounted.current) {
       setIsSubmitting(false);
@@ -314,6 +328,36 @@ export function AuthScreen() {
               />
             )}
           </InputContainer>
+          <InputContainer icon="card-giftcard">
+            {(focusProps) => (
+              <TextInput
+                {...focusProps}
+                value={friendCode}
+                maxLength={32}
+                onChangeText={(typed) => {
+                  setFriendCode(typed);
+                  if (typed.trim().length >= 6) void checkFriendCode(typed);
+                  else setFriendCodeUnknown(false);
+                }}
+                onBlur={() => {
+                  focusProps.onBlur?.();
+                  void checkFriendCode(friendCode);
+                }}
+                placeholder="Код друга"
+                placeholderTextColor={placeholderColor}
+                autoCapitalize="characters"
+                autoComplete="off"
+                style={styles.field}
+                accessibilityLabel="Код друга"
+                testID="auth-friend-code"
+              />
+            )}
+          </InputContainer>
+          {friendCodeUnknown && (
+            <Text style={styles.friendCodeUnknown} role="alert" testID="auth-friend-code-unknown">
+              Код не найден
+            </Text>
+          )}
           <GradientButton
             label="Зарегистрироваться"
             onPress={() => void handleRegisterSubmit()}
@@ -439,4 +483,5 @@ const styles = StyleSheet.create({
   },
   welcomeText: { ...inter(600), color: palette.accent, fontSize: 14, flex: 1 },
   bonus: { ...inter(500), color: palette.success, fontSize: 14, textAlign: 'center' },
+  friendCodeUnknown: { ...inter(500), color: palette.failure, fontSize: 13, marginTop: -8, marginBottom: 12 },
 });

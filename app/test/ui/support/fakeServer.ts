@@ -56,6 +56,8 @@ export class FakeServer {
   orderTotal: number | null = null;
   /** Whether the guest may spin today, and the segment the server's next spin draws. */
   wheelCanSpin = true;
+  /** The referral codes that name a guest. */
+  friendCodes = new Set<string>();
   wheelDraw = 4;
   wheelSpins = 0;
   private gates = new Map<string, Promise<void>>();
@@ -211,6 +213,7 @@ export class FakeServer {
         return server.signedIn(user);
       },
       checkUserExists: async (phone: string) => server.users.has(digits(phone)),
+      friendCodeExists: async (code: string) => server.friendCodes.has(code.toUpperCase()),
       requestCode: async (phone: string) => {
         if (server.failCodeRequests) throw new Error('Failed to request code: {"error":"too_many_requests"}');
         server.codeRequests.push(digits(phone));
