@@ -300,12 +300,15 @@ describe('placing the order', () => {
     expect(server.placed).toEqual([]);
   });
 
-  it('prices a pickup without the delivery fee', async () => {
+  it('prices a pickup without the delivery fee, and promises the points of that price', async () => {
     await openCheckout();
     expect(screen.getByTestId('place-order-total')).toHaveTextContent('488₽');
+    // 3 % back: of 488 for a delivery, of 389 for a pickup.
+    expect(screen.getByTestId('checkout-bonus')).toHaveTextContent('+15 баллов за заказ');
     fireEvent.press(screen.getByTestId('order-type-pickup'));
     expect(screen.getByTestId('place-order-total')).toHaveTextContent('389₽');
     expect(screen.getByTestId('checkout-total')).toHaveTextContent('389₽');
+    expect(screen.getByTestId('checkout-bonus')).toHaveTextContent('+12 баллов за заказ');
   });
 
   it('keeps the cart and says so when the placement fails', async () => {

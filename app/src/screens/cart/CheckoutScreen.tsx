@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cardTitle } from '../../models/savedCard';
-import { countOf } from '../../models/plural';
+import { countOf, plural } from '../../models/plural';
 import type { SavedAddress, SavedCard } from '../../models/records';
 import type { RootNavigation } from '../../navigation/types';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
@@ -96,18 +96,20 @@ export function CheckoutScreen() {
   const placingNow = useRef(false);
   const mounted = useRef(true);
 
-  const { cartCount, total, bonusesSpent, addresses, cards, hasLocation, unavailable, closed } = useAppState(
-    (s) => ({
+  const { cartCount, total, bonusesSpent, bonus, addresses, cards, hasLocation, unavailable, closed } =
+    useAppState((s) => ({
       cartCount: s.cartCount,
       total: s.amountDueFor(orderType),
       bonusesSpent: s.bonusesToSpendFor(orderType),
+      // What the server credits once the order arrives, for the order type chosen here (a pickup earns
+      // less than the delivery the cart prices by: it has no delivery fee).
+      bonus: s.orderBonusFor(orderType),
       addresses: s.addresses,
       cards: s.cards,
       hasLocation: s.selectedLocation !== null,
       unavailable: s.unavailableInCart,
       closed: s.closedText(s.selectedLocation),
-    }),
-  );
+    }));
 
   const methods = paymentMethods(cards);
   const [addressKey, selectAddress] = useSelection(addressKeys(addresses));
@@ -226,6 +228,12 @@ export function CheckoutScreen() {
             </Text>
             <Text style={[styles.orderTypeLine, { fontSize: r.fontSize(13), marginTop: r.size(2) }]}>
               {orderType === 'pickup' ? 'Самовывоз' : 'Доставка'}
+            </Text>
+            <Text
+              style={[styles.secondary, { fontSize: r.fontSize(12), marginTop: r.size(2) }]}
+              testID="checkout-bonus"
+            >
+              {`+${bonus} ${plural(bonus, ['балл', 'балла', 'баллов'])} за заказ`}
             </Text>
           </View>
           <View style={styles.summaryFigures}>
