@@ -290,5 +290,26 @@ describe(
         product_ids: [5],
       });
     });
+
+    it('gives a restaurant key’s socket on the other process its own orders only, each with its estimate', async () => {
+      const key = (
+        await call(first.app, 'POST', '/api/staff/keys', {
+          token: STAFF_TOKEN,
+          body: { location_id: 2, name: 'Заречье' },
+        })
+      ).body.key as string;
+      const board = await LiveClient.open(second.ws);
+      clients.push(board);
+      board.send({ type: 'identify', client: 'kitchen', token: key });
+      await board.sync();
+      const guest = await signUp(first);
+      await placeOrder(first, guest, { ...deliveryOrder, location_id: 1 });
+      const own = await placeOrder(first, guest, { ...deliveryOrder, location_id: 2 });
+      const update = await board.next((m) => m.type === 'order_update');
+      const data = update.data as { id: number; eta: string; user_name: string };
+      assert.deepEqual([data.id, typeof data.eta, data.user_name], [own, 'string', 'Тестовый Гость']);
+      await board.sync();
+      assert.equal(board.all('order_update').length, 1);
+    });
   },
 );
