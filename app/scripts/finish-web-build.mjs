@@ -2,6 +2,7 @@
 // - declares the Inter faces in the page as woff2 files of the Latin and Cyrillic subsets, one set for each
 //   weight the app draws, with font-display: swap, so text shows at once and takes Inter when it arrives;
 // - declares the Material icon font as a woff2 holding only the glyphs whose names the bundle mentions;
+// - writes the service worker (scripts/service-worker-build.mjs);
 // - writes a brotli and a gzip copy next to every text file, which the server sends when the browser
 //   accepts them.
 // The page's own style element carries the faces under the id that expo-font reads, so the icon views and
@@ -12,6 +13,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { writeServiceWorker } from './service-worker-build.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.resolve(appDir, process.argv[2] ?? 'dist');
@@ -130,6 +133,8 @@ async function main() {
   if (page.includes('id="expo-generated-fonts"')) throw new Error('index.html already declares its fonts');
   writeFileSync(indexFile, page.replace('</head>', `${style}</head>`));
 
+  const precached = writeServiceWorker(dist);
+
   // Precompressed copies, for the server to send as they are.
   let written = 0;
   for (const file of listFiles(dist)) {
@@ -149,7 +154,8 @@ async function main() {
     written += 1;
   }
   console.log(
-    `web build finished: ${rules.length} font faces, ${used.size} icons, ${written} files precompressed`,
+    `web build finished: ${rules.length} font faces, ${used.size} icons, ${written} files precompressed, ` +
+      `${precached} files precached by the service worker`,
   );
 }
 

@@ -7,6 +7,7 @@ import { LoadingView } from './navigation/AppWrapper';
 import { documentTitleOf, linking } from './navigation/linking';
 import { RootNavigator } from './navigation/RootNavigator';
 import { ApiService } from './services/apiService';
+import { registerServiceWorker } from './services/serviceWorker';
 import { WebSocketService } from './services/websocketService';
 import { AppState } from './state/appState';
 import { AppStateProvider, useAppState, useAppStateInstance } from './state/useAppState';
@@ -77,5 +78,6 @@ function CartNotice() {
 }
 
 export function App() {
+  useEffect(registerServiceWorker, []);
   return <LumidorApp />;
 }

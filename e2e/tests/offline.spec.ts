@@ -38,3 +38,35 @@ test('a start without the API keeps the guest signed in with "Нет соеди�
   await page.getByTestId('nav-profile').click();
   await expect(page.getByTestId('profile-name')).toHaveText('Олег');
 });
+
+test('the app installs with its manifest, and a reload offline opens it with "Нет соединения"', async ({
+  page,
+  signUp,
+}) => {
+  await signUp(page, { name: 'Олег', landsOn: 'menu-screen' });
+  const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as {
+    name: string;
+    display: string;
+    lang: string;
+    icons: { src: string; sizes: string }[];
+  };
+  expect([manifest.name, manifest.display, manifest.lang]).toEqual(['Lumidor', 'standalone', 'ru']);
+  for (const { src, sizes } of manifest.icons) {
+    const icon = await page.request.get(src);
+    expect(icon.headers()['content-type']).toBe('image/png');
+    // The PNG's own width, which must be the size the manifest claims.
+    expect(`${(await icon.body()).readUInt32BE(16)}x${(await icon.body()).readUInt32BE(20)}`).toBe(sizes);
+  }
+  // The worker takes over this page once it has stored the shell.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await page.context().setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('main-screen')).toBeVisible();
+  await expect(page.getByTestId('connection-bar')).toContainText('Нет соединения');
+  await expect(page.getByTestId('menu-item-1')).toBeVisible();
+  await shot(page, 'offline-reload');
+  await page.context().setOffline(false);
+  await expect(page.getByTestId('connection-bar')).toHaveCount(0, { timeout: 40_000 });
+});

@@ -336,6 +336,8 @@ export class AppState {
       if (!this.session.isLoggedIn) {
         this.session.keepStoredSession();
         await this.cartKeeper.restore({ anyOwner: true });
+        // The catalogue and the cities may still come (a browser keeps their last answers offline).
+        void this.loadShared();
       }
       this.resumeDelayMs = Math.min(
         Math.max(this.resumeDelayMs * 2, FIRST_RESUME_DELAY_MS),
