@@ -48,4 +48,4 @@ await Promise.all(
   ),
 );
 agent.destroy();
-process.stdout.write(JSON.stringify({ startedAt, failures: failures.length }) + '\n');
+process.stdout.write(JSON.stringify({ startedAt, failures }) + '\n');

@@ -101,7 +101,7 @@ async function staffPushes(server, seeded, { bulk, memory } = {}) {
   let before = 0;
   let after = 0;
   if (memory) before = residentBytes(server.pid);
-  let failures = 0;
+  let failures = [];
   const measured = await measure(
     { mode: 'push', url: server.url, guests: seeded.guests },
     async () => {
@@ -119,20 +119,14 @@ async function staffPushes(server, seeded, { bulk, memory } = {}) {
       return staff.startedAt;
     },
   );
-  if (failures > 0) throw new Error(`pushes: ${failures} staff moves failed`);
   const perConnection = (after - before) / seeded.orderIds.length / 1024;
-  // The clients wait a minute at most: a run in which some guests never heard has no p99, and is not met.
-  if (measured.heard < measured.expected) {
-    return {
-      ...measured,
-      p50: NaN,
-      p99: NaN,
-      max: NaN,
-      missed: measured.expected - measured.heard,
-      perConnection,
-    };
+  // The clients wait a minute at most: a run in which some guests never heard, or some staff requests
+  // failed, has no p99, and is not met.
+  if (measured.heard < measured.expected || failures.length > 0) {
+    const missed = measured.expected - measured.heard;
+    return { ...measured, p50: NaN, p99: NaN, max: NaN, missed, failures, perConnection };
   }
-  return { ...measured, missed: 0, perConnection };
+  return { ...measured, missed: 0, failures, perConnection };
 }
 
 async function onProject(count, options) {
@@ -162,8 +156,9 @@ async function onFairCeiling(count) {
 }
 
 const describe = (result) =>
-  result.missed > 0
-    ? `${result.missed} of ${result.expected} guests heard nothing within 60 s`
+  result.missed > 0 || result.failures?.length > 0
+    ? `${result.missed} of ${result.expected} guests heard nothing within 60 s, ` +
+      `${result.failures.length} staff requests failed (${[...new Set(result.failures)].join(', ') || 'none'})`
     : `p50 ${result.p50.toFixed(0)} ms, last ${result.max.toFixed(0)} ms`;
 
 async function echoCeiling(count) {
