@@ -205,3 +205,21 @@ test('a link to an order opened signed out leads through sign-in to that order',
   }
   await shot(stranger, 'address-unknown-order');
 });
+
+test('the history, empty or full, is refreshed by hand from its header in the browser', async ({
+  page,
+  signUp,
+}) => {
+  await signUp(page, { landsOn: 'menu-screen' });
+  await page.goto('/orders');
+  const history = page.getByTestId('orders-screen');
+  await expect(history.getByText('Заказов пока нет')).toBeVisible();
+  const first = await placeOrder(page);
+  await history.getByTestId('orders-refresh').click();
+  await expect(history.getByTestId(`order-card-${first}`)).toBeVisible();
+  const second = await placeOrder(page);
+  await history.getByTestId('orders-refresh').click();
+  await expect(history.getByTestId(`order-card-${second}`)).toBeVisible();
+  await expect(history.getByTestId('orders-refresh')).toBeVisible();
+  await shot(page, 'orders-refreshed');
+});

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { inter, palette } from '../theme';
@@ -16,10 +17,20 @@ interface PageHeaderProps {
   fixed?: boolean;
   /** The row's own padding or margins, as the page places it. */
   style?: StyleProp<ViewStyle>;
+  /** What stands at the row's far end (a page's own control). */
+  trailing?: ReactNode;
 }
 
 /** The top of a page opened over the tabs: the back button ("Назад") and the page's title beside it. */
-export function PageHeader({ title, titleSize, onBack, backTestID, fixed = false, style }: PageHeaderProps) {
+export function PageHeader({
+  title,
+  titleSize,
+  onBack,
+  backTestID,
+  fixed = false,
+  style,
+  trailing,
+}: PageHeaderProps) {
   const l = useLengths(fixed);
   return (
     <View style={[styles.row, { gap: l.size(14) }, style]}>
@@ -32,6 +43,7 @@ export function PageHeader({ title, titleSize, onBack, backTestID, fixed = false
         testID={backTestID}
       />
       <PageHeading style={[styles.title, { fontSize: l.fontSize(titleSize) }]}>{title}</PageHeading>
+      {trailing !== undefined && <View style={styles.trailing}>{trailing}</View>}
     </View>
   );
 }
@@ -39,4 +51,5 @@ export function PageHeader({ title, titleSize, onBack, backTestID, fixed = false
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   title: { ...inter(800), color: palette.white },
+  trailing: { marginLeft: 'auto' },
 });

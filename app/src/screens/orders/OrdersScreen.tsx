@@ -1,5 +1,15 @@
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { shownOrderNumber } from '../../models/orderRecord';
@@ -9,7 +19,16 @@ import type { OrderItem, OrderRecord } from '../../models/records';
 import type { RootScreenProps } from '../../navigation/types';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
 import { argb, inter, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
-import { EmptyState, GradientBox, Icon, type IconName, PageHeader, StatCard, TintedIcon } from '../../ui';
+import {
+  EmptyState,
+  GradientBox,
+  Icon,
+  IconButton,
+  type IconName,
+  PageHeader,
+  StatCard,
+  TintedIcon,
+} from '../../ui';
 
 const SHOWN_ITEMS = 3;
 const PINK = 0xffec4899;
@@ -113,6 +132,25 @@ export function OrdersScreen({ navigation }: RootScreenProps<'Orders'>) {
         onBack={() => navigation.goBack()}
         backTestID="orders-back"
         style={{ padding: r.size(16) }}
+        // A browser has no pull gesture for the list: the header refreshes it there.
+        trailing={
+          Platform.OS === 'web' ? (
+            refreshing ? (
+              <View style={styles.refreshing} testID="orders-refreshing">
+                <ActivityIndicator color={palette.accent} />
+              </View>
+            ) : (
+              <IconButton
+                icon="refresh"
+                label="Обновить"
+                size={40}
+                radius={12}
+                onPress={() => void refresh()}
+                testID="orders-refresh"
+              />
+            )
+          ) : undefined
+        }
       />
 
       <View
@@ -305,6 +343,7 @@ function RealOrderCard({ order, onPress }: { order: OrderRecord; onPress: () => 
 }
 
 const styles = StyleSheet.create({
+  refreshing: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   page: { flex: 1, backgroundColor: palette.background },
   row: { flexDirection: 'row', alignItems: 'center' },
   wrap: { flexWrap: 'wrap' },
