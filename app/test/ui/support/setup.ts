@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act } from '@testing-library/react-native';
+import { act, configure } from '@testing-library/react-native';
 import { format } from 'node:util';
 import * as React from 'react';
 
@@ -20,6 +20,11 @@ global.requestAnimationFrame = (callback: FrameRequestCallback): number =>
     if (reactInternals.actQueue !== null) callback(jest.now());
     else act(() => callback(jest.now()));
   }, 0) as unknown as number;
+
+// A screen waits for its first answers from a server on this machine; the library's one second is too short
+// for a machine that runs several suites at once, where an answer can take longer without any fault. A test
+// that waits for what never comes still fails, after five seconds.
+configure({ asyncUtilTimeout: 5_000 });
 
 // The icon font is loaded once before the tests, as the app loads its fonts before its first screen; an
 // icon that mounts before its font has loaded draws again once it has, outside any act().
