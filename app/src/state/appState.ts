@@ -1,6 +1,8 @@
-import { cashbackFor, type CartPrice, type OrderType } from '@lumidor/rules';
+import { ADDON_SEPARATOR, cashbackFor, type CartPrice, type OrderType } from '@lumidor/rules';
 
 import { errorText } from '../models/json';
+import { ProductsData, type Modifier } from '../models/models';
+import type { OrderRecord } from '../models/records';
 import { ApiService, SESSION_TOKEN_KEY, type Api } from '../services/apiService';
 import { createDeviceStore, type DeviceStore } from '../services/deviceStore';
 import type { LocationChannel, OrderChannel } from '../services/websocketService';
@@ -293,6 +295,28 @@ export class AppState {
   /** The bonuses the server will credit, on delivery, for an order of this type made from the cart now. */
   orderBonusFor(orderType: OrderType): number {
     return cashbackFor(this.amountDueFor(orderType), this.totalSpent);
+  }
+
+  /**
+   * Puts a past order's items into the cart, each as a line of its configuration (product, quantity,
+   * add-ons, removals). An item whose product or add-on the catalogue no longer has, or that the selected
+   * restaurant has run out of, stays out: the answer names those, each once.
+   */
+  repeatOrder(order: OrderRecord): string[] {
+    const left: string[] = [];
+    const addOns = ProductsData.getModifiers();
+    for (const item of order.items) {
+      const product =
+        item.productId === undefined ? undefined : this.catalogue.productById(String(item.productId));
+      const named = item.modifiers === '' ? [] : item.modifiers.split(ADDON_SEPARATOR);
+      const modifiers = named.map((name) => addOns.find((addOn) => addOn.name === name)?.copyWith(true));
+      if (product === undefined || this.catalogue.isStopped(product.id) || modifiers.includes(undefined)) {
+        left.push(item.name);
+        continue;
+      }
+      this.cartHolder.addToCart(product, modifiers as Modifier[], item.removed, item.quantity ?? 1);
+    }
+    return [...new Set(left)];
   }
 
   // Start-up and session

@@ -449,6 +449,25 @@ describe('placing orders', () => {
     expect(state.wheelPrize).toBeNull();
   });
 
+  it('orders a delivered order again: each item as a line of its configuration, unknown ones named', async () => {
+    const { state } = await registeredGuest();
+    fill(state, [['1', 2, [cheese, bacon]]]);
+    state.addToCart(product('2'), [], ['Лук', 'Соус'], 3);
+    const before = state.cart.map((line) => line.key);
+    const placed = await state.createOrder(null, null, 'pickup', 'cash');
+    for (const status of ['cooking', 'ready', 'delivered'])
+      await moveOrder(server, placed!.id as number, status);
+    const delivered = (await storedOrders()).find((order) => order.id === placed!.id)!;
+
+    const gone = { ...delivered.items[0], productId: 999, name: 'Старый бургер' };
+    expect(state.repeatOrder({ ...delivered, items: [...delivered.items, gone, gone] })).toEqual([
+      'Старый бургер',
+    ]);
+    expect(state.cart.map((line) => line.key)).toEqual(before);
+    expect(state.cart.map((line) => line.quantity)).toEqual([2, 3]);
+    expect(state.priceFor('pickup').subtotal).toBe(placed!.total);
+  });
+
   it('makes the new order active, lists it first, and finds it again at the next start', async () => {
     const { state } = await registeredGuest();
     fill(state, [['4', 1]]);

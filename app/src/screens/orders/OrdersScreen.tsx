@@ -29,6 +29,7 @@ import {
   StatCard,
   TintedIcon,
 } from '../../ui';
+import { useRepeatOrder } from './repeatOrder';
 
 const SHOWN_ITEMS = 3;
 const PINK = 0xffec4899;
@@ -250,6 +251,7 @@ function RealOrderCard({ order, onPress }: { order: OrderRecord; onPress: () => 
   const active = isActiveStatus(status);
   const done = status === 'delivered';
   const { id, items, courierPhone, total } = order;
+  const repeat = useRepeatOrder();
 
   return (
     <Pressable
@@ -325,6 +327,25 @@ function RealOrderCard({ order, onPress }: { order: OrderRecord; onPress: () => 
         </Text>
       )}
 
+      {(done || status === 'cancelled') && (
+        <Pressable
+          onPress={() => repeat(order)}
+          accessibilityRole="button"
+          testID={`order-repeat-${id ?? shownOrderNumber(order)}`}
+          style={({ pressed }) => [
+            styles.row,
+            styles.repeat,
+            { marginTop: r.size(12), paddingVertical: r.size(10), borderRadius: r.radius(12) },
+            pressed && styles.pressed,
+          ]}
+        >
+          <Icon name="replay" size={r.size(18)} color={palette.accentLight} />
+          <Text style={[styles.repeatLabel, { fontSize: r.fontSize(14), marginLeft: r.size(6) }]}>
+            Повторить заказ
+          </Text>
+        </Pressable>
+      )}
+
       {(active || done) && (
         <View style={[styles.actionStrip, { marginTop: r.size(12), paddingTop: r.size(12) }]}>
           <GradientBox
@@ -357,6 +378,12 @@ const styles = StyleSheet.create({
   badgeText: { ...inter(600) },
   total: { ...inter(700), color: palette.accentLight },
   figures: { alignItems: 'flex-end' },
+  repeat: {
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: withOpacity(paletteValues.accent, 0.4),
+  },
+  repeatLabel: { ...inter(600), color: palette.accentLight },
   bonusesSpent: { ...inter(600), color: palette.success },
   courier: {
     backgroundColor: withOpacity(PINK, 0.1),

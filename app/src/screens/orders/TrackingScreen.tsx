@@ -40,6 +40,7 @@ import {
   useOverlays,
 } from '../../ui';
 import { isoTime } from '../../services/records';
+import { useRepeatOrder } from './repeatOrder';
 
 const POLL_INTERVAL_MS = 3000;
 const PULSE_HALF_MS = 1500;
@@ -316,6 +317,7 @@ function TrackingView({
   const step = stepFor(status);
   const { title, subtitle } = statusTexts(tracked, isPickup, pickup);
   const onDelivery = status === 'on_delivery';
+  const repeat = useRepeatOrder();
   const steps: readonly StepProps[] = [
     {
       id: 'A',
@@ -444,6 +446,23 @@ function TrackingView({
           </Pressable>
         )}
         <View style={{ height: r.size(20) }} />
+        {status === 'delivered' && (
+          <Pressable
+            onPress={() => repeat(order)}
+            accessibilityRole="button"
+            testID="tracking-repeat"
+            style={({ pressed }) => [
+              styles.repeat,
+              { height: r.size(50), borderRadius: r.radius(16), marginBottom: r.size(12) },
+              pressed && styles.pressed,
+            ]}
+          >
+            <Icon name="replay" size={r.size(20)} color={palette.accentLight} />
+            <Text style={[styles.repeatLabel, { fontSize: r.fontSize(15), marginLeft: r.size(8) }]}>
+              Повторить заказ
+            </Text>
+          </Pressable>
+        )}
         <Pressable
           onPress={() => closePagesAboveRoot(navigation)}
           accessibilityRole="button"
@@ -799,6 +818,14 @@ const styles = StyleSheet.create({
   line: { height: 1, backgroundColor: withOpacity(paletteValues.white, 0.05) },
   total: { ...inter(700), color: palette.accentLight },
   bonusesSpent: { ...inter(600), color: palette.success },
+  repeat: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: withOpacity(paletteValues.accent, 0.4),
+  },
+  repeatLabel: { ...inter(600), color: palette.accentLight },
   actionButton: {
     backgroundColor: palette.cardFill,
     borderWidth: 1,
