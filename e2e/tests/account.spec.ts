@@ -21,10 +21,12 @@ test('a guest opens the profile, copies the referral code, tries the subscriptio
 
   await profile.getByTestId('profile-referral').click();
   const referral = page.getByTestId('referral-screen');
-  await expect(referral.getByTestId('referral-code')).toHaveText('LUMIDOR123');
+  // The guest's own code: six letters and digits that cannot be taken for one another.
+  const code = referral.getByTestId('referral-code');
+  await expect(code).toHaveText(/^[A-HJ-NP-Z2-9]{6}$/);
   await referral.getByTestId('referral-share').click();
   await expect(page.getByTestId('notice')).toHaveText('Код скопирован!');
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('LUMIDOR123');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await code.textContent());
   await shot(page, 'account-2-referral');
   await referral.getByTestId('referral-back').click();
 
