@@ -35,6 +35,13 @@ export function readObject(record: JsonObject, key: string): JsonObject {
   return value;
 }
 
+/** An ISO 8601 time as milliseconds, or null. */
+export function isoTime(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  const time = Date.parse(value);
+  return Number.isNaN(time) ? null : time;
+}
+
 /** The message of a failure as the console shows it. */
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

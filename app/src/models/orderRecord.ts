@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from './json';
+import { isJsonObject, isoTime, type JsonObject } from './json';
 import type { OrderRecord } from './records';
 
 /**
@@ -25,6 +25,11 @@ export function messageStatus(message: JsonObject): string | undefined {
   const data = isJsonObject(message.data) ? message.data : undefined;
   const status = firstPresent(message.status, message.new_status, data?.status);
   return typeof status === 'string' ? status : undefined;
+}
+
+/** The estimate a message brings: undefined when it says nothing of one, null when it says there is none. */
+export function messageEta(message: JsonObject): number | null | undefined {
+  return 'eta' in message ? isoTime(message.eta) : undefined;
 }
 
 /** Whether a message's order id names this order, as a number or as the text of the number. */

@@ -1,4 +1,4 @@
-import { isJsonObject, readInt, readText, type JsonObject } from '../models/json';
+import { isJsonObject, isoTime, readInt, readText, type JsonObject } from '../models/json';
 import { Category, Product } from '../models/models';
 import type {
   City,
@@ -35,13 +35,6 @@ function millis(value: unknown): number | null {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
   if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
   return null;
-}
-
-/** An ISO 8601 time as milliseconds, or null. */
-export function isoTime(value: unknown): number | null {
-  if (typeof value !== 'string') return null;
-  const time = Date.parse(value);
-  return Number.isNaN(time) ? null : time;
 }
 
 /** Any value but absent and null, as text. */

@@ -1,8 +1,7 @@
 import { ADDON_SEPARATOR, type OrderType } from '@lumidor/rules';
 
 import { errorText, type JsonObject } from '../models/json';
-import { isoTime } from '../services/records';
-import { isAboutOrder, messageStatus } from '../models/orderRecord';
+import { isAboutOrder, messageEta, messageStatus } from '../models/orderRecord';
 import { isActiveStatus, movesForward, orderStatus } from '../models/orderStatus';
 import type { Courier, OrderRecord } from '../models/records';
 import { RequestError, type Api, type NewOrder, type OrderCounts } from '../services/apiService';
@@ -241,7 +240,8 @@ export class OrderBook {
     const status = messageStatus(message);
     if (id === null || status === undefined || !isAboutOrder(message, id)) return;
     this.updateActiveOrderStatus(id, status, readCourier(message));
-    if ('eta' in message) this.setEta(id, isoTime(message.eta));
+    const eta = messageEta(message);
+    if (eta !== undefined) this.setEta(id, eta);
   }
 
   /** The active order's estimate, as each status message brings it, for the banner's minutes. */

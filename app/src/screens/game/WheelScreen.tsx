@@ -134,7 +134,7 @@ export function WheelScreen() {
       mounted.current = false;
       animation.current?.stop();
     };
-  }, []);
+  }, [state]);
 
   // The prize is announced over the wheel only: a wheel that stopped while another tab or page was in
   // front of it shows its dialog once the guest is back.

@@ -3,7 +3,7 @@ import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, Vi
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
-import { etaText, isAboutOrder, messageStatus, shownOrderNumber } from '../../models/orderRecord';
+import { etaText, isAboutOrder, messageEta, messageStatus, shownOrderNumber } from '../../models/orderRecord';
 import { movesForward, orderStatus } from '../../models/orderStatus';
 import type { OrderRecord } from '../../models/records';
 import { LoadingView } from '../../navigation/AppWrapper';
@@ -39,7 +39,6 @@ import {
   useNotice,
   useOverlays,
 } from '../../ui';
-import { isoTime } from '../../services/records';
 import { useRepeatOrder } from './repeatOrder';
 
 const POLL_INTERVAL_MS = 3000;
@@ -216,10 +215,8 @@ function TrackingView({
       console.log(`TrackingScreen: New status for order ${orderId}: ${status ?? 'none'}`);
       if (status !== undefined) advance(status);
       // Each status message carries the estimate as it stands now, and a later one can move it.
-      if ('eta' in message) {
-        const eta = isoTime(message.eta);
-        if (open.current) setTracked((held) => ({ ...held, eta }));
-      }
+      const eta = messageEta(message);
+      if (eta !== undefined && open.current) setTracked((held) => ({ ...held, eta }));
     });
     let subscribed = false;
     void service.connect().then(() => {
