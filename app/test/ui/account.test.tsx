@@ -7,7 +7,7 @@ import { loyaltyPercent } from '../../src/screens/account/profileFigures';
 import { getAddressIcon } from '../../src/screens/account/SettingsScreen';
 import { noticeColors } from '../../src/ui';
 import { palette, paletteValues, withOpacity } from '../../src/theme';
-import { FakeServer, type StoredUser } from './support/fakeServer';
+import { FakeServer, fakeReferralCode, type StoredUser } from './support/fakeServer';
 import { onMainScreen, renderApp } from './support/renderApp';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -283,14 +283,14 @@ describe('the referral screen', () => {
     await openProfile();
     fireEvent.press(text('profile-referral'));
     await screen.findByTestId('referral-screen');
-    expect(text('referral-code')).toHaveTextContent('LUMIDOR123');
+    expect(text('referral-code')).toHaveTextContent(fakeReferralCode);
     expect(screen.getByText('0₽')).toBeTruthy();
     for (let tap = 0; tap < 2; tap += 1) {
       fireEvent.press(text('referral-share'));
       expect(await notice()).toHaveTextContent('Код скопирован!');
       await settle(1300);
     }
-    expect(setClipboard.mock.calls).toEqual([['LUMIDOR123'], ['LUMIDOR123']]);
+    expect(setClipboard.mock.calls).toEqual([[fakeReferralCode], [fakeReferralCode]]);
   });
 
   it('tells the guest when the clipboard refused the code', async () => {

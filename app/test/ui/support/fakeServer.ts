@@ -20,6 +20,9 @@ export interface StoredUser {
   totalSpent?: number;
 }
 
+/** The referral code the stand-in gives every guest, as the server gives each one a code of their own. */
+export const fakeReferralCode = 'K7M2QX';
+
 const digits = (phone: string) => phone.replace(/\D/g, '');
 
 /**
@@ -119,7 +122,10 @@ export class FakeServer {
 
   private signedIn(user: StoredUser): JsonObject {
     this.token = `token-${digits(user.phone)}`;
-    return { token: this.token, user: { id: 1, name: user.name, phone: user.phone, bonuses: 100 } };
+    return {
+      token: this.token,
+      user: { id: 1, name: user.name, phone: user.phone, bonuses: 100, referral_code: fakeReferralCode },
+    };
   }
 
   readonly api: Api = (() => {
@@ -187,6 +193,7 @@ export class FakeServer {
           phone: user.phone,
           bonuses: user.bonuses ?? 100,
           total_spent: user.totalSpent ?? 0,
+          referral_code: fakeReferralCode,
         };
       },
       getCards: async () => server.cards.map(readCard),
