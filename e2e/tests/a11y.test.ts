@@ -125,7 +125,8 @@ test('every screen and dialog a guest reaches passes axe', async ({ page, reques
   await profile.getByTestId('profile-orders').click();
   await expect(page.getByTestId('orders-screen')).toBeVisible();
   await audit('order history');
-  await page.getByTestId(`order-card-${orderId}`).click();
+  // The card's middle holds "Повторить заказ": the card opens the rating from its title.
+  await page.getByTestId(`order-card-${orderId}`).getByText(`Заказ #${orderId}`).click();
   await expect(page.getByTestId('rating-screen')).toBeVisible();
   await page.getByTestId('rating-star-4').click();
   await audit('rating');

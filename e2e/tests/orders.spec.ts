@@ -100,7 +100,8 @@ test('an order followed from the kitchen to the door, found in the history and r
   await expect(history.getByTestId('stat-done-value')).toHaveText('1');
   await shot(page, 'orders-history');
 
-  await card.click();
+  // The card's middle holds "Повторить заказ": the card opens the rating from its title.
+  await card.getByText(`Заказ #${orderId}`).click();
   const rating = page.getByTestId('rating-screen');
   await expect(rating.getByText('Как вам заказ?')).toBeVisible();
   await rating.getByTestId('rating-star-5').click();

@@ -254,79 +254,95 @@ function RealOrderCard({ order, onPress }: { order: OrderRecord; onPress: () => 
   const repeat = useRepeatOrder();
 
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      testID={`order-card-${id ?? shownOrderNumber(order)}`}
-      style={({ pressed }) => [
-        styles.card,
-        {
-          marginBottom: r.size(12),
-          padding: r.size(16),
-          borderRadius: r.radius(18),
-          borderWidth: active ? 2 : 1,
-          borderColor: active ? withOpacity(color, 0.3) : withOpacity(paletteValues.white, 0.05),
-        },
-        pressed && (active || done) && styles.pressed,
-      ]}
-    >
-      <View style={styles.row}>
-        <TintedIcon icon={icon} color={color} />
-        <View style={[styles.grow, { marginLeft: r.size(12) }]}>
-          <View style={[styles.row, styles.wrap]}>
-            <Text
-              style={[styles.cardTitle, { fontSize: r.fontSize(15) }]}
-            >{`Заказ #${shownOrderNumber(order)}`}</Text>
-            <Badge label={text} color={color} />
-            {order.orderType === 'pickup' && <Badge label="Самовывоз" color={BLUE} />}
-          </View>
-          <Text style={[styles.secondary, { fontSize: r.fontSize(12), marginTop: r.size(3) }]}>
-            {formatDate(order.createdAt)}
-          </Text>
-        </View>
-        <View style={styles.figures}>
-          <Text
-            style={[styles.total, { fontSize: r.fontSize(17), marginLeft: r.size(8) }]}
-          >{`${total}₽`}</Text>
-          {order.bonusesSpent > 0 && (
-            <Text
-              style={[styles.bonusesSpent, { fontSize: r.fontSize(11), marginTop: r.size(2) }]}
-              testID="order-bonuses-spent"
-            >
-              {`Оплачено баллами -${order.bonusesSpent}₽`}
+    // "Повторить заказ" sits beside the card's own button, not inside it: a button within a button is
+    // one control to a screen reader.
+    <View style={{ marginBottom: r.size(12) }}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        testID={`order-card-${id ?? shownOrderNumber(order)}`}
+        style={({ pressed }) => [
+          styles.card,
+          {
+            padding: r.size(16),
+            borderRadius: r.radius(18),
+            borderWidth: active ? 2 : 1,
+            borderColor: active ? withOpacity(color, 0.3) : withOpacity(paletteValues.white, 0.05),
+          },
+          pressed && (active || done) && styles.pressed,
+        ]}
+      >
+        <View style={styles.row}>
+          <TintedIcon icon={icon} color={color} />
+          <View style={[styles.grow, { marginLeft: r.size(12) }]}>
+            <View style={[styles.row, styles.wrap]}>
+              <Text
+                style={[styles.cardTitle, { fontSize: r.fontSize(15) }]}
+              >{`Заказ #${shownOrderNumber(order)}`}</Text>
+              <Badge label={text} color={color} />
+              {order.orderType === 'pickup' && <Badge label="Самовывоз" color={BLUE} />}
+            </View>
+            <Text style={[styles.secondary, { fontSize: r.fontSize(12), marginTop: r.size(3) }]}>
+              {formatDate(order.createdAt)}
             </Text>
-          )}
+          </View>
+          <View style={styles.figures}>
+            <Text
+              style={[styles.total, { fontSize: r.fontSize(17), marginLeft: r.size(8) }]}
+            >{`${total}₽`}</Text>
+            {order.bonusesSpent > 0 && (
+              <Text
+                style={[styles.bonusesSpent, { fontSize: r.fontSize(11), marginTop: r.size(2) }]}
+                testID="order-bonuses-spent"
+              >
+                {`Оплачено баллами -${order.bonusesSpent}₽`}
+              </Text>
+            )}
+          </View>
         </View>
-      </View>
 
-      {status === 'on_delivery' && courierPhone !== null && (
-        <View
-          style={[
-            styles.row,
-            styles.courier,
-            { marginTop: r.size(12), padding: r.size(10), borderRadius: r.radius(10) },
-          ]}
-          testID="order-courier"
-        >
-          <Icon name="local-taxi" size={r.size(18)} color={argb(PINK)} />
-          <Text style={[styles.secondary, { fontSize: r.fontSize(13), marginLeft: r.size(8) }]}>
-            Таксист:{' '}
+        {status === 'on_delivery' && courierPhone !== null && (
+          <View
+            style={[
+              styles.row,
+              styles.courier,
+              { marginTop: r.size(12), padding: r.size(10), borderRadius: r.radius(10) },
+            ]}
+            testID="order-courier"
+          >
+            <Icon name="local-taxi" size={r.size(18)} color={argb(PINK)} />
+            <Text style={[styles.secondary, { fontSize: r.fontSize(13), marginLeft: r.size(8) }]}>
+              Таксист:{' '}
+            </Text>
+            <Text style={[styles.courierPhone, { fontSize: r.fontSize(13) }]}>{courierPhone}</Text>
+          </View>
+        )}
+
+        <View style={[styles.separator, { marginVertical: r.size(12) }]} />
+
+        {items.slice(0, SHOWN_ITEMS).map((item, index) => (
+          <ItemLine key={index} item={item} />
+        ))}
+        {items.length > SHOWN_ITEMS && (
+          <Text style={[styles.secondary, { fontSize: r.fontSize(12), marginTop: r.size(6) }]}>
+            {`... ещё ${countOf(items.length - SHOWN_ITEMS, ['позиция', 'позиции', 'позиций'])}`}
           </Text>
-          <Text style={[styles.courierPhone, { fontSize: r.fontSize(13) }]}>{courierPhone}</Text>
-        </View>
-      )}
+        )}
 
-      <View style={[styles.separator, { marginVertical: r.size(12) }]} />
-
-      {items.slice(0, SHOWN_ITEMS).map((item, index) => (
-        <ItemLine key={index} item={item} />
-      ))}
-      {items.length > SHOWN_ITEMS && (
-        <Text style={[styles.secondary, { fontSize: r.fontSize(12), marginTop: r.size(6) }]}>
-          {`... ещё ${countOf(items.length - SHOWN_ITEMS, ['позиция', 'позиции', 'позиций'])}`}
-        </Text>
-      )}
-
+        {(active || done) && (
+          <View style={[styles.actionStrip, { marginTop: r.size(12), paddingTop: r.size(12) }]}>
+            <GradientBox
+              colors={active ? [argb(color), withOpacity(color, 0.8)] : [palette.accent, palette.accentLight]}
+              style={[styles.row, styles.action, { paddingVertical: r.size(10), borderRadius: r.radius(12) }]}
+            >
+              <Icon name={active ? 'visibility' : 'star-border'} size={r.size(18)} color={palette.white} />
+              <Text style={[styles.actionLabel, { fontSize: r.fontSize(14), marginLeft: r.size(6) }]}>
+                {active ? 'Отследить' : 'Оценить'}
+              </Text>
+            </GradientBox>
+          </View>
+        )}
+      </Pressable>
       {(done || status === 'cancelled') && (
         <Pressable
           onPress={() => repeat(order)}
@@ -345,21 +361,7 @@ function RealOrderCard({ order, onPress }: { order: OrderRecord; onPress: () => 
           </Text>
         </Pressable>
       )}
-
-      {(active || done) && (
-        <View style={[styles.actionStrip, { marginTop: r.size(12), paddingTop: r.size(12) }]}>
-          <GradientBox
-            colors={active ? [argb(color), withOpacity(color, 0.8)] : [palette.accent, palette.accentLight]}
-            style={[styles.row, styles.action, { paddingVertical: r.size(10), borderRadius: r.radius(12) }]}
-          >
-            <Icon name={active ? 'visibility' : 'star-border'} size={r.size(18)} color={palette.white} />
-            <Text style={[styles.actionLabel, { fontSize: r.fontSize(14), marginLeft: r.size(6) }]}>
-              {active ? 'Отследить' : 'Оценить'}
-            </Text>
-          </GradientBox>
-        </View>
-      )}
-    </Pressable>
+    </View>
   );
 }
 
