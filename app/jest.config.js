@@ -33,4 +33,8 @@ module.exports = {
     },
   ],
   passWithNoTests: true,
+  // A screen test waits up to five seconds for what it looks for (test/ui/support/setup.ts); the first test
+  // of a file also loads the screens' modules while the other workers do the same, so a test gets more than
+  // one such wait. A test that hangs still fails. (Jest reads this for all projects, not per project.)
+  testTimeout: 30_000,
 };
