@@ -56,11 +56,12 @@ async function guest(channel: WebSocketService | null = null): Promise<{ state: 
   return { state, phone };
 }
 
-async function place(state: AppState): Promise<number> {
+async function place(state: AppState, orderType: 'pickup' | 'delivery' = 'pickup'): Promise<number> {
   // An order goes to the chosen restaurant; start-up would have chosen the first one.
   if (state.selectedLocation === null) await state.loadCities();
   state.addToCart(ProductsData.products[0]);
-  const order = await state.createOrder(null, null, 'pickup', 'cash');
+  const address = orderType === 'delivery' ? 'ул. Лесная, д. 3' : null;
+  const order = await state.createOrder(address, null, orderType, 'cash');
   expect(order).not.toBeNull();
   return order!.id as number;
 }
@@ -167,6 +168,44 @@ describe('the active order followed by the state', () => {
     await reading;
     expect(state.bonuses).toBe((await readProfile())!.bonuses);
     expect(state.orders[0].status).toBe('cancelled');
+  });
+
+  it('takes the courier a pushed status names into the active order and its history record', async () => {
+    const { state } = await guest(service);
+    const order = await place(state, 'delivery');
+    for (const status of ['cooking', 'ready', 'on_delivery']) await moveOrder(server, order, status);
+    await until(() => state.activeOrder?.status === 'on_delivery', 'the order on its way');
+    const { courierName, courierPhone } = await ApiService.getOrder(order);
+    expect(courierPhone).not.toBeNull();
+    expect(state.activeOrder).toMatchObject({ courierName, courierPhone });
+    expect(state.orders.find((held) => held.id === order)).toEqual(state.activeOrder);
+  });
+
+  it('leaves the active order alone when a status of the order it followed before comes in', async () => {
+    const { state } = await guest(service);
+    const earlier = await place(state);
+    // The earlier order's tracking screen stays open, so the device still hears that order.
+    service.subscribeToOrder(earlier);
+    const later = await place(state);
+    expect(state.activeOrder?.id).toBe(later);
+    await moveOrder(server, earlier, 'cooking');
+    await heardStatus(earlier, 'cooking');
+    expect(state.activeOrder).toMatchObject({ id: later, status: 'new' });
+    await moveOrder(server, later, 'cooking');
+    await until(() => state.activeOrder?.status === 'cooking', 'the later order cooking');
+    expect(state.activeOrder?.id).toBe(later);
+  });
+
+  it('keeps the active order when a reloaded list starts with a newer one from another device', async () => {
+    const { state } = await guest();
+    const followed = await place(state);
+    const elsewhere = new AppState(ApiService, null);
+    await elsewhere.init();
+    const newer = await place(elsewhere);
+    await moveOrder(server, followed, 'cooking');
+    await state.loadOrders();
+    expect(state.orders.map((order) => order.id)).toEqual([newer, followed]);
+    expect(state.activeOrder).toMatchObject({ id: followed, status: 'cooking' });
   });
 
   it('refreshes the active order by its id when the history is loaded', async () => {
