@@ -11,6 +11,8 @@ export { GradientButton } from './GradientButton';
 export { Heading, PageHeading } from './Heading';
 export { Icon } from './Icon';
 export { IconButton } from './IconButton';
+export { IconRow } from './IconRow';
+export type { IconRowProps } from './IconRow';
 export type { IconName } from './IconButton';
 export { defaultNoticeDurationMs, noticeColors, NoticeHost, useNotice } from './NoticeHost';
 export type { Notice } from './NoticeHost';

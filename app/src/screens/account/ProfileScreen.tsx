@@ -22,6 +22,7 @@ import {
   Icon,
   IconButton,
   type IconName,
+  IconRow,
   PageHeading,
   scrollableRowProps,
   SectionTitle,
@@ -326,34 +327,30 @@ function ProfileMenuItem({ icon, title, subtitle, color, badge, onTap, testID }:
       testID={testID}
       style={({ pressed }) => [
         styles.menuItem,
-        { padding: r.size(14), borderRadius: r.radius(16), gap: r.size(14) },
+        { padding: r.size(14), borderRadius: r.radius(16) },
         pressed && onTap !== undefined && styles.pressed,
       ]}
     >
-      <TintedIcon icon={icon} color={color} />
-      <View style={styles.grow}>
-        <View style={[styles.row, { gap: r.size(8) }]}>
-          <Text style={[styles.menuTitle, { fontSize: r.fontSize(15) }]} numberOfLines={1}>
-            {title}
-          </Text>
-          {badge !== undefined && (
+      <IconRow
+        lead={<TintedIcon icon={icon} color={color} />}
+        title={title}
+        titleLines={1}
+        titleAside={
+          badge !== undefined && (
             <GradientBox
               colors={brandGradient}
               style={{ paddingHorizontal: r.size(7), paddingVertical: r.size(2), borderRadius: r.radius(8) }}
             >
               <Text style={[styles.badgeText, { fontSize: r.fontSize(10) }]}>{badge}</Text>
             </GradientBox>
-          )}
-        </View>
-        <Text
-          style={[styles.secondary, { fontSize: r.fontSize(12), marginTop: r.size(3) }]}
-          numberOfLines={1}
-          testID={testID === undefined ? undefined : `${testID}-subtitle`}
-        >
-          {subtitle}
-        </Text>
-      </View>
-      <Icon name="chevron-right" size={r.size(22)} color={palette.textSecondary} />
+          )
+        }
+        detail={subtitle}
+        detailLines={1}
+        detailStyle={{ marginTop: r.size(3) }}
+        detailTestID={testID === undefined ? undefined : `${testID}-subtitle`}
+        trailing={<Icon name="chevron-right" size={r.size(22)} color={palette.textSecondary} />}
+      />
     </Pressable>
   );
 }
@@ -468,13 +465,10 @@ const styles = StyleSheet.create({
   barTrack: { backgroundColor: withOpacity(paletteValues.white, 0.15), overflow: 'hidden' },
   barFill: { height: '100%', backgroundColor: palette.accentLight },
   menuItem: {
-    flexDirection: 'row',
-    alignItems: 'center',
     backgroundColor: palette.cardFill,
     borderWidth: 1,
     borderColor: palette.cardBorder,
   },
-  menuTitle: { ...inter(700), color: palette.white, flexShrink: 1 },
   achievement: { alignItems: 'center', backgroundColor: palette.cardFill },
   unlocked: { borderWidth: 1, borderColor: withOpacity(paletteValues.accent, 0.3), opacity: 1 },
   locked: { borderWidth: 0, opacity: 0.4 },

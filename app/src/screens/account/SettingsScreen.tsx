@@ -7,7 +7,7 @@ import { closePagesAboveRoot } from '../../navigation/closePagesAboveRoot';
 import type { RootNavigation } from '../../navigation/types';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
 import { inter, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
-import { Icon, type IconName, PageHeader, SectionTitle, Switch, TintedIcon } from '../../ui';
+import { Icon, IconRow, type IconName, PageHeader, SectionTitle, Switch, TintedIcon } from '../../ui';
 import { useAddAddressDialog } from '../cart/AddAddressDialog';
 
 /** "Включены"/"Выключены" for the notification rows, whose nouns are plural. */
@@ -241,23 +241,18 @@ interface RowLookProps {
   children: ReactNode;
 }
 
-/** The layout the settings rows share: tinted icon square, title over subtitle, and the trailing part. */
+/** The settings rows' shared row, with its padding: tinted icon square, title over subtitle, trailing part. */
 function RowLook({ icon, color, title, subtitle, subtitleTestID, children }: RowLookProps) {
   const r = useResponsive();
   return (
-    <View style={[styles.row, { padding: r.size(14), gap: r.size(14) }]}>
-      <TintedIcon icon={icon} color={color} />
-      <View style={styles.grow}>
-        <Text style={[styles.rowTitle, { fontSize: r.fontSize(15) }]}>{title}</Text>
-        <Text
-          style={[styles.secondary, { fontSize: r.fontSize(12), marginTop: r.size(2) }]}
-          testID={subtitleTestID}
-        >
-          {subtitle}
-        </Text>
-      </View>
-      {children}
-    </View>
+    <IconRow
+      lead={<TintedIcon icon={icon} color={color} />}
+      title={title}
+      detail={subtitle}
+      detailTestID={subtitleTestID}
+      trailing={children}
+      style={{ padding: r.size(14) }}
+    />
   );
 }
 
@@ -335,24 +330,22 @@ interface AddressCardProps {
 function AddressCard({ icon, label, address, testID }: AddressCardProps) {
   const r = useResponsive();
   return (
-    <View
-      style={[styles.addressCard, { padding: r.size(14), borderRadius: r.radius(16), gap: r.size(14) }]}
+    <IconRow
+      lead={
+        <TintedIcon
+          icon={icon}
+          color={paletteValues.accent}
+          iconTestID={testID && `${testID}-icon-${icon}`}
+        />
+      }
+      title={label}
+      titleLines={1}
+      detail={address}
+      detailLines={2}
+      trailing={<Icon name="edit" size={r.size(20)} color={palette.textSecondary} />}
+      style={[styles.addressCard, { padding: r.size(14), borderRadius: r.radius(16) }]}
       testID={testID}
-    >
-      <TintedIcon icon={icon} color={paletteValues.accent} iconTestID={testID && `${testID}-icon-${icon}`} />
-      <View style={styles.grow}>
-        <Text style={[styles.rowTitle, { fontSize: r.fontSize(15) }]} numberOfLines={1}>
-          {label}
-        </Text>
-        <Text
-          style={[styles.secondary, { fontSize: r.fontSize(12), marginTop: r.size(2) }]}
-          numberOfLines={2}
-        >
-          {address}
-        </Text>
-      </View>
-      <Icon name="edit" size={r.size(20)} color={palette.textSecondary} />
-    </View>
+    />
   );
 }
 
@@ -367,18 +360,12 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(paletteValues.white, 0.05),
     overflow: 'hidden',
   },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  center: { alignItems: 'center', justifyContent: 'center' },
-  grow: { flex: 1, minWidth: 0 },
-  rowTitle: { ...inter(700), color: palette.white },
   secondary: { ...inter(400), color: palette.textSecondary },
   pressed: { opacity: 0.7 },
   ruBadge: { backgroundColor: withOpacity(paletteValues.success, 0.15) },
   ruText: { ...inter(700), color: palette.success },
   divider: { height: 1, backgroundColor: withOpacity(paletteValues.white, 0.05) },
   addressCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
     backgroundColor: palette.cardFill,
     borderWidth: 1,
     borderColor: palette.cardBorder,

@@ -25,6 +25,7 @@ import {
   Icon,
   IconButton,
   type IconName,
+  IconRow,
   PageHeader,
   StatCard,
   TintedIcon,
@@ -272,9 +273,10 @@ function RealOrderCard({ order, onPress }: { order: OrderRecord; onPress: () => 
           pressed && (active || done) && styles.pressed,
         ]}
       >
-        <View style={styles.row}>
-          <TintedIcon icon={icon} color={color} />
-          <View style={[styles.grow, { marginLeft: r.size(12) }]}>
+        <IconRow
+          lead={<TintedIcon icon={icon} color={color} />}
+          space={12}
+          title={
             <View style={[styles.row, styles.wrap]}>
               <Text
                 style={[styles.cardTitle, { fontSize: r.fontSize(15) }]}
@@ -282,24 +284,26 @@ function RealOrderCard({ order, onPress }: { order: OrderRecord; onPress: () => 
               <Badge label={text} color={color} />
               {order.orderType === 'pickup' && <Badge label="Самовывоз" color={BLUE} />}
             </View>
-            <Text style={[styles.secondary, { fontSize: r.fontSize(12), marginTop: r.size(3) }]}>
-              {formatDate(order.createdAt)}
-            </Text>
-          </View>
-          <View style={styles.figures}>
-            <Text
-              style={[styles.total, { fontSize: r.fontSize(17), marginLeft: r.size(8) }]}
-            >{`${total}₽`}</Text>
-            {order.bonusesSpent > 0 && (
+          }
+          detail={formatDate(order.createdAt)}
+          detailStyle={{ marginTop: r.size(3) }}
+          trailing={
+            <View style={styles.figures}>
               <Text
-                style={[styles.bonusesSpent, { fontSize: r.fontSize(11), marginTop: r.size(2) }]}
-                testID="order-bonuses-spent"
-              >
-                {`Оплачено баллами -${order.bonusesSpent}₽`}
-              </Text>
-            )}
-          </View>
-        </View>
+                style={[styles.total, { fontSize: r.fontSize(17), marginLeft: r.size(8) }]}
+              >{`${total}₽`}</Text>
+              {order.bonusesSpent > 0 && (
+                <Text
+                  style={[styles.bonusesSpent, { fontSize: r.fontSize(11), marginTop: r.size(2) }]}
+                  testID="order-bonuses-spent"
+                >
+                  {`Оплачено баллами -${order.bonusesSpent}₽`}
+                </Text>
+              )}
+            </View>
+          }
+          trailingSpace={0}
+        />
 
         {status === 'on_delivery' && courierPhone !== null && (
           <View
@@ -370,7 +374,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   row: { flexDirection: 'row', alignItems: 'center' },
   wrap: { flexWrap: 'wrap' },
-  grow: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   secondary: { ...inter(400), color: palette.textSecondary },
   emptyContainer: { flexGrow: 1, justifyContent: 'center', paddingBottom: 80 },

@@ -34,8 +34,10 @@ import {
   Icon,
   IconButton,
   type IconName,
+  IconRow,
   noticeColors,
   PageHeading,
+  TintedIcon,
   useNotice,
   useOverlays,
 } from '../../ui';
@@ -569,35 +571,41 @@ function ProgressStep({ id, icon, title, subtitle, isCompleted, isCurrent }: Ste
     />
   );
   return (
-    <View style={styles.row} testID={`progress-step-${id}`}>
-      {lit ? (
-        <GradientBox
-          colors={brandGradient}
-          {...leftToRight}
-          style={[styles.centred, square]}
-          testID={`progress-step-${id}-lit`}
-        >
-          {glyph}
-        </GradientBox>
-      ) : (
-        <View style={[styles.centred, styles.dimSquare, square]}>{glyph}</View>
-      )}
-      <View style={[styles.grow, { marginLeft: r.size(14) }]}>
-        <Text style={[styles.stepTitle, { fontSize: r.fontSize(14) }, !lit && styles.dimText]}>{title}</Text>
-        {subtitle !== '' && <Text style={[styles.secondary, { fontSize: r.fontSize(12) }]}>{subtitle}</Text>}
-      </View>
-      {isCurrent && (
-        <View
-          style={[
-            styles.nowBadge,
-            { paddingHorizontal: r.size(8), paddingVertical: r.size(4), borderRadius: r.radius(6) },
-          ]}
-          testID={`progress-step-${id}-now`}
-        >
-          <Text style={[styles.nowText, { fontSize: r.fontSize(10) }]}>Сейчас</Text>
-        </View>
-      )}
-    </View>
+    <IconRow
+      lead={
+        lit ? (
+          <GradientBox
+            colors={brandGradient}
+            {...leftToRight}
+            style={[styles.centred, square]}
+            testID={`progress-step-${id}-lit`}
+          >
+            {glyph}
+          </GradientBox>
+        ) : (
+          <View style={[styles.centred, styles.dimSquare, square]}>{glyph}</View>
+        )
+      }
+      title={title}
+      titleStyle={[styles.stepTitle, { fontSize: r.fontSize(14) }, !lit && styles.dimText]}
+      detail={subtitle !== '' ? subtitle : undefined}
+      detailStyle={{ marginTop: 0 }}
+      trailing={
+        isCurrent && (
+          <View
+            style={[
+              styles.nowBadge,
+              { paddingHorizontal: r.size(8), paddingVertical: r.size(4), borderRadius: r.radius(6) },
+            ]}
+            testID={`progress-step-${id}-now`}
+          >
+            <Text style={[styles.nowText, { fontSize: r.fontSize(10) }]}>Сейчас</Text>
+          </View>
+        )
+      }
+      trailingSpace={0}
+      testID={`progress-step-${id}`}
+    />
   );
 }
 
@@ -679,40 +687,30 @@ function InfoCard({ isPickup, address, total, bonusesSpent }: InfoCardProps) {
   const tagColor = isPickup ? paletteValues.success : paletteValues.accent;
   return (
     <View style={[styles.card, { marginTop: r.size(20), padding: r.size(16), borderRadius: r.radius(16) }]}>
-      <View style={styles.row}>
-        <View
-          style={[
-            styles.centred,
-            styles.infoIcon,
-            { width: r.size(42), height: r.size(42), borderRadius: r.radius(12) },
-          ]}
-        >
-          <Icon name={isPickup ? 'storefront' : 'location-on'} size={r.size(22)} color={palette.accent} />
-        </View>
-        <View style={[styles.grow, { marginLeft: r.size(12) }]}>
-          <Text style={[styles.secondary, { fontSize: r.fontSize(11) }]}>
-            {isPickup ? 'Адрес самовывоза' : 'Адрес доставки'}
-          </Text>
-          <Text
-            style={[styles.address, { fontSize: r.fontSize(14), marginTop: r.size(2) }]}
-            testID="tracking-address"
+      <IconRow
+        lead={<TintedIcon icon={isPickup ? 'storefront' : 'location-on'} color={paletteValues.accent} />}
+        space={12}
+        title={isPickup ? 'Адрес самовывоза' : 'Адрес доставки'}
+        titleStyle={[styles.secondary, { fontSize: r.fontSize(11) }]}
+        detail={address}
+        detailStyle={[styles.address, { fontSize: r.fontSize(14) }]}
+        detailTestID="tracking-address"
+        trailing={
+          <View
+            style={{
+              backgroundColor: withOpacity(tagColor, 0.15),
+              paddingHorizontal: r.size(10),
+              paddingVertical: r.size(6),
+              borderRadius: r.radius(8),
+            }}
           >
-            {address}
-          </Text>
-        </View>
-        <View
-          style={{
-            backgroundColor: withOpacity(tagColor, 0.15),
-            paddingHorizontal: r.size(10),
-            paddingVertical: r.size(6),
-            borderRadius: r.radius(8),
-          }}
-        >
-          <Text style={[styles.tag, { color: textOnTint(tagColor, 0.15), fontSize: r.fontSize(11) }]}>
-            {isPickup ? 'Самовывоз' : 'Доставка'}
-          </Text>
-        </View>
-      </View>
+            <Text style={[styles.tag, { color: textOnTint(tagColor, 0.15), fontSize: r.fontSize(11) }]}>
+              {isPickup ? 'Самовывоз' : 'Доставка'}
+            </Text>
+          </View>
+        }
+        trailingSpace={0}
+      />
       <View style={[styles.line, { marginVertical: r.size(14) }]} />
       <View style={[styles.row, styles.apart]}>
         <View>
@@ -781,7 +779,6 @@ const styles = StyleSheet.create({
   secondary: { ...inter(400), color: palette.textSecondary },
   row: { flexDirection: 'row', alignItems: 'center' },
   apart: { justifyContent: 'space-between' },
-  grow: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   timePill: { backgroundColor: withOpacity(paletteValues.accentLight, 0.15) },
   timeText: { ...inter(600), color: palette.accentLight },
@@ -809,7 +806,6 @@ const styles = StyleSheet.create({
   courierCard: { flexWrap: 'wrap', borderWidth: 1, borderColor: withOpacity(paletteValues.accent, 0.3) },
   courierTitle: { ...inter(700), color: palette.white },
   courierPhone: { ...inter(600), color: palette.white },
-  infoIcon: { backgroundColor: withOpacity(paletteValues.accent, 0.15) },
   address: { ...inter(600), color: palette.white },
   tag: { ...inter(600) },
   line: { height: 1, backgroundColor: withOpacity(paletteValues.white, 0.05) },
