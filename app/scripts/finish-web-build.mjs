@@ -1,7 +1,7 @@
 // Finishes the web build that `expo export --platform web` wrote to dist/:
 // - declares the Inter faces in the page as woff2 files of the Latin and Cyrillic subsets, one set for each
 //   weight the app draws, with font-display: swap, so text shows at once and takes Inter when it arrives;
-// - declares the Material icon font as a woff2 holding only the glyphs whose names the bundle mentions;
+// - declares the Material icon font as a woff2 holding only the glyphs of the app's glyph map;
 // - writes the service worker (scripts/service-worker-build.mjs);
 // - writes a brotli and a gzip copy next to every text file, which the server sends when the browser
 //   accepts them.
@@ -102,18 +102,12 @@ async function main() {
     );
   }
 
-  // Icons: every glyph whose name appears as a string in the built JavaScript, whatever chunk holds it,
-  // except in the glyph map itself (a name followed by its code point).
+  // Icons: the glyphs of the app's own glyph map (src/ui/iconGlyphs.json), the only names an icon can take.
   const icons = packageDir('@expo/vector-icons');
   const vendor = path.join(icons, 'build', 'vendor', 'react-native-vector-icons');
-  const glyphs = JSON.parse(readFileSync(path.join(vendor, 'glyphmaps', 'MaterialIcons.json'), 'utf8'));
-  const scripts = listFiles(dist).filter((file) => file.endsWith('.js'));
-  const used = new Set();
-  for (const file of scripts) {
-    for (const [, name] of readFileSync(file, 'utf8').matchAll(/["']([a-z0-9_-]{1,60})["'](?!\s*:\s*\d)/g)) {
-      if (Object.hasOwn(glyphs, name)) used.add(glyphs[name]);
-    }
-  }
+  const used = new Set(
+    Object.values(JSON.parse(readFileSync(path.join(appDir, 'src', 'ui', 'iconGlyphs.json'), 'utf8'))),
+  );
   const iconUrl = writeHashed(
     'material-icons',
     subsetWoff2(

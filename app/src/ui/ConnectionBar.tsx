@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { inter, palette, useResponsive } from '../theme';
+import { Icon } from './Icon';
 
 /** The thin bar that says the server cannot be reached right now; the app keeps trying by itself. */
 export function ConnectionBar() {
@@ -13,7 +13,7 @@ export function ConnectionBar() {
       aria-live="polite"
       testID="connection-bar"
     >
-      <MaterialIcons name="wifi-off" size={r.size(16)} color={palette.failure} />
+      <Icon name="wifi-off" size={r.size(16)} color={palette.failure} />
       <Text style={[styles.text, { fontSize: r.fontSize(13) }]}>Нет соединения</Text>
     </View>
   );

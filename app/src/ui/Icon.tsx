@@ -1,8 +1,20 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import createIconSet from '@expo/vector-icons/createIconSet';
+import materialFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
 import type { ComponentProps } from 'react';
 import { Platform } from 'react-native';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import iconGlyphs from './iconGlyphs.json';
+
+/**
+ * The Material icons the app draws. The complete glyph map of the family (2,200 names, 45 KB of
+ * script) is cut to these: a name missing from `iconGlyphs.json` is no `IconName`, so the type check
+ * refuses it before it could draw nothing. The web build cuts the icon font to the same names
+ * (scripts/finish-web-build.mjs).
+ */
+export type IconName = keyof typeof iconGlyphs;
+
+// The family keeps the name `material`, under which the web page declares its cut font.
+const MaterialIcons = createIconSet(iconGlyphs, 'material', materialFont);
 
 type IconProps = Omit<ComponentProps<typeof MaterialIcons>, 'aria-hidden' | 'accessible'>;
 

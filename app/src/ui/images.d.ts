@@ -5,3 +5,9 @@ declare module '*.jpg' {
   const source: ImageSourcePropType;
   export default source;
 }
+
+// A font file imported from a package is resolved by the bundler to an asset id, as a picture is.
+declare module '*.ttf' {
+  const asset: number;
+  export default asset;
+}
