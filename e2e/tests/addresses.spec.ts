@@ -107,9 +107,7 @@ test('every page has an address that Back, Forward and a reload keep, and a titl
   signUp,
 }) => {
   test.setTimeout(180_000);
-  await page.goto('/');
-  await signUp(page, { name: 'Алина', open: false });
-  await expect(page.getByTestId('menu-screen')).toBeVisible();
+  await signUp(page, { name: 'Алина', landsOn: 'menu-screen' });
   await expect(page).toHaveTitle('Меню — Lumidor');
   const delivered = await placeOrder(page);
   await deliver(page, system, delivered);
@@ -169,9 +167,7 @@ test('a link to an order opened signed out leads through sign-in to that order',
   system,
   signUp,
 }) => {
-  await page.goto('/');
-  const phone = await signUp(page, { name: 'Алина', open: false });
-  await expect(page.getByTestId('menu-screen')).toBeVisible();
+  const phone = await signUp(page, { name: 'Алина', landsOn: 'menu-screen' });
   const orderId = await placeOrder(page);
 
   // The same guest on another device, not signed in there.
@@ -190,9 +186,7 @@ test('a link to an order opened signed out leads through sign-in to that order',
 
   // Someone else's order, and a dish that does not exist, open the menu with a notice.
   const stranger = await newGuestPage();
-  await stranger.goto('/');
-  await signUp(stranger, { name: 'Алина', open: false });
-  await expect(stranger.getByTestId('menu-screen')).toBeVisible();
+  await signUp(stranger, { name: 'Алина', landsOn: 'menu-screen' });
   for (const [address, notice] of [
     [`/orders/${orderId}`, 'Заказ не найден'],
     [`/orders/${orderId}/rating`, 'Заказ не найден'],

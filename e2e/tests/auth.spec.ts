@@ -18,14 +18,6 @@ async function openCodeStep(page: Page, phone: string) {
   await expect(page.getByTestId('auth-code-0')).toBeFocused();
 }
 
-async function register(page: Page, phone: string, code: string, name: string) {
-  await openCodeStep(page, phone);
-  await page.keyboard.type(code);
-  await page.getByTestId('auth-name').fill(name);
-  await page.getByTestId('auth-register').click();
-  await expect(page.getByTestId('main-screen')).toBeVisible();
-}
-
 test('a new guest registers with the code and lands on the main screen', async ({
   page,
   system,
@@ -65,9 +57,8 @@ test('a wrong code shows "Неверный код" and empties the boxes', async
   await shot(page, 'auth-wrong-code');
 });
 
-test('a second browser signs in as the same guest', async ({ page, newGuestPage, system, newPhone }) => {
-  const phone = newPhone();
-  await register(page, phone, system.code, 'Олег');
+test('a second browser signs in as the same guest', async ({ page, newGuestPage, system, signUp }) => {
+  const phone = await signUp(page, { name: 'Олег', landsOn: 'main-screen' });
 
   const other = await newGuestPage();
   await openCodeStep(other, phone);
@@ -76,8 +67,8 @@ test('a second browser signs in as the same guest', async ({ page, newGuestPage,
   await expect(other.getByTestId('auth-name')).toHaveCount(0);
 });
 
-test('reloading the page keeps the session', async ({ page, system, newPhone }) => {
-  await register(page, newPhone(), system.code, 'Вера');
+test('reloading the page keeps the session', async ({ page, signUp }) => {
+  await signUp(page, { name: 'Вера', landsOn: 'main-screen' });
   await page.reload();
   await expect(page.getByTestId('main-screen')).toBeVisible();
   await expect(page.getByTestId('auth-phone')).toHaveCount(0);
@@ -94,10 +85,9 @@ test('on a wide window the app is a centred column of phone width', async ({ pag
 
 test('an order under way shows its banner above the tabs, which opens the tracking page', async ({
   page,
-  system,
-  newPhone,
+  signUp,
 }) => {
-  await register(page, newPhone(), system.code, 'Пётр');
+  await signUp(page, { name: 'Пётр', landsOn: 'main-screen' });
   const order = await page.evaluate(async () => {
     const answer = await fetch('/api/orders', {
       method: 'POST',

@@ -32,7 +32,7 @@ async function failEverything(context: BrowserContext) {
 test('no screen breaks while the server answers 500 everywhere, and the session outlives it', async ({
   browser,
   system,
-  newPhone,
+  signUp,
 }) => {
   test.setTimeout(120_000);
   const problems: string[] = [];
@@ -44,14 +44,7 @@ test('no screen breaks while the server answers 500 everywhere, and the session 
   const page = await openWatched(context, problems);
   try {
     // A guest with an order under way, while the server still works.
-    await page.goto('/');
-    await page.getByTestId('auth-phone').pressSequentially(newPhone());
-    await page.getByTestId('auth-get-code').click();
-    await expect(page.getByTestId('auth-code-0')).toBeFocused();
-    await page.keyboard.type(system.code);
-    await page.getByTestId('auth-name').fill('Сбой');
-    await page.getByTestId('auth-register').click();
-    await expect(page.getByTestId('menu-screen')).toBeVisible();
+    await signUp(page, { name: 'Сбой', landsOn: 'menu-screen' });
     await page.getByTestId('menu-item-1').click();
     await page.getByTestId('product-add').click();
     await page.getByTestId('nav-cart').click();
