@@ -32,6 +32,39 @@ export class ApiError extends Error {
 
 export const notFound = (what: string) => new ApiError(404, 'not_found', `${what} not found`);
 
+/**
+ * A 400 about one field of the body, named beside the message (`"field": "address"`) so the app can show
+ * the refusal at the field the guest filled in.
+ */
+export class FieldError extends ApiError {
+  constructor(
+    readonly field: string,
+    message: string,
+  ) {
+    super(400, 'bad_request', message);
+    this.name = 'FieldError';
+  }
+}
+
+interface SchemaFault {
+  instancePath: string;
+  params?: { missingProperty?: unknown; additionalProperty?: unknown };
+}
+
+/**
+ * The body field a schema refusal is about, as its path of keys and indexes joined with dots
+ * (`comment`, `items.0.quantity`); a missing or unexpected key names itself. None for the body as a whole.
+ */
+export function faultField(fault: SchemaFault): string | undefined {
+  const path = fault.instancePath
+    .split('/')
+    .slice(1)
+    .map((step) => step.replace(/~1/g, '/').replace(/~0/g, '~'));
+  const named = fault.params?.missingProperty ?? fault.params?.additionalProperty;
+  if (typeof named === 'string') path.push(named);
+  return path.length > 0 ? path.join('.') : undefined;
+}
+
 function codeForStatus(status: number): ErrorCode {
   switch (status) {
     case 401:
@@ -56,6 +89,9 @@ function codeForStatus(status: number): ErrorCode {
 /** The one error handler: validation and parsing faults become 4xx, anything unexpected a bare 500. */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof FieldError) {
+      return reply.code(400).send({ error: error.code, message: error.message, field: error.field });
+    }
     if (error instanceof ApiError) {
       return reply
         .code(error.statusCode)
@@ -63,7 +99,11 @@ export function registerErrorHandling(app: FastifyInstance): void {
         .send({ error: error.code, message: error.message });
     }
     if (error.validation) {
-      return reply.code(400).send({ error: 'bad_request', message: error.message });
+      const fault = error.validationContext === 'body' ? error.validation[0] : undefined;
+      const field = fault === undefined ? undefined : faultField(fault);
+      return reply
+        .code(400)
+        .send({ error: 'bad_request', message: error.message, ...(field === undefined ? {} : { field }) });
     }
     if (isUnavailable(error)) {
       request.log.warn({ err: error }, 'the database is unavailable');

@@ -21,7 +21,7 @@ import {
 } from '../../db/orders.js';
 import { opennessAt } from '../../catalogue/hours.js';
 import { getLocationStanding, getStopList } from '../../db/restaurants.js';
-import { ApiError, notFound } from '../../errors.js';
+import { ApiError, FieldError, notFound } from '../../errors.js';
 import { HistoryCache, sendHistoryAnswer } from '../../orders/historyCache.js';
 import { changeStatus, OrderNotFoundError, StatusConflictError } from '../../orders/lifecycle.js';
 import { placeOrder } from '../../orders/place.js';
@@ -84,12 +84,11 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   function resolveLines(items: OrderBody['items']): NewOrderLine[] {
     return items.map((item, index) => {
       const product = app.catalogue.product(item.product_id);
-      if (!product) throw new ApiError(400, 'bad_request', `items[${index}]: no product ${item.product_id}`);
+      if (!product) throw new FieldError(`items.${index}.product_id`, `No product ${item.product_id}`);
       const modifiers = item.modifiers ?? '';
       const addOnPrices = (modifiers === '' ? [] : modifiers.split(ADDON_SEPARATOR)).map((name) => {
         const price = app.catalogue.addonPrice(name);
-        if (price === undefined)
-          throw new ApiError(400, 'bad_request', `items[${index}]: no add-on "${name}"`);
+        if (price === undefined) throw new FieldError(`items.${index}.modifiers`, `No add-on "${name}"`);
         return price;
       });
       return {
@@ -148,22 +147,22 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw new ApiError(400, 'bad_request', 'Idempotency-Key must be one text of 1 to 200 characters');
     }
     if (body.order_type === 'delivery' && (typeof body.address !== 'string' || body.address === '')) {
-      throw new ApiError(400, 'bad_request', 'A delivery needs an address');
+      throw new FieldError('address', 'A delivery needs an address');
     }
     const cardId = body.card_id ?? null;
     if (body.payment_method === 'card' && cardId === null) {
-      throw new ApiError(400, 'bad_request', 'A card payment needs the card_id of a saved card');
+      throw new FieldError('card_id', 'A card payment needs the card_id of a saved card');
     }
     if (body.payment_method === 'cash' && cardId !== null) {
-      throw new ApiError(400, 'bad_request', 'A cash payment takes no card_id');
+      throw new FieldError('card_id', 'A cash payment takes no card_id');
     }
     // Someone else's card id answers the same as a missing one, so no one learns which ids exist.
     if (cardId !== null && !(await hasCard(app.db, request.userId, cardId))) {
-      throw new ApiError(400, 'bad_request', `No saved card ${cardId}`);
+      throw new FieldError('card_id', `No saved card ${cardId}`);
     }
     const location = await getLocationStanding(app.db, body.location_id);
     if (location === undefined) {
-      throw new ApiError(400, 'bad_request', `No location ${body.location_id}`);
+      throw new FieldError('location_id', `No location ${body.location_id}`);
     }
     const lines = resolveLines(body.items);
     const openness = opennessAt(location.work_hours, app.localTime(location.time_zone));
@@ -215,14 +214,13 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
     }
     if (result.outcome === 'too_many_bonuses') {
-      throw new ApiError(
-        400,
-        'bad_request',
+      throw new FieldError(
+        'bonuses_to_spend',
         'bonuses_to_spend is more than the balance or 30 % of the total before bonuses',
       );
     }
     if (result.outcome === 'promo_unavailable') {
-      throw new ApiError(400, 'bad_request', 'This prize code is not yours, already used or expired');
+      throw new FieldError('promo_code', 'This prize code is not yours, already used or expired');
     }
     if (result.outcome === 'created') {
       app.orderEvents.emitChanged(result.orderId, 'created');
