@@ -4,6 +4,7 @@ import { config } from '../config';
 import { isJsonObject, type JsonObject } from '../models/json';
 import type { Category, Product } from '../models/models';
 import { normalizePhone } from '../models/phone';
+import type { FieldRefusal } from '../models/refusal';
 import type {
   City,
   Location,
@@ -88,15 +89,40 @@ function readCounts(value: JsonObject): OrderCounts {
   return { all: count('all'), delivered: count('delivered'), active: count('active') };
 }
 
-/** A request the server answered with a failing status; `status` tells the caller why. */
+/**
+ * A request the server answered with a failing status; `status` tells the caller why, and `field` which
+ * field of the body a 400 is about, when the server named one.
+ */
 export class RequestError extends Error {
   constructor(
     message: string,
     readonly status: number,
+    readonly field: string | null = null,
   ) {
     super(message);
     this.name = 'RequestError';
   }
+}
+
+/** The body field a 400 names (`{"error", "message", "field"}`), or null when it names none. */
+function refusedField(answer: Answer): string | null {
+  if (answer.status !== 400) return null;
+  try {
+    const value: unknown = JSON.parse(answer.body);
+    return isJsonObject(value) && typeof value.field === 'string' && value.field !== '' ? value.field : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Fails with the answer's status and the field it refuses, if any. */
+function failed(answer: Answer, message: string): RequestError {
+  return new RequestError(message, answer.status, refusedField(answer));
+}
+
+/** The refusal of one body field that `error` carries, or null when it is any other failure. */
+export function fieldRefusalOf(error: unknown): FieldRefusal | null {
+  return error instanceof RequestError && error.field !== null ? { refusedField: error.field } : null;
 }
 
 let token: string | null = null;
@@ -156,7 +182,7 @@ async function getListOrEmpty(path: string): Promise<JsonObject[]> {
 
 async function signIn(path: string, body: JsonObject, failure: string): Promise<JsonObject> {
   const answer = await request('POST', path, body);
-  if (answer.status !== 200) throw new Error(failure + answer.body);
+  if (answer.status !== 200) throw failed(answer, failure + answer.body);
   const decoded = decodeObject(answer);
   if (typeof decoded.token !== 'string') throw new Error(`${failure}the answer holds no token`);
   // The token is stored before the caller reads the rest, so a session survives a bad "user".
@@ -206,7 +232,7 @@ export const ApiService = {
 
   async addAddress(label: string, address: string): Promise<SavedAddress> {
     const answer = await request('POST', '/addresses', { label, address });
-    if (answer.status !== 200) throw new Error('Failed to add address');
+    if (answer.status !== 200) throw failed(answer, 'Failed to add address');
     return readAddress(decodeObject(answer));
   },
 
@@ -248,7 +274,7 @@ export const ApiService = {
     };
     const extra = idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey };
     const answer = await request('POST', '/orders', body, extra);
-    if (answer.status !== 200) throw new Error('Failed to create order: ' + answer.body);
+    if (answer.status !== 200) throw failed(answer, 'Failed to create order: ' + answer.body);
     return readPlacedOrder(decodeObject(answer));
   },
 
@@ -303,7 +329,7 @@ export const ApiService = {
 
   async addCard(cardNumber: string, cardName: string): Promise<SavedCard> {
     const answer = await request('POST', '/user/cards', { card_number: cardNumber, card_name: cardName });
-    if (answer.status !== 200) throw new Error('Failed to add card');
+    if (answer.status !== 200) throw failed(answer, 'Failed to add card');
     return readCard(decodeObject(answer));
   },
 

@@ -4,7 +4,14 @@ import { errorText, type JsonObject } from '../models/json';
 import { isAboutOrder, messageEta, messageStatus } from '../models/orderRecord';
 import { isActiveStatus, movesForward, orderStatus } from '../models/orderStatus';
 import type { Courier, OrderRecord } from '../models/records';
-import { RequestError, type Api, type NewOrder, type OrderCounts } from '../services/apiService';
+import type { FieldRefusal } from '../models/refusal';
+import {
+  fieldRefusalOf,
+  RequestError,
+  type Api,
+  type NewOrder,
+  type OrderCounts,
+} from '../services/apiService';
 import { readCourier } from '../services/records';
 import type { OrderChannel } from '../services/websocketService';
 import { bonusesToSpend, cartPrice, type Cart } from './cart';
@@ -252,13 +259,17 @@ export class OrderBook {
     this.notify();
   }
 
+  /**
+   * Places the cart as an order: the placed record, the refusal of one field the server named (a comment
+   * too long, a prize code spent) for the checkout to show at that field, or null for any other failure.
+   */
   async createOrder(
     address: string | null,
     comment: string | null,
     orderType: OrderType,
     paymentMethod: 'cash' | 'card',
     cardId: number | null = null,
-  ): Promise<OrderRecord | null> {
+  ): Promise<OrderRecord | FieldRefusal | null> {
     const { cart } = this.cart;
     if (cart.length === 0) return null;
     // Without a chosen restaurant nobody knows who cooks it: the checkout asks for one first.
@@ -306,7 +317,7 @@ export class OrderBook {
       this.placing = false;
       this.notify();
       console.log('Error creating order: ' + errorText(error));
-      return null;
+      return fieldRefusalOf(error);
     }
   }
 

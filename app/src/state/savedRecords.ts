@@ -1,6 +1,7 @@
 import { errorText } from '../models/json';
 import type { SavedAddress, SavedCard } from '../models/records';
-import type { Api } from '../services/apiService';
+import type { FieldRefusal } from '../models/refusal';
+import { fieldRefusalOf, type Api } from '../services/apiService';
 import type { Session } from './session';
 
 /** How the server keeps one kind of saved record, and what the console calls it. */
@@ -34,8 +35,11 @@ class SavedList<Record extends { readonly id: number | undefined }> {
     }
   }
 
-  /** True when the server saved the record `create` sent and it joined the list. */
-  async add(create: () => Promise<Record>): Promise<boolean> {
+  /**
+   * True when the server saved the record `create` sent and it joined the list; the refusal of one field
+   * when the server named the field it refused; false for any other failure.
+   */
+  async add(create: () => Promise<Record>): Promise<boolean | FieldRefusal> {
     if (!this.session.isLoggedIn) return false;
     try {
       const created = await create();
@@ -44,7 +48,7 @@ class SavedList<Record extends { readonly id: number | undefined }> {
       return true;
     } catch (error) {
       console.log(`Error adding ${this.kind.noun}: ` + errorText(error));
-      return false;
+      return fieldRefusalOf(error) ?? false;
     }
   }
 
@@ -103,8 +107,8 @@ export class SavedRecords {
     return this.savedAddresses.load();
   }
 
-  /** True when the server saved the address and it joined the list. */
-  addAddress(label: string, address: string): Promise<boolean> {
+  /** True when the server saved the address and it joined the list; see `SavedList.add`. */
+  addAddress(label: string, address: string): Promise<boolean | FieldRefusal> {
     return this.savedAddresses.add(() => this.api.addAddress(label, address));
   }
 
@@ -117,8 +121,8 @@ export class SavedRecords {
     return this.savedCards.load();
   }
 
-  /** True when the server saved the card and it joined the list. */
-  addCard(cardNumber: string, cardName: string | null): Promise<boolean> {
+  /** True when the server saved the card and it joined the list; see `SavedList.add`. */
+  addCard(cardNumber: string, cardName: string | null): Promise<boolean | FieldRefusal> {
     return this.savedCards.add(() => this.api.addCard(cardNumber, cardName ?? ''));
   }
 

@@ -1,7 +1,8 @@
 import { loyaltyFor } from '@lumidor/rules';
 
 import { errorText, readInt, readObject, readText, type JsonObject } from '../models/json';
-import { RequestError, type Api } from '../services/apiService';
+import type { FieldRefusal } from '../models/refusal';
+import { fieldRefusalOf, RequestError, type Api } from '../services/apiService';
 
 /** How asking for a sign-in code ended: sent, refused as an incomplete number, refused for now, or failed. */
 export type CodeRequestOutcome = 'sent' | 'incomplete' | 'tooManyAttempts' | 'failed';
@@ -201,8 +202,8 @@ export class Session {
     }
   }
 
-  login(phone: string, code: string): Promise<boolean> {
-    return this.signIn(
+  async login(phone: string, code: string): Promise<boolean> {
+    const outcome = await this.signIn(
       () => this.api.login(phone, code),
       (user) => {
         const figures = readFigures(user);
@@ -212,9 +213,17 @@ export class Session {
         this.referral = readReferral(user, noReferral);
       },
     );
+    return outcome === true;
   }
 
-  register(phone: string, name: string, email: string, code: string, friendCode = ''): Promise<boolean> {
+  /** True once registered and signed in; the refusal of a field the server named (the name, the email). */
+  register(
+    phone: string,
+    name: string,
+    email: string,
+    code: string,
+    friendCode = '',
+  ): Promise<boolean | FieldRefusal> {
     return this.signIn(
       () => this.api.register(phone, name, email, code, friendCode),
       (user) => {
@@ -230,13 +239,14 @@ export class Session {
 
   /**
    * Raises `isSigningIn` while `ask` gets the server's answer, takes the guest from its "user" record and
-   * loads their data; true once the guest is signed in. A failure is printed after `failureLine`, if given.
+   * loads their data; true once the guest is signed in, the refusal of a field the server named, or false.
+   * A failure is printed after `failureLine`, if given.
    */
   private async signIn(
     ask: () => Promise<JsonObject>,
     take: (user: JsonObject) => void,
     failureLine?: string,
-  ): Promise<boolean> {
+  ): Promise<boolean | FieldRefusal> {
     this.signingIn = true;
     this.notify();
     try {
@@ -253,7 +263,7 @@ export class Session {
       if (failureLine !== undefined) console.log(failureLine + errorText(error));
       this.signingIn = false;
       this.notify();
-      return false;
+      return fieldRefusalOf(error) ?? false;
     }
   }
 

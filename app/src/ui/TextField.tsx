@@ -1,4 +1,4 @@
-import { forwardRef, useState } from 'react';
+import { forwardRef, useId, useState } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { inter, palette, useResponsive } from '../theme';
+import { webOnly } from './choice';
 import { Icon, type IconName } from './Icon';
 
 type Selection = { start: number; end: number };
@@ -32,6 +33,8 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'value' |
   style?: StyleProp<ViewStyle>;
   /** The text itself (a larger, letter-spaced number). */
   inputStyle?: StyleProp<TextStyle>;
+  /** What is wrong with the text (the server refused it): shown under the field, which is marked invalid. */
+  error?: string;
 }
 
 /**
@@ -60,11 +63,13 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
     multiline,
     onFocus,
     onBlur,
+    error,
     ...input
   },
   ref,
 ) {
   const r = useResponsive();
+  const errorId = useId();
   // A new object after every rewritten edit moves the cursor to the end; otherwise the cursor stays put.
   const [selection, setSelection] = useState<Selection | undefined>();
   const { ring, focusProps } = useFocusRing();
@@ -93,6 +98,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
             minHeight: r.size(48),
           },
           !editable && styles.locked,
+          error !== undefined && styles.invalid,
           ring,
         ]}
       >
@@ -126,12 +132,34 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
             multiline && styles.multiline,
             inputStyle,
           ]}
+          {...(error === undefined ? {} : invalidProps(error, errorId))}
           {...input}
         />
       </View>
+      {error !== undefined && (
+        // An alert, so a screen reader says it as it appears; the field names it as its description.
+        <Text
+          nativeID={errorId}
+          role="alert"
+          style={[styles.error, { fontSize: r.fontSize(13), marginTop: r.size(6) }]}
+          testID={input.testID === undefined ? undefined : `${input.testID}-error`}
+        >
+          {error}
+        </Text>
+      )}
     </View>
   );
 });
+
+/**
+ * A refused field is invalid and described by its message: in a browser through `aria-invalid` and
+ * `aria-describedby`; a phone's screen reader, which knows neither, reads the message as the field's hint.
+ */
+function invalidProps(error: string, errorId: string): object {
+  return Platform.OS === 'web'
+    ? webOnly({ 'aria-invalid': true, 'aria-describedby': errorId })
+    : { accessibilityHint: error };
+}
 
 /** A hint in an empty field, as legible as any secondary text (4.5:1 on the field). */
 export const placeholderColor = palette.textSecondary;
@@ -156,6 +184,8 @@ const styles = StyleSheet.create({
     borderColor: palette.cardBorder,
   },
   locked: { opacity: 0.8 },
+  invalid: { borderColor: palette.failure },
+  error: { ...inter(500), color: palette.failure },
   // A browser gives a field a width of its own; without `minWidth` it would push out of a narrow frame.
   input: { ...inter(400), flex: 1, minWidth: 0, color: palette.white, ...noFocusRing },
   multiline: { textAlignVertical: 'top' },

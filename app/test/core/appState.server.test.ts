@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 import { WebSocket as NodeWebSocket } from 'ws';
 
+import { textLimits } from '@lumidor/rules';
+
 import { config } from '../../src/config';
 import type { JsonObject } from '../../src/models/json';
 import type { OrderRecord } from '../../src/models/records';
@@ -11,7 +13,7 @@ import { ApiService } from '../../src/services/apiService';
 import { tokenStore } from '../../src/services/tokenStore';
 import { WebSocketService } from '../../src/services/websocketService';
 import { AppState } from '../../src/state/appState';
-import { moveOrder, SIGN_IN_CODE, startServer, type RunningServer } from './support/realServer';
+import { moveOrder, placedOrder, SIGN_IN_CODE, startServer, type RunningServer } from './support/realServer';
 import { captureConsole, until } from './support/scriptedWsServer';
 
 jest.setTimeout(30_000);
@@ -148,7 +150,7 @@ describe('signing in', () => {
     expect(invited.referralCode).not.toBe(friend.referralCode);
     await invited.loadCities();
     fill(invited, [['1', 1]]);
-    const order = await invited.createOrder(null, null, 'pickup', 'cash');
+    const order = placedOrder(await invited.createOrder(null, null, 'pickup', 'cash'));
     for (const status of ['cooking', 'ready', 'delivered'])
       await moveOrder(server, order!.id as number, status);
 
@@ -215,7 +217,7 @@ describe('signing in', () => {
     const { state, phone } = await registeredGuest();
     expect(await state.addAddress('Дом', 'ул. Лесная, д. 3')).toBe(true);
     fill(state, [['4', 1]]);
-    const order = await state.createOrder('ул. Лесная, д. 3', null, 'delivery', 'cash');
+    const order = placedOrder(await state.createOrder('ул. Лесная, д. 3', null, 'delivery', 'cash'));
     expect(order).not.toBeNull();
     await state.logout();
 
@@ -297,7 +299,7 @@ describe('saved addresses and cards', () => {
 
     await state.loadCards();
     expect(state.cards).toHaveLength(1);
-    expect(await state.addCard('4111', 'ВЕРА')).toBe(false);
+    expect(await state.addCard('4111', 'ВЕРА')).toEqual({ refusedField: 'card_number' });
     expect(lines).toEqual(['Error adding card: Failed to add card']);
     expect(await state.deleteCard(state.cards[0].id as number)).toBe(true);
     expect(state.cards).toEqual([]);
@@ -314,6 +316,47 @@ describe('saved addresses and cards', () => {
   });
 });
 
+describe('a field the server refuses', () => {
+  const tooLong = (limit: number) => 'я'.repeat(limit + 1);
+
+  it.each([
+    [
+      'an order comment',
+      'comment',
+      (state: AppState) => state.createOrder(null, tooLong(textLimits.orderComment), 'pickup', 'cash'),
+    ],
+    ['an address', 'address', (state: AppState) => state.addAddress('Дом', tooLong(textLimits.address))],
+    [
+      'an address label',
+      'label',
+      (state: AppState) => state.addAddress(tooLong(textLimits.addressLabel), 'ул. Мира, 1'),
+    ],
+    [
+      'a card name',
+      'card_name',
+      (state: AppState) => state.addCard('4111111111111234', tooLong(textLimits.cardName)),
+    ],
+  ])('comes back named, for %s, and nothing is stored', async (_what, field, send) => {
+    const { state } = await registeredGuest();
+    fill(state, [['4', 1]]);
+    const cart = state.cart;
+    expect(await send(state)).toEqual({ refusedField: field });
+    // A refused order leaves the cart as it was, to mend the field and try again.
+    expect([state.cart, state.addresses, state.cards]).toEqual([cart, [], []]);
+    expect((await ApiService.getOrders()).orders).toEqual([]);
+  });
+
+  it('comes back named for a registration’s name, and the guest stays signed out', async () => {
+    const state = new AppState();
+    const phone = newPhone();
+    expect(await state.requestCode(phone)).toBe('sent');
+    expect(await state.register(phone, tooLong(textLimits.name), '', SIGN_IN_CODE)).toEqual({
+      refusedField: 'name',
+    });
+    expect(state.isLoggedIn).toBe(false);
+  });
+});
+
 describe('placing orders', () => {
   it('charges what the cart showed, for a delivery with a promo code at a loyalty level and for a pickup', async () => {
     const { state } = await registeredGuest();
@@ -327,12 +370,8 @@ describe('placing orders', () => {
     const first = state.priceFor('delivery');
     // The points the cart promises are the points the server credits.
     expect(state.orderBonusFor('delivery')).toBe(293);
-    const firstOrder = await state.createOrder(
-      'ул. Лесная, д. 3',
-      null,
-      'delivery',
-      'card',
-      cardId as number,
+    const firstOrder = placedOrder(
+      await state.createOrder('ул. Лесная, д. 3', null, 'delivery', 'card', cardId as number),
     );
     expect(firstOrder).toMatchObject({ total: first.total, status: 'new', orderType: 'delivery' });
     const stored = await storedOrder(firstOrder?.id);
@@ -374,7 +413,9 @@ describe('placing orders', () => {
       personalDiscount: 66,
       total: 984,
     });
-    const second = await state.createOrder('ул. Лесная, д. 3', 'Позвонить у двери', 'delivery', 'cash');
+    const second = placedOrder(
+      await state.createOrder('ул. Лесная, д. 3', 'Позвонить у двери', 'delivery', 'cash'),
+    );
     expect(second).toMatchObject({ total: 984, address: 'ул. Лесная, д. 3' });
     expect(await storedOrder(second?.id)).toMatchObject({ comment: 'Позвонить у двери' });
     expect(second?.items).toEqual([
@@ -395,7 +436,7 @@ describe('placing orders', () => {
       personalDiscount: 19,
       total: 259,
     });
-    const third = await state.createOrder(null, null, 'pickup', 'cash');
+    const third = placedOrder(await state.createOrder(null, null, 'pickup', 'cash'));
     expect(third).toMatchObject({ total: 259, orderType: 'pickup', address: null, locationId: 1 });
     expect(lines).toEqual([]);
 
@@ -420,7 +461,7 @@ describe('placing orders', () => {
     };
     expect(shown).toEqual({ total: 957, bonusesSpent: 100, cashback: 29 });
 
-    const placed = await state.createOrder(null, null, 'pickup', 'cash');
+    const placed = placedOrder(await state.createOrder(null, null, 'pickup', 'cash'));
     expect(placed).toMatchObject({ total: shown.total, bonusesSpent: shown.bonusesSpent });
     expect(await storedOrder(placed?.id)).toMatchObject({ total: 957, bonuses_spent: 100 });
     expect([state.bonuses, state.spendBonuses]).toEqual([0, false]);
@@ -443,7 +484,7 @@ describe('placing orders', () => {
     fill(state, [['1', 3]]);
     const shown = state.priceFor('delivery');
     expect(shown.promoDiscount).toBeGreaterThan(0);
-    const placed = await state.createOrder('ул. Лесная, д. 3', null, 'delivery', 'cash');
+    const placed = placedOrder(await state.createOrder('ул. Лесная, д. 3', null, 'delivery', 'cash'));
     expect(placed?.total).toBe(shown.total);
     await state.loadWheel();
     expect(state.wheelPrize).toBeNull();
@@ -454,7 +495,7 @@ describe('placing orders', () => {
     fill(state, [['1', 2, [cheese, bacon]]]);
     state.addToCart(product('2'), [], ['Лук', 'Соус'], 3);
     const before = state.cart.map((line) => line.key);
-    const placed = await state.createOrder(null, null, 'pickup', 'cash');
+    const placed = placedOrder(await state.createOrder(null, null, 'pickup', 'cash'));
     for (const status of ['cooking', 'ready', 'delivered'])
       await moveOrder(server, placed!.id as number, status);
     const delivered = (await storedOrders()).find((order) => order.id === placed!.id)!;
@@ -472,7 +513,7 @@ describe('placing orders', () => {
     const { state } = await registeredGuest();
     fill(state, [['4', 1]]);
     const notifications = watched(state);
-    const order = await state.createOrder('ул. Лесная, д. 3', null, 'delivery', 'cash');
+    const order = placedOrder(await state.createOrder('ул. Лесная, д. 3', null, 'delivery', 'cash'));
     expect(order).not.toBeNull();
     expect(state.activeOrder).toEqual(order);
     expect(state.orders).toContain(state.activeOrder);
@@ -495,7 +536,7 @@ describe('placing orders', () => {
     const { state } = await registeredGuest();
     state.selectLocation(state.locations[2]);
     fill(state, [['4', 1]]);
-    const here = await state.createOrder(null, null, 'pickup', 'cash');
+    const here = placedOrder(await state.createOrder(null, null, 'pickup', 'cash'));
     expect(here).toMatchObject({ locationId: state.locations[2].id });
     expect(state.locations[2].id).not.toBe(1);
 
@@ -504,7 +545,7 @@ describe('placing orders', () => {
     const chosen = state.locations.at(-1)!;
     state.selectLocation(chosen);
     fill(state, [['4', 1]]);
-    const there = await state.createOrder(null, null, 'pickup', 'cash');
+    const there = placedOrder(await state.createOrder(null, null, 'pickup', 'cash'));
     expect(there).toMatchObject({ locationId: chosen.id });
     expect((await storedOrders()).map((order) => order.locationId)).toEqual([chosen.id, here!.locationId]);
   });
@@ -521,7 +562,7 @@ describe('placing orders', () => {
       expect(await state.createOrder('ул. Лесная, д. 3', null, 'delivery', 'cash')).toBeNull();
       expect(lines).toEqual([expect.stringMatching(/^Error creating order: /)]);
       expect(state.cartCount).toBe(3);
-      const placed = await state.createOrder('ул. Лесная, д. 3', null, 'delivery', 'cash');
+      const placed = placedOrder(await state.createOrder('ул. Лесная, д. 3', null, 'delivery', 'cash'));
       expect(placed).toMatchObject({ total: 389 + 178 + 99 });
       expect((await storedOrders()).map((order) => order.id)).toEqual([placed!.id]);
       expect(proxy.keys()).toHaveLength(2);
@@ -531,7 +572,7 @@ describe('placing orders', () => {
         ['1', 1],
         ['6', 2],
       ]);
-      const next = await state.createOrder('ул. Лесная, д. 3', null, 'delivery', 'cash');
+      const next = placedOrder(await state.createOrder('ул. Лесная, д. 3', null, 'delivery', 'cash'));
       expect(next!.id).not.toBe(placed!.id);
       expect(new Set(proxy.keys()).size).toBe(2);
     } finally {
@@ -543,7 +584,7 @@ describe('placing orders', () => {
   it('sends a review of a delivered order and refuses one of an order still on its way', async () => {
     const { state } = await registeredGuest();
     fill(state, [['2', 1]]);
-    const order = await state.createOrder(null, null, 'pickup', 'cash');
+    const order = placedOrder(await state.createOrder(null, null, 'pickup', 'cash'));
     const id = order!.id as number;
     expect(await state.submitReview(id, 5, null)).toBe(false);
     expect(lines).toEqual(['Error submitting review: Failed to submit review']);
@@ -568,7 +609,7 @@ describe('the live channel on the real server', () => {
       await service.connect();
       const { state } = await registeredGuest();
       fill(state, [['5', 2]]);
-      const order = await state.createOrder(null, null, 'pickup', 'cash');
+      const order = placedOrder(await state.createOrder(null, null, 'pickup', 'cash'));
       const id = order!.id as number;
 
       // Signed in after the connection: the subscription identifies again with the new token first.

@@ -6,7 +6,14 @@ import { ProductsData } from '../../src/models/models';
 import { ApiService } from '../../src/services/apiService';
 import { WebSocketService } from '../../src/services/websocketService';
 import { AppState } from '../../src/state/appState';
-import { moveOrder, SIGN_IN_CODE, STAFF_TOKEN, startServer, type RunningServer } from './support/realServer';
+import {
+  moveOrder,
+  placedOrder,
+  SIGN_IN_CODE,
+  STAFF_TOKEN,
+  startServer,
+  type RunningServer,
+} from './support/realServer';
 import { captureConsole, until } from './support/scriptedWsServer';
 
 jest.setTimeout(30_000);
@@ -61,7 +68,7 @@ async function place(state: AppState, orderType: 'pickup' | 'delivery' = 'pickup
   if (state.selectedLocation === null) await state.loadCities();
   state.addToCart(ProductsData.products[0]);
   const address = orderType === 'delivery' ? 'ул. Лесная, д. 3' : null;
-  const order = await state.createOrder(address, null, orderType, 'cash');
+  const order = placedOrder(await state.createOrder(address, null, orderType, 'cash'));
   expect(order).not.toBeNull();
   return order!.id as number;
 }

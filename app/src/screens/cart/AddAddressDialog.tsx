@@ -1,10 +1,17 @@
 import { textLimits } from '@lumidor/rules';
 import { useCallback, useState } from 'react';
 
+import { isFieldRefusal } from '../../models/refusal';
 import { useAppStateInstance } from '../../state/useAppState';
 import { useResponsive } from '../../theme';
 import { Dialog, noticeColors, TextField, useNotice, useOverlays, type Close, type Hold } from '../../ui';
 import { SaveActions, useSaving } from './SaveActions';
+
+/** What the dialog tells at a field the server refused. */
+const refusedTexts: Record<string, string> = {
+  label: `Название не принято: от 1 до ${textLimits.addressLabel} символов`,
+  address: `Адрес не принят: от 1 до ${textLimits.address} символов`,
+};
 
 /** Only blanks count as nothing: the server refuses a label or an address without a visible character. */
 const isBlank = (text: string) => text.trim() === '';
@@ -26,13 +33,17 @@ function AddAddressDialog({ close, hold }: { close: Close<undefined>; hold: Hold
   const showNotice = useNotice();
   const [label, setLabel] = useState('');
   const [address, setAddress] = useState('');
+  const [refused, setRefused] = useState<string | null>(null);
   const { saving, busy, run } = useSaving(hold);
 
   const save = async () => {
     if (busy() || isBlank(label) || isBlank(address)) return;
-    if (await run(() => state.addAddress(label, address))) close();
+    const saved = await run(() => state.addAddress(label, address));
+    if (saved === true) close();
+    else if (isFieldRefusal(saved) && saved.refusedField in refusedTexts) setRefused(saved.refusedField);
     else showNotice({ text: 'Не удалось сохранить адрес', color: noticeColors.failure, durationMs: 4000 });
   };
+  const errorOf = (field: string) => (refused === field ? refusedTexts[field] : undefined);
 
   return (
     <Dialog
@@ -50,7 +61,11 @@ function AddAddressDialog({ close, hold }: { close: Close<undefined>; hold: Hold
     >
       <TextField
         value={label}
-        onChangeText={setLabel}
+        onChangeText={(text) => {
+          setLabel(text);
+          setRefused(null);
+        }}
+        error={errorOf('label')}
         placeholder="Название (Дом, Работа...)"
         accessibilityLabel="Название адреса"
         maxLength={textLimits.addressLabel}
@@ -58,7 +73,11 @@ function AddAddressDialog({ close, hold }: { close: Close<undefined>; hold: Hold
       />
       <TextField
         value={address}
-        onChangeText={setAddress}
+        onChangeText={(text) => {
+          setAddress(text);
+          setRefused(null);
+        }}
+        error={errorOf('address')}
         placeholder="Адрес (улица, дом, кв.)"
         multiline
         numberOfLines={2}

@@ -2,6 +2,7 @@ import { textLimits } from '@lumidor/rules';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { isFieldRefusal } from '../../models/refusal';
 import { useAppStateInstance } from '../../state/useAppState';
 import { brandGradient, inter, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
 import {
@@ -40,6 +41,12 @@ export function formatExpiry(text: string): string {
 
 const onlyDigits = (text: string) => text.replace(/\D/g, '');
 
+/** What the dialog tells at a field the server refused. */
+const refusedTexts: Record<string, string> = {
+  card_number: 'Номер карты не принят: нужно 16 цифр',
+  card_name: `Имя владельца не принято: не больше ${textLimits.cardName} символов`,
+};
+
 /** Opens the add-card dialog; resolves once it is closed, saved or not. */
 export function useAddCardDialog(): () => Promise<void> {
   const overlays = useOverlays();
@@ -56,7 +63,13 @@ function AddCardDialog({ close, hold }: { close: Close<undefined>; hold: Hold })
   const [expiry, setExpiry] = useState('');
   const [cvv, setCvv] = useState('');
   const [name, setName] = useState('');
+  const [refused, setRefused] = useState<string | null>(null);
   const { saving, busy, run } = useSaving(hold);
+  const errorOf = (field: string) => (refused === field ? refusedTexts[field] : undefined);
+  const edited = (set: (text: string) => void) => (text: string) => {
+    set(text);
+    setRefused(null);
+  };
 
   const warn = (text: string) => showNotice({ text, color: noticeColors.warning, durationMs: noticeMs });
 
@@ -66,9 +79,12 @@ function AddCardDialog({ close, hold }: { close: Close<undefined>; hold: Hold })
     if (cardNumber.length < cardDigits) return warn('Введите корректный номер карты');
     if (expiry.length < 5) return warn('Введите срок действия');
     if (cvv.length < 3) return warn('Введите CVV код');
-    if (await run(() => state.addCard(cardNumber, name === '' ? null : name))) {
+    const saved = await run(() => state.addCard(cardNumber, name === '' ? null : name));
+    if (saved === true) {
       close();
       showNotice({ text: 'Карта добавлена', color: noticeColors.success, durationMs: noticeMs });
+    } else if (isFieldRefusal(saved) && saved.refusedField in refusedTexts) {
+      setRefused(saved.refusedField);
     } else {
       showNotice({ text: 'Не удалось сохранить карту', color: noticeColors.failure, durationMs: noticeMs });
     }
@@ -110,7 +126,8 @@ function AddCardDialog({ close, hold }: { close: Close<undefined>; hold: Hold })
         label="Номер карты"
         icon="credit-card"
         value={number}
-        onChangeText={setNumber}
+        onChangeText={edited(setNumber)}
+        error={errorOf('card_number')}
         format={formatCardNumber}
         placeholder="0000 0000 0000 0000"
         keyboardType="number-pad"
@@ -153,7 +170,8 @@ function AddCardDialog({ close, hold }: { close: Close<undefined>; hold: Hold })
       <TextField
         label="Имя владельца"
         value={name}
-        onChangeText={setName}
+        onChangeText={edited(setName)}
+        error={errorOf('card_name')}
         placeholder="IVAN IVANOV"
         autoCapitalize="characters"
         autoComplete="cc-name"

@@ -7,6 +7,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { cardTitle } from '../../models/savedCard';
 import { countOf, plural } from '../../models/plural';
+import { isFieldRefusal } from '../../models/refusal';
 import type { SavedAddress, SavedCard } from '../../models/records';
 import type { RootNavigation } from '../../navigation/types';
 import { useAppState, useAppStateInstance } from '../../state/useAppState';
@@ -39,6 +40,17 @@ import { useAddCardDialog } from './AddCardDialog';
 import { useSelection, type EntryKey } from './selection';
 
 const noticeMs = 4000;
+
+/** What the checkout tells of a refused field that the guest does not type here, by the field's name. */
+const refusedNotices: Record<string, string> = {
+  address: 'Адрес доставки не принят: выберите или добавьте другой',
+  card_id: 'Эта карта не найдена: выберите другую',
+  promo_code: 'Промокод больше не действует: уберите его в корзине',
+  bonuses_to_spend: 'Столько баллов списать нельзя',
+  location_id: 'Точка не найдена: выберите другую',
+};
+
+const commentRefused = `Комментарий не принят: не больше ${textLimits.orderComment} символов`;
 
 /** One entry of the payment list: a saved card, or cash on receipt (always last). */
 export interface PaymentMethod {
@@ -91,6 +103,7 @@ export function CheckoutScreen() {
 
   const [orderType, setOrderType] = useState<OrderType>('delivery');
   const [comment, setComment] = useState('');
+  const [commentError, setCommentError] = useState<string | undefined>();
   const [cardsLoaded, setCardsLoaded] = useState(false);
   const [placing, setPlacing] = useState(false);
   const placingNow = useRef(false);
@@ -172,9 +185,17 @@ export function CheckoutScreen() {
       cardId,
     );
     placingNow.current = false;
-    if (order === null) {
+    if (order === null || isFieldRefusal(order)) {
       if (mounted.current) setPlacing(false);
-      notice('Ошибка при создании заказа', noticeColors.failure);
+      const field = order?.refusedField;
+      if (field === 'comment') {
+        if (mounted.current) setCommentError(commentRefused);
+      } else {
+        notice(
+          (field !== undefined && refusedNotices[field]) || 'Ошибка при создании заказа',
+          noticeColors.failure,
+        );
+      }
       return;
     }
     // Back from the tracking page leads to the main screen, not to this emptied checkout.
@@ -332,7 +353,11 @@ export function CheckoutScreen() {
         <Section title="КОММЕНТАРИЙ" />
         <TextField
           value={comment}
-          onChangeText={setComment}
+          onChangeText={(text) => {
+            setComment(text);
+            setCommentError(undefined);
+          }}
+          error={commentError}
           placeholder="Пожелания к заказу..."
           multiline
           numberOfLines={2}

@@ -12,14 +12,15 @@ export function useSaving(hold: Hold) {
   // Taps arrive faster than a render: the ref, not the state, keeps a second tap from saving twice.
   const savingNow = useRef(false);
 
-  const run = async (write: () => Promise<boolean>): Promise<boolean> => {
+  /** Anything but `true` from `write` (false, a refused field) leaves the dialog open to try again. */
+  const run = async <Outcome,>(write: () => Promise<Outcome>): Promise<Outcome> => {
     savingNow.current = true;
     setSaving(true);
     hold(true);
     const saved = await write();
     hold(false);
     savingNow.current = false;
-    if (!saved) setSaving(false);
+    if (saved !== true) setSaving(false);
     return saved;
   };
   return { saving, busy: () => savingNow.current, run };

@@ -2,6 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { isFieldRefusal, type FieldRefusal } from '../../../src/models/refusal';
+import type { OrderRecord } from '../../../src/models/records';
 
 export const SIGN_IN_CODE = '5281';
 export const STAFF_TOKEN = 'staff-token-for-the-app-tests';
@@ -79,4 +81,10 @@ export async function moveOrder(server: RunningServer, orderId: number, status: 
   });
   if (response.status !== 200)
     throw new Error(`Moving order ${orderId} to ${status}: ${await response.text()}`);
+}
+
+/** The order a placement answered; a refusal of one field fails the test, as none of these sends one. */
+export function placedOrder(outcome: OrderRecord | FieldRefusal | null): OrderRecord | null {
+  if (isFieldRefusal(outcome)) throw new Error(`the server refused ${outcome.refusedField}`);
+  return outcome;
 }
