@@ -102,7 +102,10 @@ describe('the stored code digest', () => {
         .select(['code_hash', 'salt', 'code'])
         .where('phone', '=', phone)
         .executeTakeFirstOrThrow();
-      assert.ok(!JSON.stringify(row).includes(code), 'the code is stored readable');
+      // The digest and salt are hex, where any four digits turn up now and then by chance; the sealed copy
+      // is base64url, where they all but never do.
+      assert.ok(row.code_hash !== code && row.salt !== code, 'the code is stored readable');
+      assert.ok(row.code !== null && !row.code.includes(code), 'the code is stored readable');
       // What a copy of the database allows: every code tried against the row's salt, as it used to be
       // hashed and with the phone beside it.
       const unkeyed = (candidate: string) => [
