@@ -68,10 +68,11 @@ export function IconRow({
     ) : (
       title
     );
+  // One gap between the three parts, or margins where the trailing part sits closer.
   return (
-    <View style={[styles.row, style]} testID={testID}>
+    <View style={[styles.row, trailingSpace === undefined && { gap: r.size(space) }, style]} testID={testID}>
       {lead}
-      <View style={[styles.texts, { marginLeft: r.size(space) }]}>
+      <View style={[styles.texts, trailingSpace !== undefined && { marginLeft: r.size(space) }]}>
         {titleAside === undefined ? (
           titleText
         ) : (
@@ -90,7 +91,11 @@ export function IconRow({
           </Text>
         )}
       </View>
-      {trailing ? <View style={{ marginLeft: r.size(trailingSpace ?? space) }}>{trailing}</View> : null}
+      {trailing && trailingSpace !== undefined ? (
+        <View style={{ marginLeft: r.size(trailingSpace) }}>{trailing}</View>
+      ) : (
+        trailing
+      )}
     </View>
   );
 }

@@ -205,42 +205,43 @@ function UserCard({ name, phone }: { name: string; phone: string }) {
   const r = useResponsive();
   const avatar = r.size(60);
   return (
-    <View style={[styles.userCard, { padding: r.size(16), borderRadius: r.radius(20), gap: r.size(14) }]}>
-      <GradientBox
-        colors={brandGradient}
-        {...topLeftToBottomRight}
-        style={[styles.avatar, { width: avatar, height: avatar, borderRadius: avatar / 2 }]}
-      >
-        <Text style={[styles.avatarLetter, { fontSize: r.fontSize(26) }]} testID="profile-avatar-letter">
-          {avatarLetter(name)}
-        </Text>
-      </GradientBox>
-      <View style={styles.grow}>
-        <Text style={[styles.userName, { fontSize: r.fontSize(18) }]} numberOfLines={1} testID="profile-name">
-          {name}
-        </Text>
-        <Text
-          style={[styles.secondary, { fontSize: r.fontSize(13), marginTop: r.size(3) }]}
-          numberOfLines={1}
+    <IconRow
+      lead={
+        <GradientBox
+          colors={brandGradient}
+          {...topLeftToBottomRight}
+          style={[styles.avatar, { width: avatar, height: avatar, borderRadius: avatar / 2 }]}
         >
-          {phone}
-        </Text>
-      </View>
-      <View
-        style={[
-          styles.proBadge,
-          {
-            paddingHorizontal: r.size(8),
-            paddingVertical: r.size(4),
-            borderRadius: r.radius(8),
-            gap: r.size(3),
-          },
-        ]}
-      >
-        <Icon name="verified" size={r.size(14)} color={palette.success} />
-        <Text style={[styles.proText, { fontSize: r.fontSize(11) }]}>PRO</Text>
-      </View>
-    </View>
+          <Text style={[styles.avatarLetter, { fontSize: r.fontSize(26) }]} testID="profile-avatar-letter">
+            {avatarLetter(name)}
+          </Text>
+        </GradientBox>
+      }
+      title={name}
+      titleStyle={{ fontSize: r.fontSize(18) }}
+      titleLines={1}
+      titleTestID="profile-name"
+      detail={phone}
+      detailStyle={{ fontSize: r.fontSize(13), marginTop: r.size(3) }}
+      detailLines={1}
+      trailing={
+        <View
+          style={[
+            styles.proBadge,
+            {
+              paddingHorizontal: r.size(8),
+              paddingVertical: r.size(4),
+              borderRadius: r.radius(8),
+              gap: r.size(3),
+            },
+          ]}
+        >
+          <Icon name="verified" size={r.size(14)} color={palette.success} />
+          <Text style={[styles.proText, { fontSize: r.fontSize(11) }]}>PRO</Text>
+        </View>
+      }
+      style={[styles.userCard, { padding: r.size(16), borderRadius: r.radius(20) }]}
+    />
   );
 }
 
@@ -261,25 +262,27 @@ function LoyaltyCard({ level, progress, totalSpent }: LoyaltyCardProps) {
       style={[styles.loyaltyCard, { padding: r.size(18), borderRadius: r.radius(20), marginTop: r.size(16) }]}
       testID="profile-loyalty"
     >
-      <View style={[styles.row, { gap: r.size(12) }]}>
-        <View style={[styles.loyaltyIcon, { width: square, height: square, borderRadius: r.radius(12) }]}>
-          <Icon name="workspace-premium" size={r.size(24)} color={palette.accentLight} />
-        </View>
-        <View style={styles.grow}>
-          <Text style={[styles.loyaltyTitle, { fontSize: r.fontSize(17) }]}>{`${level} уровень`}</Text>
-          <Text style={[styles.secondary, { fontSize: r.fontSize(12), marginTop: r.size(2) }]}>
-            Программа лояльности
-          </Text>
-        </View>
-        <GradientBox
-          colors={brandGradient}
-          style={{ paddingHorizontal: r.size(10), paddingVertical: r.size(5), borderRadius: r.radius(10) }}
-        >
-          <Text style={[styles.badgeText, { fontSize: r.fontSize(12) }]} testID="profile-loyalty-percent">
-            {loyaltyPercent(progress)}
-          </Text>
-        </GradientBox>
-      </View>
+      <IconRow
+        lead={
+          <View style={[styles.loyaltyIcon, { width: square, height: square, borderRadius: r.radius(12) }]}>
+            <Icon name="workspace-premium" size={r.size(24)} color={palette.accentLight} />
+          </View>
+        }
+        space={12}
+        title={`${level} уровень`}
+        titleStyle={{ fontSize: r.fontSize(17) }}
+        detail="Программа лояльности"
+        trailing={
+          <GradientBox
+            colors={brandGradient}
+            style={{ paddingHorizontal: r.size(10), paddingVertical: r.size(5), borderRadius: r.radius(10) }}
+          >
+            <Text style={[styles.badgeText, { fontSize: r.fontSize(12) }]} testID="profile-loyalty-percent">
+              {loyaltyPercent(progress)}
+            </Text>
+          </GradientBox>
+        }
+      />
       <View
         style={[styles.barTrack, { height: barHeight, borderRadius: barHeight / 2, marginTop: r.size(16) }]}
         role="progressbar"
@@ -431,10 +434,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   row: { flexDirection: 'row', alignItems: 'center' },
   center: { alignItems: 'center', justifyContent: 'center' },
-  grow: { flex: 1, minWidth: 0 },
   userCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
     backgroundColor: withOpacity(paletteValues.accent, 0.1),
     borderWidth: 1,
     borderColor: withOpacity(paletteValues.accent, 0.3),
@@ -445,7 +445,6 @@ const styles = StyleSheet.create({
     boxShadow: `0px 4px 15px 0px ${withOpacity(paletteValues.accent, 0.4)}`,
   },
   avatarLetter: { ...inter(800), color: palette.white },
-  userName: { ...inter(700), color: palette.white },
   secondary: { ...inter(400), color: palette.textSecondary },
   proBadge: {
     flexDirection: 'row',
@@ -460,7 +459,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: withOpacity(paletteValues.white, 0.1),
   },
-  loyaltyTitle: { ...inter(700), color: palette.white },
   badgeText: { ...inter(700), color: palette.white },
   barTrack: { backgroundColor: withOpacity(paletteValues.white, 0.15), overflow: 'hidden' },
   barFill: { height: '100%', backgroundColor: palette.accentLight },
