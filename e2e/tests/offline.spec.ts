@@ -39,7 +39,7 @@ test('a start without the API keeps the guest signed in with "Нет соеди�
   await expect(page.getByTestId('profile-name')).toHaveText('Олег');
 });
 
-test('the app installs with its manifest, and a reload offline opens it with "Нет соединения"', async ({
+test('the app installs with its manifest, and a reload offline opens it and its tabs with "Нет соединения"', async ({
   page,
   signUp,
 }) => {
@@ -67,6 +67,15 @@ test('the app installs with its manifest, and a reload offline opens it with "Н
   await expect(page.getByTestId('connection-bar')).toContainText('Нет соединения');
   await expect(page.getByTestId('menu-item-1')).toBeVisible();
   await shot(page, 'offline-reload');
+  // The tabs not yet opened come from the worker's store too.
+  for (const [tab, screen] of [
+    ['nav-cart', 'cart-screen'],
+    ['nav-promo', 'wheel-screen'],
+    ['nav-profile', 'profile-screen'],
+  ]) {
+    await page.getByTestId(tab).click();
+    await expect(page.getByTestId(screen)).toBeVisible();
+  }
   await page.context().setOffline(false);
   await expect(page.getByTestId('connection-bar')).toHaveCount(0, { timeout: 40_000 });
 });

@@ -101,13 +101,22 @@ describe('the active-order banner', () => {
 });
 
 describe('the tabs', () => {
-  it('keep a tab’s state while another one is shown', async () => {
+  const mounted = (testID: string) => screen.queryByTestId(testID, { includeHiddenElements: true });
+
+  it('draw a tab the first time it is chosen, and keep its state while another one is shown', async () => {
     await signedIn();
+    expect(mounted('menu-screen')).not.toBeNull();
+    expect([mounted('promo-field'), mounted('wheel-screen'), mounted('profile-screen')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
     await pressTab('nav-cart');
     fireEvent.changeText(screen.getByTestId('promo-field'), 'BLOOM');
     await pressTab('nav-menu');
     expect(screen.getByTestId('menu-screen')).toBeTruthy();
     expect(screen.queryByTestId('promo-field')).toBeNull();
+    expect(mounted('promo-field')).not.toBeNull();
     await pressTab('nav-cart');
     expect(screen.queryByTestId('menu-screen')).toBeNull();
     expect(screen.getByTestId('promo-field')).toHaveProp('value', 'BLOOM');

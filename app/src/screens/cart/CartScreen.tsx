@@ -44,7 +44,7 @@ import { useQuickAdd } from '../menu/quickAdd';
 /** The built-in products the cart suggests: those after the menu's first four. */
 export const upsellProducts: readonly Product[] = ProductsData.products.slice(4, 8);
 
-interface CartScreenProps {
+export interface CartScreenProps {
   /** Shows the menu tab; the empty cart's "Перейти в меню" calls it. */
   onGoToMenu?: () => void;
 }

@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,29 +20,28 @@ import {
   Icon,
   type IconName,
 } from '../../ui';
-import { CartScreen } from '../cart/CartScreen';
 import { MenuScreen } from '../menu/MenuScreen';
-import { ProfileScreen } from '../account/ProfileScreen';
-import { WheelScreen } from '../game/WheelScreen';
+import { tabScreens } from './tabScreens';
 
 interface Tab {
   name: TabName;
   label: string;
   icon: IconName;
-  screen: ComponentType;
   testID: string;
 }
 
 const tabs: readonly Tab[] = [
-  { name: 'menu', label: 'Меню', icon: 'restaurant-menu', screen: MenuScreen, testID: 'nav-menu' },
-  { name: 'promo', label: 'Акции', icon: 'star', screen: WheelScreen, testID: 'nav-promo' },
-  { name: 'cart', label: 'Корзина', icon: 'shopping-cart', screen: CartScreen, testID: 'nav-cart' },
-  { name: 'account', label: 'Профиль', icon: 'person', screen: ProfileScreen, testID: 'nav-profile' },
+  { name: 'menu', label: 'Меню', icon: 'restaurant-menu', testID: 'nav-menu' },
+  { name: 'promo', label: 'Акции', icon: 'star', testID: 'nav-promo' },
+  { name: 'cart', label: 'Корзина', icon: 'shopping-cart', testID: 'nav-cart' },
+  { name: 'account', label: 'Профиль', icon: 'person', testID: 'nav-profile' },
 ];
 
 /**
- * The signed-in root: four tabs that stay mounted, the bottom bar and, during an order, its banner. The
- * selected tab is a parameter of the root page, so the address names it and a reload keeps it.
+ * The signed-in root: four tabs, the bottom bar and, during an order, its banner. The selected tab is a
+ * parameter of the root page, so the address names it and a reload keeps it. A tab's screen is drawn the
+ * first time it is chosen, so the app starts by drawing one screen, not four; from then on it stays
+ * mounted.
  */
 export function MainScreen() {
   const r = useResponsive();
@@ -55,6 +54,8 @@ export function MainScreen() {
   const navigation = useNavigation<RootNavigation>();
   const selectedTab = useRoute<RootRoute<'Root'>>().params?.tab ?? 'menu';
   const select = (tab: TabName) => navigation.setParams({ tab: tab === 'menu' ? undefined : tab });
+  const [opened, setOpened] = useState<ReadonlySet<TabName>>(() => new Set([selectedTab]));
+  if (!opened.has(selectedTab)) setOpened(new Set(opened).add(selectedTab));
 
   return (
     <View style={styles.page} testID="main-screen">
@@ -66,7 +67,8 @@ export function MainScreen() {
       )}
       {activeOrder && <ActiveOrderBanner order={activeOrder} />}
       <View style={styles.tabs}>
-        {tabs.map(({ screen: Screen, label, name }) => {
+        {tabs.map(({ label, name }) => {
+          if (!opened.has(name)) return null;
           const selected = name === selectedTab;
           // Hidden tabs stay mounted, so they keep their scroll positions and typed text.
           return (
@@ -79,7 +81,7 @@ export function MainScreen() {
               <TabShownContext.Provider value={selected}>
                 {/* A tab that breaks shows the error view and leaves the bar below it working. */}
                 <ErrorBoundary>
-                  {name === 'cart' ? <CartScreen onGoToMenu={() => select('menu')} /> : <Screen />}
+                  <TabScreen name={name} onGoToMenu={() => select('menu')} />
                 </ErrorBoundary>
               </TabShownContext.Provider>
             </View>
@@ -109,6 +111,19 @@ export function MainScreen() {
       </LinearGradient>
     </View>
   );
+}
+
+function TabScreen({ name, onGoToMenu }: { name: TabName; onGoToMenu: () => void }) {
+  switch (name) {
+    case 'menu':
+      return <MenuScreen />;
+    case 'promo':
+      return <tabScreens.promo />;
+    case 'cart':
+      return <tabScreens.cart onGoToMenu={onGoToMenu} />;
+    case 'account':
+      return <tabScreens.account />;
+  }
 }
 
 interface NavItemProps {
