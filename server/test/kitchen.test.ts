@@ -1,10 +1,22 @@
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
-import type { KitchenStep } from '../src/config.js';
-import { COURIERS } from '../src/kitchen/couriers.js';
-import { restartTestApp, signUp, startTestApp, type TestApp } from './helpers.js';
 import {
+  SelectQueryNode,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryId,
+} from 'kysely';
+import pg from 'pg';
+import type { KitchenStep } from '../src/config.js';
+import { openDatabase } from '../src/db/database.js';
+import { COURIERS } from '../src/kitchen/couriers.js';
+import { Kitchen } from '../src/kitchen/kitchen.js';
+import { localChangeFeed } from '../src/realtime/changeFeed.js';
+import { call, restartTestApp, signUp, startTestApp, testDatabaseUrl, type TestApp } from './helpers.js';
+import {
+  deliveryOrder,
   isStatus,
   listen,
   LiveClient,
@@ -56,10 +68,17 @@ describe('the automatic kitchen', () => {
     const guest = await signUp(t);
     const orderId = await placeOrder(t, guest);
     const client = await follow(url, guest.token, orderId);
+    // The subscription's answer (the status of the moment) is in before the pong.
+    await client.sync();
+    const first = client.all('order_status')[0]?.status;
+    assert.ok(first !== undefined, 'the status of the moment comes with the subscription');
     const delivered = await client.next(isStatus(orderId, 'delivered'));
+    // From the status of the moment on, every step is heard, once each: the kitchen may have moved the
+    // order on before the subscription on a busy machine, never afterwards unheard.
+    const steps = ['new', 'cooking', 'ready', 'on_delivery', 'delivered'];
     assert.deepEqual(
       client.all('order_status').map((m) => m.status),
-      ['new', 'cooking', 'ready', 'on_delivery', 'delivered'].slice(-client.all('order_status').length),
+      steps.slice(steps.indexOf(String(first))),
     );
     assert.ok(COURIERS.some((c) => c.name === delivered.courier_name && c.phone === delivered.courier_phone));
     for (const message of client.all('order_status')) {
@@ -178,4 +197,238 @@ describe('a restart in the middle of an order', () => {
       await t.close();
     }
   });
+});
+
+/**
+ * Holds the result of the first read of the kitchen's that `matches` until `release`: a test acts between
+ * that look and what the kitchen does with it.
+ */
+class HeldRead implements KyselyPlugin {
+  readonly reached: Promise<void>;
+  release!: () => void;
+  private arrive!: () => void;
+  private readonly opened: Promise<void>;
+  private held?: QueryId;
+
+  constructor(private readonly matches: (node: SelectQueryNode) => boolean) {
+    this.reached = new Promise((resolve) => (this.arrive = resolve));
+    this.opened = new Promise((resolve) => (this.release = resolve));
+  }
+
+  transformQuery({ node, queryId }: PluginTransformQueryArgs) {
+    if (!this.held && SelectQueryNode.is(node) && this.matches(node)) this.held = queryId;
+    return node;
+  }
+
+  async transformResult({ queryId, result }: PluginTransformResultArgs) {
+    if (queryId === this.held) {
+      this.arrive();
+      await this.opened;
+    }
+    return result;
+  }
+}
+
+/** Counts the kitchen's reads that `matches`. */
+class CountedReads implements KyselyPlugin {
+  count = 0;
+  private readonly counted = new WeakSet<QueryId>();
+
+  constructor(private readonly matches: (node: SelectQueryNode) => boolean) {}
+
+  transformQuery({ node, queryId }: PluginTransformQueryArgs) {
+    if (SelectQueryNode.is(node) && this.matches(node)) this.counted.add(queryId);
+    return node;
+  }
+
+  async transformResult({ queryId, result }: PluginTransformResultArgs) {
+    if (this.counted.has(queryId)) this.count += 1;
+    return result;
+  }
+}
+
+// The kitchen's reads, told apart by their form: the orders due in a status come with a limit, the time
+// each status's longest-waiting order has stood there is grouped by status (one of these ends every look).
+const dueOrders = (node: SelectQueryNode) => node.limit !== undefined;
+const nextDue = (node: SelectQueryNode) => node.groupBy !== undefined;
+
+/**
+ * A kitchen of the test's own beside a server whose own kitchen is manual: on a connection of its own to
+ * the same database (so a read held back holds nothing of the server's), woken by the server's changes.
+ */
+function ownKitchen(t: TestApp, timings: Record<KitchenStep, number>, plugin?: KyselyPlugin) {
+  const db = openDatabase(t.config.databaseUrl);
+  const feed = localChangeFeed(t.app.orderEvents);
+  const kitchen = new Kitchen(
+    plugin ? db.withPlugin(plugin) : db,
+    t.app.orderEvents,
+    timings,
+    t.app.log,
+    t.app.localTime,
+  );
+  kitchen.start(feed);
+  return {
+    async stop() {
+      await kitchen.stop();
+      await feed.close();
+      await db.destroy();
+    },
+  };
+}
+
+async function until(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) assert.fail(`not within ${timeoutMs} ms: ${what}`);
+    await sleep(20);
+  }
+}
+
+const statusesOf = async (t: TestApp, orderId: number) =>
+  (await storedEvents(t.app, orderId)).map((event) => event.status);
+
+describe('the kitchen’s looks', () => {
+  // Only `new` is quick: an order the kitchen moves stays cooking for the rest of the test.
+  const quick = { new: 0, cooking: 60, ready: 60, on_delivery: 60 };
+  let t: TestApp;
+  before(async () => {
+    t = await startTestApp({
+      staffToken: STAFF_TOKEN,
+      kitchen: { mode: 'manual', timings: quick },
+    });
+  });
+  after(() => t.close());
+
+  it('leaves an order cancelled between its look and its move where the cancel put it', async () => {
+    const guest = await signUp(t);
+    const orderId = await placeOrder(t, guest, { ...deliveryOrder, bonuses_to_spend: 50 });
+    const look = new HeldRead(dueOrders);
+    const kitchen = ownKitchen(t, quick, look);
+    try {
+      // The kitchen has found the order due; the guest's points come back with the cancel meanwhile.
+      await look.reached;
+      assert.equal(
+        (await call(t.app, 'POST', `/api/orders/${orderId}/cancel`, { token: guest.token })).status,
+        200,
+      );
+      look.release();
+    } finally {
+      await kitchen.stop();
+    }
+    assert.deepEqual(await statusesOf(t, orderId), ['new', 'cancelled']);
+    const profile = await call(t.app, 'GET', '/api/user/profile', { token: guest.token });
+    assert.equal(profile.body.bonuses, guest.user.bonuses);
+  });
+
+  it('looks again at once when an order comes in during a look', async () => {
+    const look = new HeldRead(nextDue);
+    const kitchen = ownKitchen(t, quick, look);
+    try {
+      // The first look found nothing to move and is working out how long to sleep.
+      await look.reached;
+      const orderId = await placeOrder(t, await signUp(t));
+      look.release();
+      // Well within the longest sleep (5 s) that a lost wake-up would leave the order waiting.
+      await until(async () => (await statusesOf(t, orderId)).length === 2, 2500, 'the order moved');
+    } finally {
+      await kitchen.stop();
+    }
+  });
+
+  it('moves the longest-waiting order when its own time is up, not when the newest is due', async () => {
+    const timings = { ...quick, new: 1 };
+    const kitchen = ownKitchen(t, timings);
+    try {
+      const guest = await signUp(t);
+      const first = await placeOrder(t, guest);
+      await sleep(500);
+      const second = await placeOrder(t, guest);
+      const cookingAt = async (orderId: number) => (await storedEvents(t.app, orderId))[1]?.created_at;
+      await until(async () => (await cookingAt(second)) !== undefined, 8000, 'both orders moved');
+      // Moved together, the two would share one time: the first was moved when the second was due.
+      assert.ok((await cookingAt(first))! < (await cookingAt(second))!, 'the first moved on its own time');
+      await assertStepsLasted(t, first, timings);
+    } finally {
+      await kitchen.stop();
+    }
+  });
+
+  it('moves the longest-waiting of a backlog first, a batch at a time, every order once', async () => {
+    // 120 due at once, more than one move takes; the higher an order's id, the longer it has waited.
+    const orders: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const guest = await signUp(t);
+      for (let j = 0; j < 10; j++) orders.push(await placeOrder(t, guest, pickupOrder));
+    }
+    const start = Date.now() - 60_000;
+    for (const id of orders) {
+      await t.app.db
+        .updateTable('orders')
+        .set({ status_changed_at: start - id })
+        .where('id', '=', id)
+        .execute();
+    }
+    const kitchen = ownKitchen(t, quick);
+    const moves = () =>
+      t.app.db
+        .selectFrom('order_status_events')
+        .select('order_id')
+        .where('order_id', 'in', orders)
+        .where('status', '=', 'cooking')
+        .orderBy('id')
+        .execute();
+    try {
+      await until(async () => (await moves()).length >= orders.length, 8000, 'the backlog moved');
+    } finally {
+      await kitchen.stop();
+    }
+    const moved = (await moves()).map((row) => row.order_id);
+    assert.deepEqual(
+      [...moved].sort((a, b) => a - b),
+      orders,
+      'every order once',
+    );
+    const longestWaiting = [...orders].sort((a, b) => b - a).slice(0, 100);
+    assert.deepEqual(
+      moved.slice(0, 100).sort((a, b) => b - a),
+      longestWaiting,
+      'the first batch is the longest-waiting',
+    );
+  });
+
+  const quiet: { name: string; skip?: string | false; hold?: boolean }[] = [
+    { name: 'with nothing due' },
+    // A row that another process has locked is passed over and stays due; the kitchen must not spin on it.
+    {
+      name: 'while another process holds a due order',
+      hold: true,
+      skip: !testDatabaseUrl() && 'needs TEST_DATABASE_URL',
+    },
+  ];
+  for (const row of quiet) {
+    it(`sleeps between its looks ${row.name}`, { skip: row.skip }, async () => {
+      let holder: pg.Client | undefined;
+      if (row.hold) {
+        const orderId = await placeOrder(t, await signUp(t), pickupOrder);
+        holder = new pg.Client({ connectionString: t.config.databaseUrl });
+        await holder.connect();
+        await holder.query('begin');
+        await holder.query('select id from orders where id = $1 for update', [orderId]);
+      }
+      const looks = new CountedReads(nextDue);
+      const kitchen = ownKitchen(t, quick, looks);
+      try {
+        await until(async () => looks.count > 0, 5000, 'a first look');
+        const first = looks.count;
+        await sleep(500);
+        // Quiet: no look at all until the longest sleep; a held row: one look every 50 ms at most.
+        const most = row.hold ? 15 : 1;
+        assert.ok(looks.count - first <= most, `${looks.count - first} looks in 500 ms`);
+      } finally {
+        await kitchen.stop();
+        await holder?.query('rollback');
+        await holder?.end();
+      }
+    });
+  }
 });
