@@ -76,7 +76,16 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/routes/*'], message: 'The database layer never knows its routes.' }] },
+        {
+          patterns: [
+            { group: ['**/routes/*'], message: 'The database layer never knows its routes.' },
+            {
+              group: ['../orders/*'],
+              message:
+                'The database layer is handed the order rules it needs (an EtaRule), never imports them.',
+            },
+          ],
+        },
       ],
     },
   },

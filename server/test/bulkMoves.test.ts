@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { moveOrdersStatus } from '../src/db/orders.js';
+import { renewEtas } from '../src/db/restaurants.js';
 import { COURIERS } from '../src/kitchen/couriers.js';
+import { etaRule } from '../src/orders/eta.js';
 import { call, signUp, startTestApp, testConfig, type TestApp } from './helpers.js';
 import {
   deliveryOrder,
@@ -123,6 +126,74 @@ describe('a bulk move of the staff', () => {
       const stored = await call(t.app, 'GET', `/api/orders/${result.order_id}`, { token: guest.token });
       assert.equal(result.order.eta, stored.body.eta, `order ${result.order_id}`);
       assert.notEqual(result.order.eta, null);
+    }
+  });
+
+  it('leaves each estimate of the restaurant as working them all out again gives, whatever moves together', async () => {
+    const guest = await signUp(t);
+    // Location 4 holds only these: pickups and deliveries, a burger (20 min), a cola (1 min) or both.
+    const cola = { product_id: 6, quantity: 1, modifiers: '' };
+    const bodies = [
+      pickupOrder,
+      deliveryOrder,
+      { ...pickupOrder, items: [cola] },
+      deliveryOrder,
+      pickupOrder,
+      { ...deliveryOrder, items: [cola, ...deliveryOrder.items] },
+      { ...pickupOrder, items: [cola] },
+      deliveryOrder,
+    ];
+    const ids: number[] = [];
+    for (const body of bodies) ids.push(await placeOrder(t, guest, { ...body, location_id: 4 }));
+    const moves = (status: string, ...orders: number[]) =>
+      orders.map((i) => staffMove(t.app, ids[i], status));
+    const steps: [string, () => Promise<unknown>][] = [
+      ['single moves that share a commit', () => Promise.all(moves('cooking', 1, 3, 5))],
+      [
+        'a bulk move out of the middle of the queue',
+        () => bulkMove({ order_ids: [ids[3], ids[1]], status: 'ready' }),
+      ],
+      [
+        'moves that share a commit, one leaving the queue before another finds its place there',
+        () => Promise.all([...moves('cooking', 2, 4), ...moves('cancelled', 0), ...moves('cooking', 6)]),
+      ],
+      [
+        'moves on past the queue',
+        () => Promise.all([...moves('on_delivery', 1), ...moves('ready', 2, 5), ...moves('cooking', 7)]),
+      ],
+      [
+        'the rest leave the queue together',
+        () =>
+          Promise.all([bulkMove({ order_ids: [ids[6], ids[4]], status: 'ready' }), ...moves('cancelled', 7)]),
+      ],
+    ];
+    for (const [name, step] of steps) {
+      for (const answer of [await step()].flat() as { status: number }[])
+        assert.equal(answer.status, 200, name);
+      assert.deepEqual(await renewEtas(t.app.db, 4, t.app.now(), etaRule), [], name);
+    }
+  });
+
+  it('gives each move of a transaction its place in the queue as the moves before it left it', async () => {
+    const guest = await signUp(t);
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i++) ids.push(await placeOrder(t, guest, { ...pickupOrder, location_id: 3 }));
+    const to = (status: 'cooking' | 'cancelled') => ({ decide: () => status, now: t.app.now() });
+    // The third leaves the queue after two moves have found their places there, before the fourth does.
+    const results = await moveOrdersStatus(
+      t.app.db,
+      ['cooking', 'cooking', 'cancelled', 'cooking'].map((status, i) => ({
+        orderId: ids[i],
+        move: to(status as 'cooking' | 'cancelled'),
+      })),
+      etaRule,
+    );
+    // Only the one no move touched, behind the cancelled one, is left for the estimates worked out after.
+    assert.deepEqual(await renewEtas(t.app.db, 3, t.app.now(), etaRule), [ids[4]]);
+    for (const [i, result] of results.entries()) {
+      assert.equal(result.outcome, 'moved');
+      const stored = await call(t.app, 'GET', `/api/orders/${ids[i]}`, { token: guest.token });
+      assert.equal(result.record.eta, stored.body.eta, `order ${i}`);
     }
   });
 

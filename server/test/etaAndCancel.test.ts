@@ -115,6 +115,22 @@ describe('the estimate', () => {
   });
 });
 
+describe('an order placed before estimates were made', () => {
+  it('is given its estimate by the next look for passed ones', async () => {
+    const t = await startTestApp({ staffToken: STAFF_TOKEN });
+    try {
+      const guest = await signUp(t);
+      const id = await placeOrder(t, guest, { ...pickupOrder, location_id: 4 });
+      const placed = (await call(t.app, 'GET', `/api/orders/${id}`, { token: guest.token })).body.eta;
+      await t.app.db.updateTable('orders').set({ eta_at: null }).where('id', '=', id).execute();
+      assert.deepEqual(await t.app.etaKeeper.renewOverdue(), [id]);
+      assert.equal((await call(t.app, 'GET', `/api/orders/${id}`, { token: guest.token })).body.eta, placed);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('a guest’s own cancel', () => {
   let t: TestApp;
   let url: string;

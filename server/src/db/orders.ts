@@ -7,7 +7,6 @@ import {
 } from '@lumidor/rules';
 import { sql, type Selectable, type Transaction } from 'kysely';
 import { isPostgres, isUniqueViolation, type Db } from './database.js';
-import { estimateEtas, type EtaOrder } from '../orders/eta.js';
 import { compiledOnce } from './compiled.js';
 import type { Database } from './schema.js';
 import { inWriteTransaction } from './writeBatch.js';
@@ -48,6 +47,30 @@ export interface OrderRecord {
   bonuses_spent: number;
   /** When the order is expected ready (pickup) or delivered, ISO 8601; null once it is over. */
   eta: string | null;
+}
+
+/** An active order as the estimate reads it. */
+export interface EtaOrder {
+  id: number;
+  status: string;
+  order_type: string;
+  /** When it was placed (a new order) or when its status last changed. */
+  status_changed_at: number;
+  /** The cooking time of its slowest item. */
+  cook_minutes: number;
+  /** The estimate it has now, if any. */
+  eta_at: number | null;
+}
+
+/**
+ * How estimates are worked out (orders/eta.ts), handed in by whoever asks for an order to be placed, moved
+ * or estimated again: this layer reads what an estimate needs and stores it, the rule is not its own.
+ */
+export interface EtaRule {
+  /** The statuses of a restaurant's queue, which holds its orders in the order they were placed (by id). */
+  queued: readonly string[];
+  /** The estimate of `order` with `ahead` orders before it in the queue (0 outside it); null once it is over. */
+  estimate(order: EtaOrder, ahead: number, delayMinutes: number, now: number): number | null;
 }
 
 /** The order as the staff see it: who the guest is and how the order is paid. */
@@ -153,21 +176,6 @@ export async function withStaffFields(db: Db, records: OrderRecord[]): Promise<S
 export async function getOrderLocation(db: Db, id: number): Promise<number | undefined> {
   const row = await db.selectFrom('orders').select('location_id').where('id', '=', id).executeTakeFirst();
   return row?.location_id;
-}
-
-/** The location of each of these orders that exists. */
-export async function listOrderLocations(db: Db, ids: readonly number[]): Promise<Map<number, number>> {
-  const locations = new Map<number, number>();
-  // A bounded number of parameters per statement, whatever the database allows.
-  for (let start = 0; start < ids.length; start += 500) {
-    const rows = await db
-      .selectFrom('orders')
-      .select(['id', 'location_id'])
-      .where('id', 'in', ids.slice(start, start + 500))
-      .execute();
-    for (const row of rows) locations.set(row.id, row.location_id);
-  }
-  return locations;
 }
 
 /** Any user's order, or undefined. */
@@ -331,11 +339,12 @@ export async function createOrder(
   db: Db,
   order: NewOrder,
   chargeFor: ChargeFor,
+  eta: EtaRule,
   now = Date.now(),
 ): Promise<CreateOrderResult> {
   try {
     return await inWriteTransaction(db, (trx) =>
-      placeInTransaction(trx, order, chargeFor, now, isPostgres(db)),
+      placeInTransaction(trx, order, chargeFor, eta, now, isPostgres(db)),
     );
   } catch (error) {
     // Two first placements with one key that still collided: the loser answers the winner's result.
@@ -375,6 +384,7 @@ async function placeInTransaction(
   trx: Transaction<Database>,
   order: NewOrder,
   chargeFor: ChargeFor,
+  rule: EtaRule,
   now: number,
   postgres: boolean,
 ): Promise<CreateOrderResult> {
@@ -425,8 +435,7 @@ async function placeInTransaction(
     if (!prize) return { outcome: 'promo_unavailable' };
     prizeId = prize.id;
   }
-  const eta = await placementEta(trx, order, now);
-  forgetQueue(trx, order.locationId);
+  const eta = await placementEta(trx, order, rule, now);
   const { id } = await trx
     .insertInto('orders')
     .values({
@@ -477,6 +486,7 @@ async function placeInTransaction(
     .insertInto('order_status_events')
     .values({ order_id: id, status: 'new', created_at: now })
     .execute();
+  joinQueue(trx, order.locationId, id);
 
   if (prizeId !== undefined) {
     await trx.updateTable('wheel_prizes').set({ used_order_id: id }).where('id', '=', prizeId).execute();
@@ -497,7 +507,12 @@ async function placeInTransaction(
 }
 
 /** A placement's own estimate: it joins the end of its restaurant's queue. */
-async function placementEta(trx: Transaction<Database>, order: NewOrder, now: number): Promise<number> {
+async function placementEta(
+  trx: Transaction<Database>,
+  order: NewOrder,
+  rule: EtaRule,
+  now: number,
+): Promise<number | null> {
   const { cook } = await trx
     .selectFrom('products')
     .select((eb) => eb.fn.max('cook_minutes').as('cook'))
@@ -507,81 +522,135 @@ async function placementEta(trx: Transaction<Database>, order: NewOrder, now: nu
       order.lines.map((line) => line.productId),
     )
     .executeTakeFirstOrThrow();
-  const { orders, delayMinutes } = await readEtaQueue(trx, order.locationId);
-  const self = Number.MAX_SAFE_INTEGER;
+  const location = await trx
+    .selectFrom('locations')
+    .select('delay_minutes')
+    .where('id', '=', order.locationId)
+    .executeTakeFirst();
+  const ahead = await queueAhead(trx, rule, order.locationId);
   const placed = {
-    id: self,
+    // Not known before it is stored; the estimate does not read it.
+    id: 0,
     status: 'new',
     order_type: order.orderType,
     status_changed_at: now,
     cook_minutes: Number(cook ?? 0),
     eta_at: null,
   };
-  return estimateEtas([...orders, placed], delayMinutes, now).get(self)!;
+  return rule.estimate(placed, ahead, location?.delay_minutes ?? 0, now);
 }
 
-type EtaQueue = Awaited<ReturnType<typeof readEtaQueue>>;
-
-/**
- * The restaurants' queues as the moves of one transaction have read them, kept up to date by the moves
- * that follow in it: a bulk move (and a group commit of many moves) reads each queue once, not once per
- * order, which made a burst of moves cost the square of the queue. Anything else in the transaction that
- * writes a queue (a placement, a renewal of the estimates, a new delay) forgets it, and the next move reads
- * it afresh.
- */
-const movingQueues = new WeakMap<Transaction<Database>, Map<number, EtaQueue>>();
-
-function forgetQueue(trx: Transaction<Database>, locationId: number): void {
-  movingQueues.get(trx)?.delete(locationId);
+/** The statements that find an order's place in its restaurant's queue, for one estimate rule. */
+function queueStatements(queued: readonly string[]) {
+  return {
+    countAhead: compiledOnce<{ locationId: number; orderId: number }, { ahead: number | string }>(
+      (db, value) =>
+        db
+          .selectFrom('orders')
+          .select((eb) => eb.fn.countAll<number | string>().as('ahead'))
+          .where('location_id', '=', value('locationId'))
+          .where('status', 'in', [...queued])
+          .where('id', '<', value('orderId')),
+    ),
+    countAll: compiledOnce<{ locationId: number }, { ahead: number | string }>((db, value) =>
+      db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number | string>().as('ahead'))
+        .where('location_id', '=', value('locationId'))
+        .where('status', 'in', [...queued]),
+    ),
+    readIds: compiledOnce<{ locationId: number }, { id: number }>((db, value) =>
+      db
+        .selectFrom('orders')
+        .select('id')
+        .where('location_id', '=', value('locationId'))
+        .where('status', 'in', [...queued])
+        .orderBy('id'),
+    ),
+  };
 }
 
+const statementsByRule = new WeakMap<EtaRule, ReturnType<typeof queueStatements>>();
+
 /**
- * The queue of `locationId` as it stands once `orderId` has moved to `to` at `now` (written already), for
- * the order's own estimate; undefined when the order left the queue (`to` undefined: the order is over).
+ * Where orders stand in their restaurants' queues, as the writes of one transaction have found them. A
+ * move or a placement needs only how many orders are ahead of its own. The first at a restaurant in a
+ * transaction counts them; a second reads the ids of the queue once, and it and every later one of the
+ * transaction (a bulk move, a group commit of many) find their place there by a binary search, and keep
+ * it up to date as orders leave and join. Nothing else in a transaction changes who is in a queue.
  */
-async function movedQueue(
+const queuePlaces = new WeakMap<Transaction<Database>, Map<number, { ids?: number[] }>>();
+
+/** How many of the location's queued orders have a smaller id than `orderId`; all of them without one. */
+async function queueAhead(
   trx: Transaction<Database>,
+  rule: EtaRule,
   locationId: number,
-  orderId: number,
-  to: string | undefined,
-  now: number,
-): Promise<EtaQueue | undefined> {
-  let queues = movingQueues.get(trx);
-  if (!queues) {
-    queues = new Map();
-    movingQueues.set(trx, queues);
+  orderId?: number,
+): Promise<number> {
+  let statements = statementsByRule.get(rule);
+  if (!statements) {
+    statements = queueStatements(rule.queued);
+    statementsByRule.set(rule, statements);
   }
-  const kept = queues.get(locationId);
-  if (kept) {
-    const index = kept.orders.findIndex((entry) => entry.id === orderId);
-    if (index < 0) {
-      forgetQueue(trx, locationId);
-    } else if (to === undefined) {
-      kept.orders.splice(index, 1);
-    } else {
-      kept.orders[index] = { ...kept.orders[index], status: to, status_changed_at: now };
-    }
+  let places = queuePlaces.get(trx);
+  if (!places) {
+    places = new Map();
+    queuePlaces.set(trx, places);
   }
-  if (to === undefined) return undefined;
-  let queue = queues.get(locationId);
-  if (!queue) {
-    queue = await readEtaQueue(trx, locationId);
-    queues.set(locationId, queue);
+  const place = places.get(locationId);
+  if (!place) {
+    places.set(locationId, {});
+    const [{ ahead }] =
+      orderId === undefined
+        ? await statements.countAll(trx, { locationId })
+        : await statements.countAhead(trx, { locationId, orderId });
+    return Number(ahead);
   }
-  return queue;
+  place.ids ??= (await statements.readIds(trx, { locationId })).map((row) => Number(row.id));
+  return orderId === undefined ? place.ids.length : lowerBound(place.ids, orderId);
 }
 
-/** A location's active orders as the estimate reads them, and the staff's delay there. */
-async function readEtaQueue(db: Db | Transaction<Database>, locationId: number) {
-  const location = await db
+/** The index of the first of the ascending `ids` that is not below `id`. */
+function lowerBound(ids: readonly number[], id: number): number {
+  let low = 0;
+  let high = ids.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (ids[middle] < id) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+function leaveQueue(trx: Transaction<Database>, locationId: number, orderId: number): void {
+  const ids = queuePlaces.get(trx)?.get(locationId)?.ids;
+  if (!ids) return;
+  const index = lowerBound(ids, orderId);
+  if (ids[index] === orderId) ids.splice(index, 1);
+}
+
+function joinQueue(trx: Transaction<Database>, locationId: number, orderId: number): void {
+  const ids = queuePlaces.get(trx)?.get(locationId)?.ids;
+  if (!ids) return;
+  const index = lowerBound(ids, orderId);
+  if (ids[index] !== orderId) ids.splice(index, 0, orderId);
+}
+
+/**
+ * A location's active orders as the estimate reads them, and the staff's delay there. On PostgreSQL the
+ * orders are locked, in id order as every move locks them: a move under way when the estimates are worked
+ * out again is waited for and read as it committed, so an estimate it made from a queue that has changed
+ * since is made again here.
+ */
+async function readEtaQueue(trx: Transaction<Database>, locationId: number) {
+  const location = await trx
     .selectFrom('locations')
     .select('delay_minutes')
     .where('id', '=', locationId)
     .executeTakeFirst();
-  const rows = await db
+  const rows = await trx
     .selectFrom('orders')
-    .leftJoin('order_items', 'order_items.order_id', 'orders.id')
-    .leftJoin('products', 'products.id', 'order_items.product_id')
     .select([
       'orders.id',
       'orders.user_id',
@@ -589,18 +658,13 @@ async function readEtaQueue(db: Db | Transaction<Database>, locationId: number) 
       'orders.order_type',
       'orders.status_changed_at',
       'orders.eta_at',
-      (eb) => eb.fn.max('products.cook_minutes').as('cook_minutes'),
+      sql<number | null>`(select max(p.cook_minutes) from order_items i
+        join products p on p.id = i.product_id where i.order_id = orders.id)`.as('cook_minutes'),
     ])
     .where('orders.location_id', '=', locationId)
     .where('orders.status', 'in', [...ACTIVE_ORDER_STATUSES])
-    .groupBy([
-      'orders.id',
-      'orders.user_id',
-      'orders.status',
-      'orders.order_type',
-      'orders.status_changed_at',
-      'orders.eta_at',
-    ])
+    .orderBy('orders.id')
+    .$if(isPostgres(trx), (qb) => qb.forUpdate())
     .execute();
   const orders: (EtaOrder & { user_id: number })[] = rows.map((order) => ({
     ...order,
@@ -611,31 +675,32 @@ async function readEtaQueue(db: Db | Transaction<Database>, locationId: number) 
 }
 
 /**
- * Works the estimates of a location's active orders out again at `now` (orders/eta.ts) and stores those
- * that changed, in id order; the ids of the orders whose estimate changed. It runs in a transaction of its
- * own after a move commits, never inside one that holds an order's row: transactions that lock one order
- * and then write others could wait on each other for ever (PostgreSQL).
+ * Works the estimates of a location's active orders out again at `now` by `rule` and stores those that
+ * changed, in id order; the ids of the orders whose estimate changed. It runs in a transaction of its own
+ * after a move commits, never inside one that holds an order's row: transactions that lock one order and
+ * then write others could wait on each other for ever (PostgreSQL).
  */
 export async function recomputeEtas(
   trx: Transaction<Database>,
   locationId: number,
   now: number,
+  rule: EtaRule,
 ): Promise<number[]> {
-  forgetQueue(trx, locationId);
   const { orders, delayMinutes } = await readEtaQueue(trx, locationId);
-  const etas = estimateEtas(orders, delayMinutes, now);
-  orders.sort((a, b) => a.id - b.id);
   const changed: number[] = [];
   const guests = new Set<number>();
+  let ahead = 0;
   for (const order of orders) {
-    const eta = etas.get(order.id) ?? null;
-    if (eta === (order.eta_at === null ? null : Number(order.eta_at))) continue;
-    await trx.updateTable('orders').set({ eta_at: eta }).where('id', '=', order.id).execute();
+    const queued = rule.queued.includes(order.status);
+    const eta = rule.estimate(order, queued ? ahead : 0, delayMinutes, now);
+    if (queued) ahead++;
+    if (eta === order.eta_at) continue;
+    await writeEta(trx, { id: order.id, etaAt: eta });
     changed.push(order.id);
     guests.add(order.user_id);
   }
   // A new estimate is a change to the guest's orders: their history answers are read afresh.
-  for (const userId of [...guests].sort((a, b) => a - b)) await raiseOrdersVersion(trx, userId);
+  for (const userId of [...guests].sort((a, b) => a - b)) await raiseVersion(trx, { userId });
   return changed;
 }
 
@@ -663,8 +728,13 @@ export interface StatusMove {
   dueIn?: { status: string; since: number };
   /** A row that another process holds locked is passed over instead of waited for (PostgreSQL). */
   skipLocked?: boolean;
+  /** Only an order of a location this allows is moved; any other is missing, as if there were none. */
+  sees?: (locationId: number) => boolean;
   now: number;
 }
+
+/** What the staff see of an order besides its record: who the guest is and how the order is paid. */
+export type StaffFields = Pick<StaffOrderRecord, 'user_name' | 'user_phone' | 'card_last4'>;
 
 export type StatusMoveResult =
   /**
@@ -673,23 +743,40 @@ export type StatusMoveResult =
    */
   | {
       outcome: 'moved';
+      /** The status the order stood in before the move. */
+      from: string;
       to: OrderStatus;
       courier: Courier | undefined;
       record: OrderRecord;
+      staff: StaffFields;
     }
   | { outcome: 'missing' }
   | { outcome: 'refused'; status: string };
 
 /**
- * The order as a move finds it: its whole record and what the move's rules read, locked on PostgreSQL while
- * the move is decided. The record after the move is this one with its new status and courier (nothing else
- * of it changes), so a move reads its order once. One statement for each kind of look: with the kitchen's
+ * The order as a move finds it: its whole record, what the staff see of it and what the move's rules and
+ * its estimate read, locked on PostgreSQL while the move is decided. The record after the move is this one
+ * with its new status, courier and estimate (nothing else of it changes), so a move reads its order once. One statement for each kind of look: with the kitchen's
  * due check or without, passing over rows another process holds or not.
  */
 function standingQuery(due: boolean, skipLocked: boolean) {
   return compiledOnce<{ id: number; status?: string; since?: number }, Standing>((db, value) =>
     selectOrders(db)
-      .select(['orders.user_id', 'orders.cashback', 'orders.credited_at', 'orders.promo_code'])
+      .leftJoin('users', 'users.id', 'orders.user_id')
+      .leftJoin('cards', 'cards.id', 'orders.card_id')
+      .select([
+        'users.name as user_name',
+        'users.phone as user_phone',
+        'cards.last_four as card_last4',
+        'orders.user_id',
+        'orders.cashback',
+        'orders.credited_at',
+        'orders.promo_code',
+        'orders.status_changed_at',
+        'locations.delay_minutes',
+        sql<number | null>`(select max(p.cook_minutes) from order_items i
+          join products p on p.id = i.product_id where i.order_id = orders.id)`.as('cook_minutes'),
+      ])
       .where('orders.id', '=', value('id'))
       .$if(due, (qb) =>
         qb
@@ -710,12 +797,15 @@ const readStanding = [
 ];
 
 type Standing = OrderRowWithLocation &
-  Pick<Selectable<Database['orders']>, 'user_id' | 'cashback' | 'credited_at' | 'promo_code'>;
+  Pick<
+    Selectable<Database['orders']>,
+    'user_id' | 'cashback' | 'credited_at' | 'promo_code' | 'status_changed_at'
+  > &
+  StaffFields & { delay_minutes: number | null; cook_minutes: number | null };
 
-/** The new status and its time; the courier's name and phone when given, else the ones the order has. */
 /**
- * The new status and its time; the courier's name and phone when given, else the ones the order has; no
- * estimate once `over` is 1.
+ * The new status, its time and the estimate it gives; the courier's name and phone when given, else the
+ * ones the order has.
  */
 const writeStatus = compiledOnce<
   {
@@ -724,7 +814,7 @@ const writeStatus = compiledOnce<
     now: number;
     courierName: string | null;
     courierPhone: string | null;
-    over: 0 | 1;
+    etaAt: number | null;
   },
   never
 >((db, value) =>
@@ -735,7 +825,7 @@ const writeStatus = compiledOnce<
       status_changed_at: value('now'),
       courier_name: sql<string | null>`coalesce(${value('courierName')}, courier_name)`,
       courier_phone: sql<string | null>`coalesce(${value('courierPhone')}, courier_phone)`,
-      eta_at: sql<number | null>`case when ${value('over')} = 1 then null else eta_at end`,
+      eta_at: value('etaAt'),
     })
     .where('id', '=', value('id')),
 );
@@ -765,8 +855,13 @@ const raiseVersion = compiledOnce<{ userId: number }, never>((db, value) =>
  * its time, the courier when one is given and the status event. On PostgreSQL the row is locked while the
  * move is decided, so a staff move and a kitchen move of the same order never both pass the check.
  */
-export async function moveOrderStatus(db: Db, orderId: number, move: StatusMove): Promise<StatusMoveResult> {
-  const [result] = await moveOrdersStatus(db, [{ orderId, move }]);
+export async function moveOrderStatus(
+  db: Db,
+  orderId: number,
+  move: StatusMove,
+  eta: EtaRule,
+): Promise<StatusMoveResult> {
+  const [result] = await moveOrdersStatus(db, [{ orderId, move }], eta);
   return result;
 }
 
@@ -783,6 +878,7 @@ const DEADLOCK = '40P01';
 export async function moveOrdersStatus(
   db: Db,
   moves: readonly { orderId: number; move: StatusMove }[],
+  eta: EtaRule,
 ): Promise<StatusMoveResult[]> {
   const postgres = isPostgres(db);
   const inIdOrder = moves.map((item, index) => ({ ...item, index })).sort((a, b) => a.orderId - b.orderId);
@@ -791,7 +887,7 @@ export async function moveOrdersStatus(
       return await inWriteTransaction(db, async (trx) => {
         const results: StatusMoveResult[] = new Array(moves.length);
         for (const { orderId, move, index } of inIdOrder) {
-          results[index] = await moveInTransaction(trx, orderId, move, postgres);
+          results[index] = await moveInTransaction(trx, orderId, move, eta, postgres);
         }
         return results;
       });
@@ -805,23 +901,39 @@ async function moveInTransaction(
   trx: Transaction<Database>,
   orderId: number,
   move: StatusMove,
+  rule: EtaRule,
   postgres: boolean,
 ): Promise<StatusMoveResult> {
   const read = readStanding[(move.dueIn ? 2 : 0) + (move.skipLocked ? 1 : 0)];
   const [order] = await read(trx, { id: orderId, status: move.dueIn?.status, since: move.dueIn?.since });
-  if (!order) return { outcome: 'missing' };
+  if (!order || (move.sees && !move.sees(order.location_id))) return { outcome: 'missing' };
   const to = move.decide(order);
   if (to === undefined) return { outcome: 'refused', status: order.status };
   const courier = move.courier?.(to);
-  const active = ACTIVE_ORDER_STATUSES.includes(to as ActiveOrderStatus);
+  const queued = rule.queued.includes(to);
+  if (rule.queued.includes(order.status) && !queued) leaveQueue(trx, order.location_id, orderId);
+  // Its own estimate only: the others of its restaurant change only when it leaves the queue, and are
+  // worked out after the commit.
+  const etaAt = rule.estimate(
+    {
+      id: orderId,
+      status: to,
+      order_type: order.order_type,
+      status_changed_at: move.now,
+      cook_minutes: Number(order.cook_minutes ?? 0),
+      eta_at: order.eta_at === null ? null : Number(order.eta_at),
+    },
+    queued ? await queueAhead(trx, rule, order.location_id, orderId) : 0,
+    order.delay_minutes ?? 0,
+    move.now,
+  );
   await writeStatus(trx, {
     id: orderId,
     status: to,
     now: move.now,
     courierName: courier?.name ?? null,
     courierPhone: courier?.phone ?? null,
-    // An order that is over has no estimate; the active ones get theirs below.
-    over: active ? 0 : 1,
+    etaAt,
   });
   await writeStatusEvent(trx, { id: orderId, status: to, now: move.now });
   const kept =
@@ -831,15 +943,6 @@ async function moveInTransaction(
   if (to === 'delivered' && order.credited_at === null)
     await creditDelivered(trx, orderId, order, move.now, postgres);
   if (to === 'cancelled') await giveBackOnCancel(trx, orderId, order, move.now, postgres);
-  let etaAt: number | null = null;
-  const queue = await movedQueue(trx, order.location_id, orderId, active ? to : undefined, move.now);
-  if (queue) {
-    // Its own estimate only: the others of its restaurant are worked out after the commit.
-    etaAt = estimateEtas(queue.orders, queue.delayMinutes, move.now).get(orderId) ?? null;
-    await writeEta(trx, { id: orderId, etaAt });
-    const entry = queue.orders.find((entry) => entry.id === orderId);
-    if (entry) entry.eta_at = etaAt;
-  }
   await raiseVersion(trx, { userId: order.user_id });
   const record = toRecord({
     ...order,
@@ -848,7 +951,8 @@ async function moveInTransaction(
     courier_name: courier?.name ?? order.courier_name,
     courier_phone: courier?.phone ?? order.courier_phone,
   });
-  return { outcome: 'moved', to, courier: courier ?? kept, record };
+  const staff = { user_name: order.user_name, user_phone: order.user_phone, card_last4: order.card_last4 };
+  return { outcome: 'moved', from: order.status, to, courier: courier ?? kept, record, staff };
 }
 
 /** The bonuses the inviter gets when the invited guest's first order is delivered. */

@@ -1,7 +1,8 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from './database.js';
 import type { Database } from './schema.js';
-import { recomputeEtas } from './orders.js';
+import { ACTIVE_ORDER_STATUSES } from '@lumidor/rules';
+import { recomputeEtas, type EtaRule } from './orders.js';
 import { inWriteTransaction } from './writeBatch.js';
 
 export interface StaffKeyRecord {
@@ -120,13 +121,19 @@ export async function setWorkHours(db: Db, locationId: number, workHours: string
 }
 
 /**
- * Sets the staff's delay and works the location's estimates out again in the same transaction; the ids of
- * the orders whose estimate changed.
+ * Sets the staff's delay and works the location's estimates out again by `eta` in the same transaction;
+ * the ids of the orders whose estimate changed.
  */
-export async function setDelay(db: Db, locationId: number, minutes: number, now: number): Promise<number[]> {
+export async function setDelay(
+  db: Db,
+  locationId: number,
+  minutes: number,
+  now: number,
+  eta: EtaRule,
+): Promise<number[]> {
   return inWriteTransaction(db, async (trx) => {
     await trx.updateTable('locations').set({ delay_minutes: minutes }).where('id', '=', locationId).execute();
-    return recomputeEtas(trx, locationId, now);
+    return recomputeEtas(trx, locationId, now, eta);
   });
 }
 
@@ -137,14 +144,21 @@ const stillExpected = (eb: ExpressionBuilder<Database, 'orders'>) =>
     eb.and([eb('status', '=', 'ready'), eb('order_type', '=', 'delivery')]),
   ]);
 
-/** Locations holding an active order whose estimate has passed, for the estimates to be renewed. */
+/**
+ * Locations holding an active order whose estimate has passed, or that has none yet (placed before
+ * estimates were made), for the estimates to be renewed.
+ */
 export async function locationsWithOverdueOrders(db: Db, now: number): Promise<number[]> {
   const rows = await db
     .selectFrom('orders')
     .select('location_id')
     .distinct()
-    .where(stillExpected)
-    .where('eta_at', '<', now)
+    .where((eb) =>
+      eb.or([
+        eb.and([stillExpected(eb), eb('eta_at', '<', now)]),
+        eb.and([eb('status', 'in', [...ACTIVE_ORDER_STATUSES]), eb('eta_at', 'is', null)]),
+      ]),
+    )
     .execute();
   return rows.map((row) => row.location_id);
 }
@@ -159,7 +173,7 @@ export async function nextEtaDue(db: Db): Promise<number | undefined> {
   return row?.next === null || row?.next === undefined ? undefined : Number(row.next);
 }
 
-/** Renews the estimates of a location in a write transaction; the ids whose estimate changed. */
-export async function renewEtas(db: Db, locationId: number, now: number): Promise<number[]> {
-  return inWriteTransaction(db, (trx) => recomputeEtas(trx, locationId, now));
+/** Renews the estimates of a location by `eta` in a write transaction; the ids whose estimate changed. */
+export async function renewEtas(db: Db, locationId: number, now: number, eta: EtaRule): Promise<number[]> {
+  return inWriteTransaction(db, (trx) => recomputeEtas(trx, locationId, now, eta));
 }

@@ -10,6 +10,7 @@ import {
 } from '../db/orders.js';
 import { listLocationStandings } from '../db/restaurants.js';
 import { opennessAt, type LocalClock } from '../catalogue/hours.js';
+import { etaRule } from '../orders/eta.js';
 import type { OrderEvents } from '../orders/events.js';
 import { afterMoves } from '../orders/lifecycle.js';
 import type { ChangeFeed } from '../realtime/changeFeed.js';
@@ -125,6 +126,7 @@ export class Kitchen {
           now,
         },
       })),
+      etaRule,
     );
   }
 

@@ -1,3 +1,5 @@
+import type { EtaOrder, EtaRule } from '../db/orders.js';
+
 const MINUTE = 60_000;
 
 /** The figures of the estimate, in minutes. */
@@ -10,56 +12,51 @@ export const ETA_RULE = {
   renewal: 5,
 } as const;
 
-/** An active order as the estimate reads it. */
-export interface EtaOrder {
-  id: number;
-  status: string;
-  order_type: string;
-  /** When it was placed (a new order) or when its status last changed. */
-  status_changed_at: number;
-  /** The cooking time of its slowest item. */
-  cook_minutes: number;
-  /** The estimate it has now, if any. */
-  eta_at: number | null;
-}
+/** The statuses of a restaurant's queue: what its kitchen has still to cook, in the order it was placed. */
+const QUEUED: readonly string[] = ['new', 'cooking'];
 
 /**
- * When each of a restaurant's active orders is expected ready (pickup) or at the guest's door (delivery),
- * worked out at `now` from stored times only, so working it out again changes nothing unless the queue,
- * the delay or the clock past an estimate says so.
+ * When an active order is expected ready (pickup) or at the guest's door (delivery), worked out at `now`
+ * from stored times only, so working it out again changes nothing unless the queue, the delay or the clock
+ * past an estimate says so; null once the order is over.
  *
  * The queue is the restaurant's new and cooking orders in the order they were placed. An order is ready
- * its slowest item's cooking time after it was placed (or began cooking), plus five minutes for each order
- * ahead of it in the queue, plus the staff's delay; a delivery adds the trip. A ready delivery is the trip
- * after it became ready, one on its way the trip after it left. An estimate that has passed while the order
- * is still under way is renewed a few minutes ahead of now, once: it stays until that passes too. A pickup
- * standing ready has reached its estimate and keeps the time it became ready.
+ * its slowest item's cooking time after it was placed (or began cooking), plus five minutes for each of
+ * the `ahead` orders before it in the queue, plus the staff's delay; a delivery adds the trip. A ready
+ * delivery is the trip after it became ready, one on its way the trip after it left. An estimate that has
+ * passed while the order is still under way is renewed a few minutes ahead of now, once: it stays until
+ * that passes too. A pickup standing ready has reached its estimate and keeps the time it became ready.
  */
-export function estimateEtas(
-  orders: readonly EtaOrder[],
+export function estimateEta(
+  order: EtaOrder,
+  ahead: number,
   delayMinutes: number,
   now: number,
-): Map<number, number> {
-  const etas = new Map<number, number>();
-  const trip = (order: EtaOrder) => (order.order_type === 'delivery' ? ETA_RULE.delivery * MINUTE : 0);
-  const settle = (order: EtaOrder, estimate: number) => {
+): number | null {
+  const trip = order.order_type === 'delivery' ? ETA_RULE.delivery * MINUTE : 0;
+  const settle = (estimate: number) => {
     if (estimate >= now) return estimate;
     if (order.eta_at !== null && order.eta_at >= now) return order.eta_at;
     return now + ETA_RULE.renewal * MINUTE;
   };
-  const queue = orders
-    .filter((order) => order.status === 'new' || order.status === 'cooking')
-    .sort((a, b) => a.id - b.id);
-  queue.forEach((order, ahead) => {
+  if (QUEUED.includes(order.status)) {
     const minutes = order.cook_minutes + ahead * ETA_RULE.perOrderAhead + delayMinutes;
-    etas.set(order.id, settle(order, order.status_changed_at + minutes * MINUTE + trip(order)));
-  });
-  for (const order of orders) {
-    if (order.status === 'ready' && order.order_type === 'pickup') {
-      etas.set(order.id, order.status_changed_at);
-    } else if (order.status === 'ready' || order.status === 'on_delivery') {
-      etas.set(order.id, settle(order, order.status_changed_at + trip(order)));
-    }
+    return settle(order.status_changed_at + minutes * MINUTE + trip);
   }
-  return etas;
+  if (order.status === 'ready' && order.order_type === 'pickup') return order.status_changed_at;
+  if (order.status === 'ready' || order.status === 'on_delivery')
+    return settle(order.status_changed_at + trip);
+  return null;
+}
+
+/** The estimate as the database layer works it out and stores it. */
+export const etaRule: EtaRule = { queued: QUEUED, estimate: estimateEta };
+
+/**
+ * True when a move from `from` to `to` takes the order out of its restaurant's queue: every order placed
+ * after it there has one order fewer ahead, and its estimate is worked out again. No other move changes
+ * another order's estimate.
+ */
+export function leavesQueue(from: string, to: string): boolean {
+  return QUEUED.includes(from) && !QUEUED.includes(to);
 }

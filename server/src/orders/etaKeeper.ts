@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
 import { locationsWithOverdueOrders, nextEtaDue, renewEtas } from '../db/restaurants.js';
+import { etaRule } from './eta.js';
 import type { OrderEvents } from './events.js';
 
 /** The longest between two looks: an estimate made by another process is seen at most this late. */
@@ -40,7 +41,7 @@ export class EtaKeeper {
     const now = this.now();
     const renewed: number[] = [];
     for (const locationId of await locationsWithOverdueOrders(this.db, now)) {
-      renewed.push(...(await renewEtas(this.db, locationId, now)));
+      renewed.push(...(await renewEtas(this.db, locationId, now, etaRule)));
     }
     this.events.emitEtasChanged(renewed);
     return renewed;

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { renewEtas } from '../db/restaurants.js';
+import { etaRule } from './eta.js';
 import type { OrderEvents } from './events.js';
 
 interface Waiting {
@@ -64,7 +65,7 @@ function start(
   now: number,
 ): Promise<void> {
   const run = (async () => {
-    events.emitEtasChanged(await renewEtas(db, locationId, now));
+    events.emitEtasChanged(await renewEtas(db, locationId, now, etaRule));
   })();
   state.running = run;
   const settle = () => {

@@ -6,8 +6,10 @@ import {
   type Courier,
   type OrderRecord,
   type OrderStanding,
+  type StaffOrderRecord,
   type StatusMoveResult,
 } from '../db/orders.js';
+import { etaRule, leavesQueue } from './eta.js';
 import { renewLocationEtas } from './etaRenewals.js';
 import type { OrderEvents, OrderStatusChange } from './events.js';
 
@@ -26,8 +28,8 @@ export function statusChange(moved: {
 }
 
 /**
- * After a move commits: announces the order's new status, then works out the estimates of its
- * restaurant's other orders again (the queue moved on) and announces those that changed.
+ * After a move commits: announces the order's new status, then, when the order left its restaurant's
+ * queue, works out the estimates of the orders behind it again and announces those that changed.
  */
 export async function afterMove(
   db: Db,
@@ -40,8 +42,9 @@ export async function afterMove(
 }
 
 /**
- * After moves commit together: announces each move made, then works out the estimates of each of their
- * restaurants once (the queue moved on) and announces those that changed.
+ * After moves commit together: announces each move made, then works out once the estimates of each
+ * restaurant whose queue an order left (the orders behind it moved on) and announces those that changed.
+ * A move that leaves the queue as it was changes no other order's estimate.
  */
 export async function afterMoves(
   db: Db,
@@ -54,7 +57,7 @@ export async function afterMoves(
   results.forEach((result, index) => {
     if (result.outcome !== 'moved') return;
     events.emitChanged(orderIds[index], 'status', statusChange(result));
-    locations.add(result.record.location_id);
+    if (leavesQueue(result.from, result.to)) locations.add(result.record.location_id);
   });
   for (const locationId of [...locations].sort((a, b) => a - b)) {
     await renewLocationEtas(db, events, locationId, now);
@@ -94,15 +97,54 @@ export async function changeStatus(
   /** A further check on the order as the move finds it (a guest cancels only while it is new). */
   allowed: (order: OrderStanding) => boolean = () => true,
 ): Promise<OrderRecord> {
-  const result = await moveOrderStatus(db, orderId, {
-    decide: (order) => (allowed(order) && canMove(order.status, to, order.order_type) ? to : undefined),
-    courier: () => courier,
-    now,
-  });
+  return (await moveOne(db, events, orderId, to, { courier, now, allowed })).record;
+}
+
+/**
+ * A staff move of an order of a restaurant that `sees` allows (any other is not found), as `changeStatus`
+ * makes it; resolves with the order as the staff see it.
+ */
+export async function changeStatusAsStaff(
+  db: Db,
+  events: OrderEvents,
+  orderId: number,
+  to: OrderStatus,
+  courier: Courier | undefined,
+  now: number,
+  sees: (locationId: number) => boolean,
+): Promise<StaffOrderRecord> {
+  const { record, staff } = await moveOne(db, events, orderId, to, { courier, now, sees });
+  return { ...record, ...staff };
+}
+
+async function moveOne(
+  db: Db,
+  events: OrderEvents,
+  orderId: number,
+  to: OrderStatus,
+  options: {
+    courier?: Courier;
+    now: number;
+    allowed?: (order: OrderStanding) => boolean;
+    sees?: (locationId: number) => boolean;
+  },
+) {
+  const { courier, now, allowed = () => true, sees } = options;
+  const result = await moveOrderStatus(
+    db,
+    orderId,
+    {
+      decide: (order) => (allowed(order) && canMove(order.status, to, order.order_type) ? to : undefined),
+      courier: () => courier,
+      sees,
+      now,
+    },
+    etaRule,
+  );
   if (result.outcome === 'missing') throw new OrderNotFoundError(orderId);
   if (result.outcome === 'refused') throw new StatusConflictError(orderId, result.status, to);
   await afterMove(db, events, orderId, result, now);
-  return result.record;
+  return result;
 }
 
 /**
@@ -117,6 +159,8 @@ export async function changeStatuses(
   to: OrderStatus,
   courierFor: (orderId: number) => Courier | undefined,
   now = Date.now(),
+  /** Only orders of the restaurants this allows are moved; any other is missing. */
+  sees?: (locationId: number) => boolean,
 ): Promise<StatusMoveResult[]> {
   const results = await moveOrdersStatus(
     db,
@@ -125,9 +169,11 @@ export async function changeStatuses(
       move: {
         decide: (order) => (canMove(order.status, to, order.order_type) ? to : undefined),
         courier: () => courierFor(orderId),
+        sees,
         now,
       },
     })),
+    etaRule,
   );
   await afterMoves(db, events, orderIds, results, now);
   return results;

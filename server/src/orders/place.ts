@@ -1,6 +1,7 @@
 import { createOrder, type CreateOrderResult, type NewOrder } from '../db/orders.js';
 import type { Db } from '../db/database.js';
 import { bonusesSpendable, cashbackFor } from '@lumidor/rules';
+import { etaRule } from './eta.js';
 import { priceOrder } from './pricing.js';
 
 /**
@@ -28,6 +29,7 @@ export function placeOrder(db: Db, order: NewOrder, now = Date.now()): Promise<C
         cashback: cashbackFor(total, totalSpent),
       };
     },
+    etaRule,
     now,
   );
 }

@@ -4,13 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { canManage, newStaffKey, requireChain, requireStaff } from '../../auth/staff.js';
 import { formatHours, parseHours } from '../../catalogue/hours.js';
-import {
-  getOrderLocation,
-  listActiveOrderRecords,
-  listOrderLocations,
-  withStaffFields,
-  type StatusMoveResult,
-} from '../../db/orders.js';
+import { listActiveOrderRecords, withStaffFields } from '../../db/orders.js';
 import {
   deleteStaffKey,
   getLocationStanding,
@@ -25,11 +19,12 @@ import {
 import { ApiError, notFound } from '../../errors.js';
 import { courierFor } from '../../kitchen/couriers.js';
 import {
-  changeStatus,
+  changeStatusAsStaff,
   changeStatuses,
   OrderNotFoundError,
   StatusConflictError,
 } from '../../orders/lifecycle.js';
+import { etaRule } from '../../orders/eta.js';
 import { locationRecord } from '../../restaurants/locations.js';
 import { MAX_ID } from '../../db/schema.js';
 import { idParamsSchema, type IdParams } from '../schemas.js';
@@ -141,14 +136,14 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if ((courier_name === undefined) !== (courier_phone === undefined)) {
         throw new ApiError(400, 'bad_request', 'courier_name and courier_phone go together');
       }
-      const locationId = await getOrderLocation(app.db, id);
-      if (locationId === undefined || !canManage(request.staff, locationId)) throw notFound('Order');
       const given = courier_name !== undefined ? { name: courier_name, phone: courier_phone! } : undefined;
       // An order handed to delivery always has a courier for the guest to call.
       const courier = given ?? (status === 'on_delivery' ? courierFor(id) : undefined);
       try {
-        const record = await changeStatus(app.db, app.orderEvents, id, status, courier, app.now());
-        return (await withStaffFields(app.db, [record]))[0];
+        // Another restaurant's order is not found, as a missing one.
+        return await changeStatusAsStaff(app.db, app.orderEvents, id, status, courier, app.now(), (at) =>
+          canManage(request.staff, at),
+        );
       } catch (error) {
         if (error instanceof OrderNotFoundError) throw notFound('Order');
         if (error instanceof StatusConflictError) {
@@ -197,7 +192,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: idParamsSchema, body: delayBody } },
     async (request) => {
       const location = await managedLocation(request);
-      const changed = await setDelay(app.db, location.id, request.body.minutes, app.now());
+      const changed = await setDelay(app.db, location.id, request.body.minutes, app.now(), etaRule);
       app.orderEvents.emitEtasChanged(changed);
       return { location_id: location.id, delay_minutes: request.body.minutes };
     },
@@ -239,36 +234,22 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
    */
   app.post('/orders/status', { schema: { body: bulkStatusBody } }, async (request) => {
     const { order_ids, status } = request.body;
-    const locations = await listOrderLocations(app.db, order_ids);
-    const seen = order_ids.filter((id) => {
-      const locationId = locations.get(id);
-      return locationId !== undefined && canManage(request.staff, locationId);
-    });
-    const results = new Map<number, StatusMoveResult>();
-    if (seen.length > 0) {
-      const moved = await changeStatuses(
-        app.db,
-        app.orderEvents,
-        seen,
-        status,
-        // An order handed to delivery always has a courier for the guest to call.
-        (id) => (status === 'on_delivery' ? courierFor(id) : undefined),
-        app.now(),
-      );
-      seen.forEach((id, index) => results.set(id, moved[index]));
-    }
-    const records = new Map(
-      (
-        await withStaffFields(
-          app.db,
-          [...results.values()].flatMap((result) => (result.outcome === 'moved' ? [result.record] : [])),
-        )
-      ).map((record) => [record.id, record]),
+    const moved = await changeStatuses(
+      app.db,
+      app.orderEvents,
+      order_ids,
+      status,
+      // An order handed to delivery always has a courier for the guest to call.
+      (id) => (status === 'on_delivery' ? courierFor(id) : undefined),
+      app.now(),
+      (at) => canManage(request.staff, at),
     );
     return {
-      results: order_ids.map((order_id) => {
-        const result = results.get(order_id) ?? { outcome: 'missing' };
-        if (result.outcome === 'moved') return { order_id, ok: true, order: records.get(order_id) };
+      results: order_ids.map((order_id, index) => {
+        const result = moved[index];
+        if (result.outcome === 'moved') {
+          return { order_id, ok: true, order: { ...result.record, ...result.staff } };
+        }
         if (result.outcome === 'missing') {
           return { order_id, ok: false, error: 'not_found', message: `No order ${order_id}` };
         }
