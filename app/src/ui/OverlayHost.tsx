@@ -9,7 +9,9 @@ import {
   type ReactNode,
 } from 'react';
 import {
+  AccessibilityInfo,
   BackHandler,
+  findNodeHandle,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -43,6 +45,8 @@ interface Entry {
   content: OverlayContent<unknown>;
   close: Close<unknown>;
   hold: Hold;
+  /** On a phone, the control last touched or activated before it opened, which gets the focus back. */
+  opener: unknown;
 }
 
 const OverlayContext = createContext<Overlays | null>(null);
@@ -62,6 +66,12 @@ export function OverlayHost({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>([]);
   const nextId = useRef(0);
   const held = useRef(new Set<number>());
+  // A phone has no focused element to ask for: the control a screen reader activated (a click) or a
+  // finger touched is seen on its way down, before the control opens anything.
+  const lastTarget = useRef<unknown>(null);
+  const seeTarget = useCallback((event: { target?: unknown }) => {
+    lastTarget.current = event.target ?? null;
+  }, []);
 
   const open = useCallback((kind: Entry['kind'], content: OverlayContent<unknown>) => {
     return new Promise<unknown>((resolve) => {
@@ -79,7 +89,8 @@ export function OverlayHost({ children }: { children: ReactNode }) {
         if (isHeld && !closed) held.current.add(id);
         else held.current.delete(id);
       };
-      setEntries((shown) => [...shown, { id, kind, content, close, hold }]);
+      const opener = lastTarget.current;
+      setEntries((shown) => [...shown, { id, kind, content, close, hold, opener }]);
     });
   }, []);
 
@@ -108,7 +119,10 @@ export function OverlayHost({ children }: { children: ReactNode }) {
 
   return (
     <OverlayContext.Provider value={overlays}>
-      <View style={styles.host}>
+      <View
+        style={styles.host}
+        {...nativeOnly({ onTouchStartCapture: seeTarget, onClickCapture: seeTarget })}
+      >
         <View style={styles.host} {...behindProps(entries.length > 0)}>
           {children}
         </View>
@@ -121,11 +135,32 @@ export function OverlayHost({ children }: { children: ReactNode }) {
 }
 
 /**
- * In a browser what lies behind an open dialog is out of reach: out of the tab order and the accessibility
- * tree (`inert`). A phone keeps to the dialog through `accessibilityViewIsModal` and its back button.
+ * What lies behind an open dialog is out of reach. In a browser it is out of the tab order and the
+ * accessibility tree (`inert`); on a phone the screen reader skips it: TalkBack by `no-hide-descendants`,
+ * VoiceOver by `accessibilityElementsHidden` (the dialog's own `accessibilityViewIsModal` hides only the
+ * views beside it in its layer, not the page).
  */
 function behindProps(covered: boolean): object {
-  return covered ? webOnly({ inert: true }) : {};
+  if (!covered) return {};
+  return Platform.OS === 'web'
+    ? webOnly({ inert: true })
+    : { importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true };
+}
+
+function nativeOnly(props: Record<string, unknown>): object {
+  return Platform.OS === 'web' ? {} : props;
+}
+
+/** Moves a phone's screen-reader focus to a view, when it is still on screen. */
+function focusScreenReader(target: unknown): void {
+  if (target === null || target === undefined) return;
+  let tag: number | null = null;
+  try {
+    tag = findNodeHandle(target as Parameters<typeof findNodeHandle>[0]);
+  } catch {
+    // Unmounted since: there is nothing to go back to.
+  }
+  if (typeof tag === 'number') AccessibilityInfo.setAccessibilityFocus(tag);
 }
 
 const focusable =
@@ -152,12 +187,21 @@ interface ModalLayerProps {
  * One open dialog or sheet on its backdrop, modal for every guest: in a browser the focus moves into it
  * and stays there while it is on top (Tab and Shift+Tab go round its controls), Escape closes it like a tap
  * on the backdrop, and when it closes the focus goes back to the control that opened it. It is named by
- * its first heading. On a phone the back button closes it (see `OverlayHost`) and a screen reader keeps to
- * it; VoiceOver's escape gesture closes it too.
+ * its first heading. On a phone the back button closes it (see `OverlayHost`), VoiceOver's escape gesture
+ * too; the screen reader's focus moves onto it as it opens, keeps to it (the page behind is hidden from
+ * TalkBack, and VoiceOver keeps to a modal view) and goes back to the control that opened it.
  */
 function ModalLayer({ entry, isTop, onDismiss }: ModalLayerProps) {
   const layer = useRef<View>(null);
   const { width } = useWindowDimensions();
+
+  useEffect(() => {
+    if (Platform.OS === 'web') return;
+    // A screen reader starts on the dialog and goes back to the control that opened it.
+    focusScreenReader(layer.current);
+    const { opener } = entry;
+    return () => focusScreenReader(opener);
+  }, [entry]);
 
   useEffect(() => {
     if (Platform.OS !== 'web') return;
@@ -232,7 +276,7 @@ function ModalLayer({ entry, isTop, onDismiss }: ModalLayerProps) {
           ref={layer}
           role="dialog"
           aria-modal
-          accessibilityViewIsModal
+          accessibilityViewIsModal={isTop}
           onAccessibilityEscape={() => onDismiss(entry)}
           pointerEvents="box-none"
           style={[styles.layer, entry.kind === 'dialog' ? styles.dialogLayer : styles.sheetLayer]}

@@ -134,7 +134,10 @@ describe('choosing a city', () => {
     expect(within(sheet).getByText('Кедрогорск')).toBeTruthy();
     fireEvent.press(within(sheet).getByTestId('location-tile-2'));
     expect(screen.queryByTestId('location-sheet')).toBeNull();
-    expect(screen.getByTestId('menu-location-address')).toHaveTextContent('пр. Строителей, 48');
+    // Under the location sheet, out of a screen reader's reach while it is open.
+    expect(screen.getByTestId('menu-location-address', { includeHiddenElements: true })).toHaveTextContent(
+      'пр. Строителей, 48',
+    );
   });
 
   it.each([
@@ -167,7 +170,10 @@ describe('choosing a city', () => {
     fireEvent.press(screen.getByTestId('location-tile-2'));
     await pickCity(1);
     await act(() => wait(200));
-    expect(screen.getByTestId('menu-location-address')).toHaveTextContent('пр. Строителей, 48');
+    // Under the location sheet, out of a screen reader's reach while it is open.
+    expect(screen.getByTestId('menu-location-address', { includeHiddenElements: true })).toHaveTextContent(
+      'пр. Строителей, 48',
+    );
     expect(within(screen.getByTestId('location-sheet')).getByTestId('location-tile-2-check')).toBeTruthy();
   });
 
@@ -188,6 +194,8 @@ describe('choosing a city', () => {
     const sheet = screen.getByTestId('city-sheet');
     expect(within(sheet).getByTestId('city-sheet-loading')).toBeTruthy();
     expect(await within(sheet).findByTestId('city-tile-1')).toBeTruthy();
-    expect(screen.getByTestId('menu-city-name')).toHaveTextContent('г. Кедрогорск');
+    expect(screen.getByTestId('menu-city-name', { includeHiddenElements: true })).toHaveTextContent(
+      'г. Кедрогорск',
+    );
   });
 });

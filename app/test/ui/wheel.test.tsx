@@ -94,8 +94,10 @@ describe('one spin a day', () => {
       'Промокод W4AAAAAAA применён в корзине',
     );
     expect(server.wheelSpins).toBe(1);
-    expect(screen.getByTestId('wheel-spins-count')).toHaveTextContent('0');
-    expect(screen.getByText('Завтра снова')).toBeTruthy();
+    // Under the prize dialog, out of a screen reader's reach while it is open.
+    const behind = { includeHiddenElements: true };
+    expect(screen.getByTestId('wheel-spins-count', behind)).toHaveTextContent('0');
+    expect(screen.getByText('Завтра снова', behind)).toBeTruthy();
     fireEvent.press(screen.getByTestId('prize-dialog-ok'));
     await wait(50);
     expect(screen.queryByTestId('prize-dialog')).toBeNull();
