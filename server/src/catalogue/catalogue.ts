@@ -1,4 +1,6 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import fastJson from 'fast-json-stringify';
+import { Type, type Static, type TSchema } from 'typebox';
 import type { Db } from '../db/database.js';
 import {
   listAddons,
@@ -7,6 +9,14 @@ import {
   listLocationsOfEveryCity,
   listProducts,
 } from '../db/catalogue.js';
+import { categorySchema, citySchema, productSchema } from '../records.js';
+
+/** The catalogue routes' answers, which they declare as their response schemas. */
+export const catalogueSchemas = {
+  cities: Type.Array(citySchema),
+  categories: Type.Array(categorySchema),
+  products: Type.Array(productSchema),
+};
 
 /** One answer of the catalogue routes, as JSON text and compressed once in each encoding served. */
 export interface CatalogueAnswer {
@@ -15,8 +25,9 @@ export interface CatalogueAnswer {
   gzip: Buffer;
 }
 
-function answer(value: unknown): CatalogueAnswer {
-  const json = JSON.stringify(value);
+/** The answer written by the serialiser of its schema, as a route that declares that schema writes it. */
+function answer<T extends TSchema>(schema: T, value: Static<T>): CatalogueAnswer {
+  const json = fastJson(schema)(value);
   return {
     json,
     br: brotliCompressSync(json, {
@@ -67,9 +78,9 @@ export class Catalogue {
     ]);
     return new Catalogue(
       cities[0]?.id,
-      answer(cities),
-      answer(categories),
-      answer(products),
+      answer(catalogueSchemas.cities, cities),
+      answer(catalogueSchemas.categories, categories),
+      answer(catalogueSchemas.products, products),
       new Set(cities.map((city) => city.id)),
       new Map(products.map(({ id, name, price }) => [id, { id, name, price }])),
       new Map(addons.map((addon) => [addon.name, addon.price])),

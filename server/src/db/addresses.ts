@@ -1,14 +1,9 @@
 import { isPostgres, type Db } from './database.js';
 import { inWriteTransaction } from './writeBatch.js';
+import type { AddressRecord } from '../records.js';
 
 /** The most addresses one guest keeps; the app lists them all in one sheet. */
 export const MAX_ADDRESSES = 20;
-
-export interface AddressRecord {
-  id: number;
-  label: string;
-  address: string;
-}
 
 export async function listAddresses(db: Db, userId: number): Promise<AddressRecord[]> {
   return db

@@ -1,14 +1,9 @@
 import { isPostgres, type Db } from './database.js';
 import { inWriteTransaction } from './writeBatch.js';
+import type { CardRecord } from '../records.js';
 
 /** The most cards one guest keeps. */
 export const MAX_CARDS = 20;
-
-export interface CardRecord {
-  id: number;
-  card_number: string;
-  card_name: string | null;
-}
 
 // Only the last four digits are ever stored; the answer keeps the 16-character shape the app expects.
 const mask = (lastFour: string) => '•'.repeat(12) + lastFour;

@@ -10,44 +10,10 @@ import { isPostgres, isUniqueViolation, type Db } from './database.js';
 import { compiledOnce } from './compiled.js';
 import type { Database } from './schema.js';
 import { inWriteTransaction } from './writeBatch.js';
+import type { OrderCounts, OrderItemRecord, OrderRecord, StaffOrderRecord } from '../records.js';
 
-export interface OrderItemRecord {
-  /** The catalogue product, so the guest can order the same again. */
-  product_id: number;
-  name: string;
-  /** Unit price with add-ons. */
-  price: number;
-  quantity: number;
-  modifiers: string;
-  /** The ingredients left out ("Лук", "Соус"). */
-  removed: string[];
-}
-
-/** The order as every answer shows it. */
-export interface OrderRecord {
-  id: number;
-  order_number: string;
-  status: string;
-  total: number;
-  created_at: number;
-  items: OrderItemRecord[];
-  order_type: string;
-  address: string | null;
-  comment: string | null;
-  payment_method: string;
-  /** The saved card that pays, for a card payment. */
-  card_id: number | null;
-  location_id: number;
-  /** The cooking location's name and street address, which the guest's pickup texts show. */
-  location_name: string | null;
-  location_address: string | null;
-  courier_name: string | null;
-  courier_phone: string | null;
-  /** Bonuses that paid part of the order (1 bonus = 1₽), already taken off `total`; 0 when none. */
-  bonuses_spent: number;
-  /** When the order is expected ready (pickup) or delivered, ISO 8601; null once it is over. */
-  eta: string | null;
-}
+// The order records are declared once, with the schemas the routes answer with.
+export type { OrderCounts, OrderItemRecord, OrderRecord, StaffOrderRecord };
 
 /** An active order as the estimate reads it. */
 export interface EtaOrder {
@@ -71,14 +37,6 @@ export interface EtaRule {
   queued: readonly string[];
   /** The estimate of `order` with `ahead` orders before it in the queue (0 outside it); null once it is over. */
   estimate(order: EtaOrder, ahead: number, delayMinutes: number, now: number): number | null;
-}
-
-/** The order as the staff see it: who the guest is and how the order is paid. */
-export interface StaffOrderRecord extends OrderRecord {
-  user_name: string | null;
-  user_phone: string | null;
-  /** The paying card's last four digits; null for cash (and for a card deleted since). */
-  card_last4: string | null;
 }
 
 /**
@@ -221,12 +179,6 @@ export async function listUserOrderPage(
   const more = rows.length > limit;
   const page = more ? rows.slice(0, limit) : rows;
   return { orders: page.map(toRecord), nextBefore: more ? page[page.length - 1].id : null };
-}
-
-export interface OrderCounts {
-  all: number;
-  delivered: number;
-  active: number;
 }
 
 /** What the history's counters show, over all the user's orders and not only the pages loaded. */

@@ -4,13 +4,7 @@ import type { Database } from './schema.js';
 import { ACTIVE_ORDER_STATUSES } from '@lumidor/rules';
 import { recomputeEtas, type EtaRule } from './orders.js';
 import { inWriteTransaction } from './writeBatch.js';
-
-export interface StaffKeyRecord {
-  id: number;
-  location_id: number;
-  name: string;
-  created_at: number;
-}
+import type { StaffKeyRecord } from '../records.js';
 
 export async function insertStaffKey(
   db: Db,

@@ -1,13 +1,6 @@
 import type { Db } from './database.js';
 import { inWriteTransaction } from './writeBatch.js';
-
-export interface ReviewRecord {
-  id: number;
-  order_id: number;
-  rating: number;
-  text: string | null;
-  created_at: number;
-}
+import type { ReviewRecord } from '../records.js';
 
 /** Stores the review of an order; an order has one review, so a later one replaces the earlier. */
 export async function saveReview(

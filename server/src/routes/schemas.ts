@@ -1,6 +1,9 @@
 import { loyaltyFor } from '@lumidor/rules';
-import { Type, type Static, type TInteger, type TString } from 'typebox';
+import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox';
 import type { UserRow } from '../db/schema.js';
+import { nullable } from '../records.js';
+
+export { nullable };
 
 /** Phones travel as digits only: 11 of them, starting with 7. */
 export const phoneSchema = Type.String({ pattern: '^7[0-9]{10}$' });
@@ -9,14 +12,6 @@ export const phoneSchema = Type.String({ pattern: '^7[0-9]{10}$' });
 export const idParamsSchema = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }) });
 
 export type IdParams = Static<typeof idParamsSchema>;
-
-/**
- * A text or integer that may also be null, checked as one type list (`["string", "null"]`), so a wrong
- * value is refused with the same message as a field of one type.
- */
-export function nullable<T extends TString | TInteger>(schema: T) {
-  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
-}
 
 /** The answer to a deletion. */
 export const deletedSchema = Type.Object({ deleted: Type.Boolean() });
@@ -43,4 +38,36 @@ export function profileOf(user: UserRow): Static<typeof profileSchema> {
     discount_percent: loyaltyFor(user.total_spent).discountPercent,
     referral_code: user.referral_code,
   };
+}
+
+const errorFields = {
+  /** A code the app tells answers apart by: `bad_request`, `not_found`, `conflict`, ... */
+  error: Type.String(),
+  message: Type.String(),
+  /** The body field a 400 is about, when it is about one. */
+  field: Type.Optional(Type.String()),
+};
+
+/** Every answer but a 200: written by the error handler (`errors.ts`) or by a route for its own conflicts. */
+export const errorSchema = Type.Object(errorFields);
+
+/** An error answer with more to say: the keys a route adds for the app to act on. */
+export function errorWith<T extends TProperties>(extra: T) {
+  return Type.Object({ ...errorFields, ...extra });
+}
+
+/**
+ * A route's answers: the 200 it returns and the error shape of every other status, declared together so
+ * neither is written by a serialiser of its own guessing. `more` names the statuses a route answers with
+ * keys of their own (a 409 that tells the order's status).
+ */
+export function answers<T extends TSchema>(
+  ok: T,
+): { 200: T; '4xx': typeof errorSchema; '5xx': typeof errorSchema };
+export function answers<T extends TSchema, M extends Record<number, TObject>>(
+  ok: T,
+  more: M,
+): { 200: T; '4xx': typeof errorSchema; '5xx': typeof errorSchema } & M;
+export function answers(ok: TSchema, more: Record<number, TObject> = {}) {
+  return { 200: ok, ...more, '4xx': errorSchema, '5xx': errorSchema };
 }

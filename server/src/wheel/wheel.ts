@@ -2,17 +2,11 @@ import { randomInt } from 'node:crypto';
 import { UNAMBIGUOUS_ALPHABET, WHEEL_PRIZES, wheelPromoCode } from '@lumidor/rules';
 import type { Db } from '../db/database.js';
 import { findSpinOfDay, findUnusedPrize, storeSpin, type StoredPrize } from '../db/wheel.js';
+import type { PrizeAnswer, SpinAnswer, WheelStanding } from '../records.js';
 import { moscowDay, nextMoscowMidnight } from './moscowDay.js';
 
 /** How long a prize's code may be used after the spin. */
 export const PRIZE_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
-
-export interface PrizeAnswer {
-  prize_index: number;
-  prize: string;
-  promo_code: string;
-  expires_at: string;
-}
 
 function prizeAnswer(prize: StoredPrize): PrizeAnswer {
   return {
@@ -30,8 +24,7 @@ function drawCode(prizeIndex: number): string {
 }
 
 export type SpinResult =
-  | { outcome: 'won'; answer: PrizeAnswer & { next_spin_at: string } }
-  | { outcome: 'already_spun'; nextSpinAt: string };
+  { outcome: 'won'; answer: SpinAnswer } | { outcome: 'already_spun'; nextSpinAt: string };
 
 /** One spin per guest per Moscow day: the prize is drawn here, each of the eight with the chance 1/8. */
 export async function spin(db: Db, userId: number, now: number): Promise<SpinResult> {
@@ -59,7 +52,7 @@ export async function spin(db: Db, userId: number, now: number): Promise<SpinRes
 }
 
 /** Whether the guest may spin today, when next otherwise, and the prize they still hold. */
-export async function wheelStanding(db: Db, userId: number, now: number) {
+export async function wheelStanding(db: Db, userId: number, now: number): Promise<WheelStanding> {
   const spun = await findSpinOfDay(db, userId, moscowDay(now));
   const unused = await findUnusedPrize(db, userId, now);
   return {

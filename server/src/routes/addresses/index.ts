@@ -4,7 +4,8 @@ import { textLimits } from '@lumidor/rules';
 import { requireUser } from '../../auth/session.js';
 import { deleteAddress, insertAddress, listAddresses, MAX_ADDRESSES } from '../../db/addresses.js';
 import { ApiError, notFound } from '../../errors.js';
-import { deletedSchema, idParamsSchema } from '../schemas.js';
+import { addressRecordSchema } from '../../records.js';
+import { answers, deletedSchema, idParamsSchema } from '../schemas.js';
 
 // Texts are kept exactly as sent: a label of one space is a label.
 const addressBody = Type.Object({
@@ -12,16 +13,15 @@ const addressBody = Type.Object({
   address: Type.String({ minLength: 1, maxLength: textLimits.address }),
 });
 
-const addressSchema = Type.Object({ id: Type.Integer(), label: Type.String(), address: Type.String() });
-
 export const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser);
 
-  app.get('/', { schema: { response: { 200: Type.Array(addressSchema) } } }, async (request) =>
+  app.get('/', { schema: { response: answers(Type.Array(addressRecordSchema)) } }, async (request) =>
     listAddresses(app.db, request.userId),
   );
 
-  app.post('/', { schema: { body: addressBody, response: { 200: addressSchema } } }, async (request) => {
+  const saving = { body: addressBody, response: answers(addressRecordSchema) };
+  app.post('/', { schema: saving }, async (request) => {
     const saved = await insertAddress(app.db, request.userId, request.body.label, request.body.address);
     if (!saved) {
       throw new ApiError(409, 'too_many', `At most ${MAX_ADDRESSES} addresses; delete one to add another`);
@@ -31,7 +31,7 @@ export const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/:id',
-    { schema: { params: idParamsSchema, response: { 200: deletedSchema } } },
+    { schema: { params: idParamsSchema, response: answers(deletedSchema) } },
     async (request) => {
       if (!(await deleteAddress(app.db, request.userId, Number(request.params.id))))
         throw notFound('Address');

@@ -11,7 +11,7 @@ import { createSession } from '../../db/sessions.js';
 import type { UserRow } from '../../db/schema.js';
 import { findUserByPhone, findUserIdByReferralCode, insertUser } from '../../db/users.js';
 import { ApiError } from '../../errors.js';
-import { nullable, phoneSchema, profileOf, profileSchema } from '../schemas.js';
+import { answers, nullable, phoneSchema, profileOf, profileSchema } from '../schemas.js';
 
 export interface AuthRoutesOptions {
   codeSender: CodeSender;
@@ -82,7 +82,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
     user: { id: user.id, ...profileOf(user) },
   });
 
-  const sent = { 200: Type.Object({ sent: Type.Boolean() }) };
+  const sent = answers(Type.Object({ sent: Type.Boolean() }));
   app.post('/code', { schema: { body: phoneBody, response: sent } }, async (request) => {
     const { phone } = request.body;
     await holdBackGuessedPhone(phone);
@@ -115,14 +115,14 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
     if (result.outcome !== 'valid') throw invalidCode();
   };
 
-  const valid = { 200: Type.Object({ valid: Type.Boolean() }) };
+  const valid = answers(Type.Object({ valid: Type.Boolean() }));
   app.post('/verify', { schema: { body: phoneCodeBody, response: valid } }, async (request) => {
     await holdBackGuessedPhone(request.body.phone);
     await passCode(request.body, false);
     return { valid: true };
   });
 
-  const session = { 200: signedInSchema };
+  const session = answers(signedInSchema);
   app.post('/login', { schema: { body: phoneCodeBody, response: session } }, async (request) => {
     const { phone } = request.body;
     await holdBackGuessedPhone(phone);
@@ -153,7 +153,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
     }
   });
 
-  const exists = { 200: Type.Object({ exists: Type.Boolean() }) };
+  const exists = answers(Type.Object({ exists: Type.Boolean() }));
 
   // The registration form tells at once whether a friend's code names anyone; the per-address limit of
   // these routes keeps it from being a way to list codes.

@@ -4,30 +4,24 @@ import { textLimits } from '@lumidor/rules';
 import { requireUser } from '../../auth/session.js';
 import { deleteCard, insertCard, listCards, MAX_CARDS } from '../../db/cards.js';
 import { ApiError, notFound } from '../../errors.js';
-import { deletedSchema, idParamsSchema, nullable } from '../schemas.js';
+import { cardRecordSchema } from '../../records.js';
+import { answers, deletedSchema, idParamsSchema, nullable } from '../schemas.js';
 
 const cardBody = Type.Object({
   card_number: Type.String({ pattern: '^[0-9]{16}$' }),
   card_name: Type.Optional(nullable(Type.String({ maxLength: textLimits.cardName }))),
 });
 
-/** A saved card as the app sees it: the number masked down to its last four digits. */
-const cardSchema = Type.Object({
-  id: Type.Integer(),
-  card_number: Type.String(),
-  card_name: nullable(Type.String()),
-});
-
 export const cardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser);
 
-  app.get('/', { schema: { response: { 200: Type.Array(cardSchema) } } }, async (request) =>
+  app.get('/', { schema: { response: answers(Type.Array(cardRecordSchema)) } }, async (request) =>
     listCards(app.db, request.userId),
   );
 
   app.post(
     '/',
-    { schema: { body: cardBody, response: { 200: cardSchema } } },
+    { schema: { body: cardBody, response: answers(cardRecordSchema) } },
     // The full number goes no further than this line: only its last four digits are stored.
     async (request) => {
       const { card_number, card_name } = request.body;
@@ -40,7 +34,7 @@ export const cardRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/:id',
-    { schema: { params: idParamsSchema, response: { 200: deletedSchema } } },
+    { schema: { params: idParamsSchema, response: answers(deletedSchema) } },
     async (request) => {
       if (!(await deleteCard(app.db, request.userId, Number(request.params.id)))) throw notFound('Card');
       return { deleted: true };

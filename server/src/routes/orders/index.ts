@@ -26,7 +26,8 @@ import { HistoryCache, sendHistoryAnswer } from '../../orders/historyCache.js';
 import { changeStatus, OrderNotFoundError, StatusConflictError } from '../../orders/lifecycle.js';
 import { placeOrder } from '../../orders/place.js';
 import { MAX_ID } from '../../db/schema.js';
-import { idParamsSchema, nullable } from '../schemas.js';
+import { orderCountsSchema, orderRecordSchema } from '../../records.js';
+import { answers, errorWith, idParamsSchema, nullable } from '../schemas.js';
 
 // The app also sends "discount_percent": it is accepted and ignored, as the server prices every order.
 const orderBody = Type.Object({
@@ -57,6 +58,15 @@ const orderBody = Type.Object({
 });
 
 type OrderBody = Static<typeof orderBody>;
+
+/** A placement refused by the restaurant: closed until `opens_at`, or out of `product_ids`. */
+const placementRefused = errorWith({
+  opens_at: Type.Optional(nullable(Type.String())),
+  product_ids: Type.Optional(Type.Array(Type.Integer())),
+});
+
+/** A cancel the kitchen was first to: the order's status now. */
+const cancelRefused = errorWith({ status: Type.Optional(Type.String()) });
 
 const historyQuery = Type.Object({
   limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,2}$' })),
@@ -103,9 +113,11 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   const history = new HistoryCache(app.config.historyCacheBytes);
-  // The body stays the list it always was; the next page's address travels in the Link header. Compressed
-  // by the cache, once per answer: the compression of other answers is not needed here.
-  app.get('/', { compress: false, schema: { querystring: historyQuery } }, async (request, reply) => {
+  // The body stays the list it always was; the next page's address travels in the Link header. Written by
+  // the route's serialiser once per answer and kept as bytes, which are sent as they are; compressed by the
+  // cache, once per answer: the compression of other answers is not needed here.
+  const historySchema = { querystring: historyQuery, response: answers(Type.Array(orderRecordSchema)) };
+  app.get('/', { compress: false, schema: historySchema }, async (request, reply) => {
     const limit = request.query.limit === undefined ? HISTORY_PAGE_MAX : Number(request.query.limit);
     if (limit > HISTORY_PAGE_MAX) {
       throw new ApiError(400, 'bad_request', `limit must be from 1 to ${HISTORY_PAGE_MAX}`);
@@ -121,15 +133,19 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (page.nextBefore !== null) {
           headers.link = `</api/orders?limit=${limit}&before=${page.nextBefore}>; rel="next"`;
         }
-        return { text: JSON.stringify(page.orders), headers };
+        // The default serialiser writes text.
+        return { text: reply.serialize(page.orders) as string, headers };
       },
     );
     return sendHistoryAnswer(request, reply, answer);
   });
 
-  app.get('/counts', async (request) => countUserOrders(app.db, request.userId));
+  app.get('/counts', { schema: { response: answers(orderCountsSchema) } }, async (request) =>
+    countUserOrders(app.db, request.userId),
+  );
 
-  app.get('/:id', { schema: { params: idParamsSchema } }, async (request) => {
+  const oneOrder = { params: idParamsSchema, response: answers(orderRecordSchema) };
+  app.get('/:id', { schema: oneOrder }, async (request) => {
     const id = Number(request.params.id);
     if ((await getOrderOwner(app.db, id)) !== request.userId) throw notFound('Order');
     const order = await getOrderRecord(app.db, id);
@@ -137,7 +153,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return order;
   });
 
-  app.post('/', { schema: { body: orderBody } }, async (request, reply) => {
+  const placement = { body: orderBody, response: answers(orderRecordSchema, { 409: placementRefused }) };
+  app.post('/', { schema: placement }, async (request, reply) => {
     const body = request.body;
     const keyHeader = request.headers['idempotency-key'];
     if (
@@ -233,7 +250,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The guest's own cancel, while the kitchen has not taken the order: the same move, and so the same
   // refund of spend and cashback, as a staff cancel.
-  app.post('/:id/cancel', { schema: { params: idParamsSchema } }, async (request, reply) => {
+  const cancel = { params: idParamsSchema, response: answers(orderRecordSchema, { 409: cancelRefused }) };
+  app.post('/:id/cancel', { schema: cancel }, async (request, reply) => {
     const id = Number(request.params.id);
     if ((await getOrderOwner(app.db, id)) !== request.userId) throw notFound('Order');
     try {

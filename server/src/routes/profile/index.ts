@@ -4,7 +4,7 @@ import { findUserById, referralCounts } from '../../db/users.js';
 import { REFERRAL_REWARD } from '../../db/orders.js';
 import { ApiError } from '../../errors.js';
 import { Type } from 'typebox';
-import { profileOf, profileSchema } from '../schemas.js';
+import { answers, profileOf, profileSchema } from '../schemas.js';
 
 /** The profile page's answer: the profile and the guest's invitations. */
 const profilePageSchema = Type.Object({
@@ -18,7 +18,7 @@ const profilePageSchema = Type.Object({
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser);
 
-  app.get('/profile', { schema: { response: { 200: profilePageSchema } } }, async (request) => {
+  app.get('/profile', { schema: { response: answers(profilePageSchema) } }, async (request) => {
     const user = await findUserById(app.db, request.userId);
     if (!user) throw new ApiError(401, 'unauthorized', 'Sign in first');
     const referrals = await referralCounts(app.db, user.id);

@@ -6,7 +6,8 @@ import { getOrderOwner, getOrderStatus } from '../../db/orders.js';
 import { saveReview } from '../../db/reviews.js';
 import { MAX_ID } from '../../db/schema.js';
 import { ApiError, notFound } from '../../errors.js';
-import { nullable } from '../schemas.js';
+import { reviewRecordSchema } from '../../records.js';
+import { answers, nullable } from '../schemas.js';
 
 const reviewBody = Type.Object({
   order_id: Type.Integer({ minimum: 1, maximum: MAX_ID }),
@@ -14,18 +15,10 @@ const reviewBody = Type.Object({
   text: Type.Optional(nullable(Type.String({ maxLength: textLimits.reviewText }))),
 });
 
-const reviewSchema = Type.Object({
-  id: Type.Integer(),
-  order_id: Type.Integer(),
-  rating: Type.Integer(),
-  text: nullable(Type.String()),
-  created_at: Type.Integer(),
-});
-
 export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser);
 
-  app.post('/', { schema: { body: reviewBody, response: { 200: reviewSchema } } }, async (request) => {
+  app.post('/', { schema: { body: reviewBody, response: answers(reviewRecordSchema) } }, async (request) => {
     const { order_id: orderId, rating, text } = request.body;
     if ((await getOrderOwner(app.db, orderId)) !== request.userId) throw notFound('Order');
     if ((await getOrderStatus(app.db, orderId)) !== 'delivered') {

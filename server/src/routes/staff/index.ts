@@ -27,7 +27,13 @@ import {
 import { etaRule } from '../../orders/eta.js';
 import { locationRecord } from '../../restaurants/locations.js';
 import { MAX_ID } from '../../db/schema.js';
-import { idParamsSchema, type IdParams } from '../schemas.js';
+import {
+  locationRecordSchema,
+  staffKeyRecordSchema,
+  staffOrderRecordSchema,
+  stopListSchema,
+} from '../../records.js';
+import { answers, errorWith, idParamsSchema, nullable, type IdParams } from '../schemas.js';
 
 const statusBody = Type.Object({
   status: Type.Enum([...ORDER_STATUSES]),
@@ -77,6 +83,41 @@ const hoursBody = Type.Object(
 
 export const MAX_DELAY_MINUTES = 120;
 
+/** Who a key speaks for, and each restaurant it sees with what the board shows of it. */
+const scopeSchema = Type.Object({
+  scope: Type.Enum(['chain', 'location']),
+  location_id: nullable(Type.Integer()),
+  locations: Type.Array(
+    Type.Object({
+      ...locationRecordSchema.properties,
+      delay_minutes: Type.Integer(),
+      stop_list: Type.Array(Type.Integer()),
+    }),
+  ),
+});
+
+/** A move the order's status does not allow: the status it has now. */
+const moveRefused = errorWith({ status: Type.Optional(Type.String()) });
+
+/** Each order's outcome of a bulk move, in the order given: its record, or why it did not move. */
+const bulkResultsSchema = Type.Object({
+  results: Type.Array(
+    Type.Object({
+      order_id: Type.Integer(),
+      ok: Type.Boolean(),
+      order: Type.Optional(staffOrderRecordSchema),
+      error: Type.Optional(Type.String()),
+      message: Type.Optional(Type.String()),
+      status: Type.Optional(Type.String()),
+    }),
+  ),
+});
+
+const delaySchema = Type.Object({ location_id: Type.Integer(), delay_minutes: Type.Integer() });
+
+/** A new key: the record, and the key itself, which no other answer ever shows. */
+const newKeySchema = Type.Object({ ...staffKeyRecordSchema.properties, key: Type.String() });
+
 const delayBody = Type.Object(
   { minutes: Type.Integer({ minimum: 0, maximum: MAX_DELAY_MINUTES }) },
   { additionalProperties: false },
@@ -101,7 +142,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   // Who the key speaks for and the restaurants it sees, each with what the board shows of it.
-  app.get('/me', async (request) => {
+  app.get('/me', { schema: { response: answers(scopeSchema) } }, async (request) => {
     const scope = request.staff;
     const all = await listLocationStandings(app.db);
     const seen = all.filter((location) => canManage(scope, location.id));
@@ -119,7 +160,8 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // Only the active orders are listed: they are what the board works on. Newest first.
-  app.get('/orders', { schema: { querystring: listQuery } }, async (request) => {
+  const boardList = { querystring: listQuery, response: answers(Type.Array(staffOrderRecordSchema)) };
+  app.get('/orders', { schema: boardList }, async (request) => {
     const scope = request.staff;
     const asked = request.query.location_id === undefined ? undefined : Number(request.query.location_id);
     if (asked !== undefined && !canManage(scope, asked)) return [];
@@ -129,7 +171,13 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/orders/:id/status',
-    { schema: { params: idParamsSchema, body: statusBody } },
+    {
+      schema: {
+        params: idParamsSchema,
+        body: statusBody,
+        response: answers(staffOrderRecordSchema, { 409: moveRefused }),
+      },
+    },
     async (request, reply) => {
       const id = Number(request.params.id);
       const { status, courier_name, courier_phone } = request.body;
@@ -158,7 +206,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/locations/:id/stop-list',
-    { schema: { params: idParamsSchema, body: stopListBody } },
+    { schema: { params: idParamsSchema, body: stopListBody, response: answers(stopListSchema) } },
     async (request) => {
       const location = await managedLocation(request);
       const productIds = [...request.body.product_ids].sort((a, b) => a - b);
@@ -174,7 +222,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/locations/:id/hours',
-    { schema: { params: idParamsSchema, body: hoursBody } },
+    { schema: { params: idParamsSchema, body: hoursBody, response: answers(locationRecordSchema) } },
     async (request) => {
       const location = await managedLocation(request);
       const hours = parseHours(request.body.work_hours);
@@ -189,7 +237,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/locations/:id/delay',
-    { schema: { params: idParamsSchema, body: delayBody } },
+    { schema: { params: idParamsSchema, body: delayBody, response: answers(delaySchema) } },
     async (request) => {
       const location = await managedLocation(request);
       const changed = await setDelay(app.db, location.id, request.body.minutes, app.now(), etaRule);
@@ -203,9 +251,10 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const keys = scope.withTypeProvider<TypeBoxTypeProvider>();
     keys.addHook('onRequest', requireChain);
 
-    keys.get('/keys', async () => listStaffKeys(app.db));
+    const keyList = { response: answers(Type.Array(staffKeyRecordSchema)) };
+    keys.get('/keys', { schema: keyList }, async () => listStaffKeys(app.db));
 
-    keys.post('/keys', { schema: { body: keyBody } }, async (request) => {
+    keys.post('/keys', { schema: { body: keyBody, response: answers(newKeySchema) } }, async (request) => {
       const { location_id, name } = request.body;
       if (!app.catalogue.location(location_id)) {
         throw new ApiError(400, 'bad_request', `No location ${location_id}`);
@@ -221,7 +270,8 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { ...record, key };
     });
 
-    keys.delete('/keys/:id', { schema: { params: idParamsSchema } }, async (request) => {
+    const revoke = { params: idParamsSchema, response: answers(Type.Object({ ok: Type.Boolean() })) };
+    keys.delete('/keys/:id', { schema: revoke }, async (request) => {
       if (!(await deleteStaffKey(app.db, Number(request.params.id)))) throw notFound('Key');
       return { ok: true };
     });
@@ -232,7 +282,8 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * cannot move is reported and the others still move. 200 with each order's outcome, in the order given;
    * an order of another restaurant than the key's is not found, as a missing one.
    */
-  app.post('/orders/status', { schema: { body: bulkStatusBody } }, async (request) => {
+  const bulkMove = { body: bulkStatusBody, response: answers(bulkResultsSchema) };
+  app.post('/orders/status', { schema: bulkMove }, async (request) => {
     const { order_ids, status } = request.body;
     const moved = await changeStatuses(
       app.db,
