@@ -30,7 +30,7 @@ import {
   StatCard,
   TintedIcon,
 } from '../../ui';
-import { useRepeatOrder } from './repeatOrder';
+import { RepeatOrderButton } from './repeatOrder';
 
 const SHOWN_ITEMS = 3;
 const PINK = 0xffec4899;
@@ -252,7 +252,6 @@ function RealOrderCard({ order, onPress }: { order: OrderRecord; onPress: () => 
   const active = isActiveStatus(status);
   const done = status === 'delivered';
   const { id, items, courierPhone, total } = order;
-  const repeat = useRepeatOrder();
 
   return (
     // "Повторить заказ" sits beside the card's own button, not inside it: a button within a button is
@@ -348,22 +347,12 @@ function RealOrderCard({ order, onPress }: { order: OrderRecord; onPress: () => 
         )}
       </Pressable>
       {(done || status === 'cancelled') && (
-        <Pressable
-          onPress={() => repeat(order)}
-          accessibilityRole="button"
+        <RepeatOrderButton
+          order={order}
+          compact
           testID={`order-repeat-${id ?? shownOrderNumber(order)}`}
-          style={({ pressed }) => [
-            styles.row,
-            styles.repeat,
-            { marginTop: r.size(12), paddingVertical: r.size(10), borderRadius: r.radius(12) },
-            pressed && styles.pressed,
-          ]}
-        >
-          <Icon name="replay" size={r.size(18)} color={palette.accentLight} />
-          <Text style={[styles.repeatLabel, { fontSize: r.fontSize(14), marginLeft: r.size(6) }]}>
-            Повторить заказ
-          </Text>
-        </Pressable>
+          style={{ marginTop: r.size(12) }}
+        />
       )}
     </View>
   );
@@ -383,12 +372,6 @@ const styles = StyleSheet.create({
   badgeText: { ...inter(600) },
   total: { ...inter(700), color: palette.accentLight },
   figures: { alignItems: 'flex-end' },
-  repeat: {
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: withOpacity(paletteValues.accent, 0.4),
-  },
-  repeatLabel: { ...inter(600), color: palette.accentLight },
   bonusesSpent: { ...inter(600), color: palette.success },
   courier: {
     backgroundColor: withOpacity(PINK, 0.1),

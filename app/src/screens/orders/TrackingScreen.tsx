@@ -41,7 +41,7 @@ import {
   useNotice,
   useOverlays,
 } from '../../ui';
-import { useRepeatOrder } from './repeatOrder';
+import { RepeatOrderButton } from './repeatOrder';
 
 const POLL_INTERVAL_MS = 3000;
 const PULSE_HALF_MS = 1500;
@@ -316,7 +316,6 @@ function TrackingView({
   const step = stepFor(status);
   const { title, subtitle } = statusTexts(tracked, isPickup, pickup);
   const onDelivery = status === 'on_delivery';
-  const repeat = useRepeatOrder();
   const steps: readonly StepProps[] = [
     {
       id: 'A',
@@ -446,21 +445,7 @@ function TrackingView({
         )}
         <View style={{ height: r.size(20) }} />
         {status === 'delivered' && (
-          <Pressable
-            onPress={() => repeat(order)}
-            accessibilityRole="button"
-            testID="tracking-repeat"
-            style={({ pressed }) => [
-              styles.repeat,
-              { height: r.size(50), borderRadius: r.radius(16), marginBottom: r.size(12) },
-              pressed && styles.pressed,
-            ]}
-          >
-            <Icon name="replay" size={r.size(20)} color={palette.accentLight} />
-            <Text style={[styles.repeatLabel, { fontSize: r.fontSize(15), marginLeft: r.size(8) }]}>
-              Повторить заказ
-            </Text>
-          </Pressable>
+          <RepeatOrderButton order={order} testID="tracking-repeat" style={{ marginBottom: r.size(12) }} />
         )}
         <Pressable
           onPress={() => closePagesAboveRoot(navigation)}
@@ -811,14 +796,6 @@ const styles = StyleSheet.create({
   line: { height: 1, backgroundColor: withOpacity(paletteValues.white, 0.05) },
   total: { ...inter(700), color: palette.accentLight },
   bonusesSpent: { ...inter(600), color: palette.success },
-  repeat: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: withOpacity(paletteValues.accent, 0.4),
-  },
-  repeatLabel: { ...inter(600), color: palette.accentLight },
   actionButton: {
     backgroundColor: palette.cardFill,
     borderWidth: 1,
