@@ -1,4 +1,5 @@
-import { isPostgres, type Db } from './database.js';
+import type { Db } from './database.js';
+import { insertUnderCap } from './users.js';
 import { inWriteTransaction } from './writeBatch.js';
 import type { AddressRecord } from '../records.js';
 
@@ -22,27 +23,13 @@ export async function insertAddress(
   address: string,
   now = Date.now(),
 ): Promise<AddressRecord | undefined> {
-  return inWriteTransaction(db, async (trx) => {
-    // Counted under the user's row lock (PostgreSQL; SQLite writes one at a time), so saves sent at once
-    // cannot all slip under the cap.
-    await trx
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', userId)
-      .$if(isPostgres(db), (qb) => qb.forUpdate())
-      .execute();
-    const { count } = await trx
-      .selectFrom('addresses')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
-    if (Number(count) >= MAX_ADDRESSES) return undefined;
-    return trx
+  return insertUnderCap(db, userId, 'addresses', MAX_ADDRESSES, (trx) =>
+    trx
       .insertInto('addresses')
       .values({ user_id: userId, label, address, created_at: now })
       .returning(['id', 'label', 'address'])
-      .executeTakeFirstOrThrow();
-  });
+      .executeTakeFirstOrThrow(),
+  );
 }
 
 /** Deletes the user's own address; false when it does not exist or belongs to someone else. */

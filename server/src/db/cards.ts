@@ -1,4 +1,5 @@
-import { isPostgres, type Db } from './database.js';
+import type { Db } from './database.js';
+import { insertUnderCap } from './users.js';
 import { inWriteTransaction } from './writeBatch.js';
 import type { CardRecord } from '../records.js';
 
@@ -32,26 +33,13 @@ export async function insertCard(
   cardName: string | null,
   now = Date.now(),
 ): Promise<CardRecord | undefined> {
-  const row = await inWriteTransaction(db, async (trx) => {
-    // Counted under the user's row lock, as addresses are.
-    await trx
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', userId)
-      .$if(isPostgres(db), (qb) => qb.forUpdate())
-      .execute();
-    const { count } = await trx
-      .selectFrom('cards')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
-    if (Number(count) >= MAX_CARDS) return undefined;
-    return trx
+  const row = await insertUnderCap(db, userId, 'cards', MAX_CARDS, (trx) =>
+    trx
       .insertInto('cards')
       .values({ user_id: userId, last_four: lastFour, card_name: cardName, created_at: now })
       .returning(['id', 'last_four', 'card_name'])
-      .executeTakeFirstOrThrow();
-  });
+      .executeTakeFirstOrThrow(),
+  );
   return row && toRecord(row);
 }
 

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { UNAMBIGUOUS_ALPHABET } from '@lumidor/rules';
-import { isUniqueViolation, type Db } from './database.js';
-import type { UserRow } from './schema.js';
+import type { Transaction } from 'kysely';
+import { isPostgres, isUniqueViolation, type Db } from './database.js';
+import type { Database, UserRow } from './schema.js';
 import { inWriteTransaction } from './writeBatch.js';
 
 export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
@@ -91,4 +92,33 @@ export async function referralCounts(db: Db, userId: number): Promise<{ invited:
     )
     .executeTakeFirstOrThrow();
   return { invited: Number(invited.n), ordered: Number(ordered.n) };
+}
+
+/**
+ * Stores one more of the user's saved records (`insert`, in the same transaction) while they keep fewer
+ * than `cap` rows of `table`; undefined, and nothing stored, once they keep `cap`. Counted under the user's
+ * row lock (PostgreSQL; SQLite writes one at a time), so saves sent at once cannot all slip under the cap.
+ */
+export async function insertUnderCap<T>(
+  db: Db,
+  userId: number,
+  table: 'addresses' | 'cards',
+  cap: number,
+  insert: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T | undefined> {
+  return inWriteTransaction(db, async (trx) => {
+    await trx
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', userId)
+      .$if(isPostgres(db), (qb) => qb.forUpdate())
+      .execute();
+    const { count } = await trx
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    if (Number(count) >= cap) return undefined;
+    return insert(trx);
+  });
 }
