@@ -14,7 +14,7 @@ import { tokenStore } from '../../src/services/tokenStore';
 import { WebSocketService } from '../../src/services/websocketService';
 import { AppState } from '../../src/state/appState';
 import { moveOrder, placedOrder, SIGN_IN_CODE, startServer, type RunningServer } from './support/realServer';
-import { captureConsole, until } from './support/scriptedWsServer';
+import { captureConsole, closeChannel, until } from './support/scriptedWsServer';
 
 jest.setTimeout(30_000);
 
@@ -624,11 +624,7 @@ describe('the live channel on the real server', () => {
       expect(lines.join('\n')).not.toContain(ApiService.token!);
       expect(lines).toContain('WebSocket: Order status update received');
     } finally {
-      const channel = service.channel;
-      service.channel = null;
-      channel?.close();
-      if (service.reconnectTimer) clearTimeout(service.reconnectTimer);
-      if (service.pingTimer) clearInterval(service.pingTimer);
+      closeChannel(service);
     }
   });
 });

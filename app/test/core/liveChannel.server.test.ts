@@ -14,7 +14,7 @@ import {
   startServer,
   type RunningServer,
 } from './support/realServer';
-import { captureConsole, until } from './support/scriptedWsServer';
+import { captureConsole, closeChannel, until } from './support/scriptedWsServer';
 
 jest.setTimeout(30_000);
 (globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
@@ -39,12 +39,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  // Detached first, so that closing it schedules no reconnection after the test.
-  const channel = service.channel;
-  service.channel = null;
-  channel?.close();
-  if (service.reconnectTimer) clearTimeout(service.reconnectTimer);
-  if (service.pingTimer) clearInterval(service.pingTimer);
+  closeChannel(service);
   jest.restoreAllMocks();
 });
 

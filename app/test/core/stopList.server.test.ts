@@ -6,7 +6,7 @@ import { ApiService } from '../../src/services/apiService';
 import { WebSocketService } from '../../src/services/websocketService';
 import { AppState } from '../../src/state/appState';
 import { STAFF_TOKEN, startServer, type RunningServer } from './support/realServer';
-import { captureConsole, until } from './support/scriptedWsServer';
+import { captureConsole, closeChannel, until } from './support/scriptedWsServer';
 
 jest.setTimeout(30_000);
 (globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
@@ -27,11 +27,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  const channel = service.channel;
-  service.channel = null;
-  channel?.close();
-  if (service.reconnectTimer) clearTimeout(service.reconnectTimer);
-  if (service.pingTimer) clearInterval(service.pingTimer);
+  closeChannel(service);
   await stopList(1, []);
   jest.restoreAllMocks();
 });

@@ -1,5 +1,7 @@
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 
+import type { WebSocketService } from '../../../src/services/websocketService';
+
 /** A live-channel server that records every frame and lets a test push frames or drop connections. */
 export class ScriptedWsServer {
   readonly frames: string[][] = [];
@@ -57,4 +59,13 @@ export function captureConsole(): string[] {
     lines.push(args.map(String).join(' '));
   });
   return lines;
+}
+
+/** Ends a test's live channel: detached first, so that closing it schedules no reconnection afterwards. */
+export function closeChannel(service: WebSocketService): void {
+  const channel = service.channel;
+  service.channel = null;
+  channel?.close();
+  if (service.reconnectTimer) clearTimeout(service.reconnectTimer);
+  if (service.pingTimer) clearInterval(service.pingTimer);
 }
