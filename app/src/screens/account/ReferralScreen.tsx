@@ -147,7 +147,8 @@ const styles = StyleSheet.create({
     width: 32,
     height: 32,
     borderRadius: 16,
-    backgroundColor: palette.accent,
+    // The accent's fill for white text (4.5:1): the bright accent gives the numbers only 3.1:1.
+    backgroundColor: palette.accentFill,
     alignItems: 'center',
     justifyContent: 'center',
   },
