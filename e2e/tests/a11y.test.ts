@@ -27,10 +27,8 @@ function report(found: Violation[]): string {
   return found.map((v) => `${v.where} — ${v.impact} ${v.rule}:\n    ${v.targets.join('\n    ')}`).join('\n');
 }
 
-test('every screen and dialog a guest reaches passes axe', async ({ page, request, system, newPhone }) => {
-  test.setTimeout(180_000);
+test('every step of signing up passes axe', async ({ page, system, newPhone }) => {
   const { found, audit } = auditor(page);
-
   await page.goto('/');
   await expect(page.getByTestId('auth-phone')).toBeVisible();
   await audit('sign-in: phone');
@@ -41,9 +39,14 @@ test('every screen and dialog a guest reaches passes axe', async ({ page, reques
   await page.keyboard.type(system.code);
   await expect(page.getByTestId('auth-name')).toBeVisible();
   await audit('sign-in: registration');
-  await page.getByTestId('auth-name').fill('Алина');
-  await page.getByTestId('auth-register').click();
-  await expect(page.getByTestId('menu-screen')).toBeVisible();
+  expect(found, report(found)).toEqual([]);
+});
+
+test('every screen and dialog a guest reaches passes axe', async ({ page, request, system, signUp }) => {
+  test.setTimeout(180_000);
+  const { found, audit } = auditor(page);
+
+  await signUp(page, { name: 'Алина', landsOn: 'menu-screen' });
   await audit('menu');
 
   await page.getByTestId('menu-city').click();
@@ -261,83 +264,102 @@ const viewports = [
   { width: 812, height: 375 },
 ] as const;
 
+/**
+ * Walks every screen a guest reaches as the window stands, with a screenshot of each (`label`-screen),
+ * and answers the texts cut on any of them.
+ */
+async function walkForCutTexts(
+  page: Page,
+  system: System,
+  signUp: (page: Page, options: { open: false; name: string; landsOn: string }) => Promise<string>,
+  label: string,
+): Promise<string[]> {
+  const cut: string[] = [];
+  const look = async (name: string) => {
+    await page.waitForTimeout(400);
+    await shot(page, `${label}-${name}`);
+    cut.push(...(await cutTexts(page)).map((text) => `${name}: ${text}`));
+  };
+
+  await page.goto('/');
+  await look('sign-in');
+  await signUp(page, { open: false, name: 'Константин Константинопольский', landsOn: 'menu-screen' });
+  await look('menu');
+
+  await page.getByTestId('menu-screen').getByTestId('menu-item-3').click();
+  await expect(page.getByTestId('product-screen')).toBeVisible();
+  await look('product');
+  await page.getByTestId('product-add').click();
+  await expect(page.getByTestId('product-screen')).toHaveCount(0);
+
+  await page.getByTestId('nav-cart').click();
+  await expect(page.getByTestId('cart-screen')).toBeVisible();
+  await look('cart');
+  await page.getByTestId('cart-checkout').click();
+  await expect(page.getByTestId('checkout-screen')).toBeVisible();
+  await look('checkout');
+  await page.getByTestId('add-card').click();
+  await page.getByTestId('card-number').pressSequentially('5555555555554444');
+  await look('add-card');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('order-type-delivery').click();
+  await page.getByTestId('add-first-address').click();
+  await page.getByTestId('address-label').fill('Дом');
+  await page.getByTestId('address-line').fill('ул. Лесная, 3, кв. 7');
+  await page.getByTestId('add-address-save').click();
+  await expect(page.getByTestId('add-address-dialog')).toHaveCount(0);
+  await page.getByTestId('place-order').click();
+
+  const tracking = page.getByTestId('tracking-screen');
+  await expect(tracking).toBeVisible();
+  const number = await tracking.getByText(/^Заказ #\d+$/).textContent();
+  const orderId = Number(number!.replace('Заказ #', ''));
+  for (const status of ['cooking', 'ready', 'on_delivery']) {
+    const answer = await page.request.post(`${system.url}/api/staff/orders/${orderId}/status`, {
+      headers: { Authorization: `Bearer ${system.staffToken}` },
+      data: { status, courier_name: 'Александр Константинович', courier_phone: '+7 900 555-44-33' },
+    });
+    expect(answer.status()).toBe(200);
+  }
+  await expect(tracking.getByTestId('courier-card')).toContainText('Александр', { timeout: 20_000 });
+  await tracking.getByTestId('courier-card').scrollIntoViewIfNeeded();
+  await look('tracking');
+  await tracking.getByTestId('tracking-back').click();
+
+  await page.getByTestId('nav-promo').click();
+  await expect(page.getByTestId('main-screen').getByTestId('wheel-screen')).toBeVisible();
+  await look('wheel');
+  await page.getByTestId('main-screen').getByTestId('wheel-spin').click();
+  await expect(page.getByTestId('prize-dialog')).toBeVisible({ timeout: 20_000 });
+  await look('prize');
+  await page.getByTestId('prize-dialog-ok').click();
+
+  await page.getByTestId('nav-profile').click();
+  await look('profile');
+  return cut;
+}
+
 for (const viewport of viewports) {
   test(`at ${viewport.width}×${viewport.height} no text is cut on any screen a guest reaches`, async ({
     page,
     system,
-    newPhone,
+    signUp,
   }) => {
     test.setTimeout(120_000);
     await page.setViewportSize(viewport);
-    const cut: string[] = [];
-    const look = async (name: string) => {
-      await page.waitForTimeout(400);
-      await shot(page, `${viewport.width}x${viewport.height}-${name}`);
-      cut.push(...(await cutTexts(page)).map((text) => `${name}: ${text}`));
-    };
-
-    await page.goto('/');
-    await look('sign-in');
-    await page.getByTestId('auth-phone').pressSequentially(newPhone());
-    await page.getByTestId('auth-get-code').click();
-    await expect(page.getByTestId('auth-code-0')).toBeFocused();
-    await page.keyboard.type(system.code);
-    await page.getByTestId('auth-name').fill('Константин Константинопольский');
-    await page.getByTestId('auth-register').click();
-    await expect(page.getByTestId('menu-screen')).toBeVisible();
-    await look('menu');
-
-    await page.getByTestId('menu-screen').getByTestId('menu-item-3').click();
-    await expect(page.getByTestId('product-screen')).toBeVisible();
-    await look('product');
-    await page.getByTestId('product-add').click();
-    await expect(page.getByTestId('product-screen')).toHaveCount(0);
-
-    await page.getByTestId('nav-cart').click();
-    await expect(page.getByTestId('cart-screen')).toBeVisible();
-    await look('cart');
-    await page.getByTestId('cart-checkout').click();
-    await expect(page.getByTestId('checkout-screen')).toBeVisible();
-    await look('checkout');
-    await page.getByTestId('add-card').click();
-    await page.getByTestId('card-number').pressSequentially('5555555555554444');
-    await look('add-card');
-    await page.keyboard.press('Escape');
-    await page.getByTestId('order-type-delivery').click();
-    await page.getByTestId('add-first-address').click();
-    await page.getByTestId('address-label').fill('Дом');
-    await page.getByTestId('address-line').fill('ул. Лесная, 3, кв. 7');
-    await page.getByTestId('add-address-save').click();
-    await expect(page.getByTestId('add-address-dialog')).toHaveCount(0);
-    await page.getByTestId('place-order').click();
-
-    const tracking = page.getByTestId('tracking-screen');
-    await expect(tracking).toBeVisible();
-    const number = await tracking.getByText(/^Заказ #\d+$/).textContent();
-    const orderId = Number(number!.replace('Заказ #', ''));
-    for (const status of ['cooking', 'ready', 'on_delivery']) {
-      const answer = await page.request.post(`${system.url}/api/staff/orders/${orderId}/status`, {
-        headers: { Authorization: `Bearer ${system.staffToken}` },
-        data: { status, courier_name: 'Александр Константинович', courier_phone: '+7 900 555-44-33' },
-      });
-      expect(answer.status()).toBe(200);
-    }
-    await expect(tracking.getByTestId('courier-card')).toContainText('Александр', { timeout: 20_000 });
-    await tracking.getByTestId('courier-card').scrollIntoViewIfNeeded();
-    await look('tracking');
-    await tracking.getByTestId('tracking-back').click();
-
-    await page.getByTestId('nav-promo').click();
-    await expect(page.getByTestId('main-screen').getByTestId('wheel-screen')).toBeVisible();
-    await look('wheel');
-    await page.getByTestId('main-screen').getByTestId('wheel-spin').click();
-    await expect(page.getByTestId('prize-dialog')).toBeVisible({ timeout: 20_000 });
-    await look('prize');
-    await page.getByTestId('prize-dialog-ok').click();
-
-    await page.getByTestId('nav-profile').click();
-    await look('profile');
-
+    const cut = await walkForCutTexts(page, system, signUp, `${viewport.width}x${viewport.height}`);
     expect(cut, cut.join('\n')).toEqual([]);
   });
 }
+
+test.describe('a 640-pixel window zoomed to 200 %', () => {
+  // The reflow case: 320 CSS pixels across, each drawn with two device pixels.
+  test.use({ viewport: { width: 320, height: 512 }, deviceScaleFactor: 2 });
+
+  test('cuts no text on any screen a guest reaches', async ({ page, system, signUp }) => {
+    test.setTimeout(120_000);
+    expect(await page.evaluate(() => [innerWidth, devicePixelRatio])).toEqual([320, 2]);
+    const cut = await walkForCutTexts(page, system, signUp, 'zoom200');
+    expect(cut, cut.join('\n')).toEqual([]);
+  });
+});
