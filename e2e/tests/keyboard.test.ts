@@ -14,7 +14,7 @@ async function tabTo(page: Page, testId: string, { back = false } = {}) {
   throw new Error(`Tab never reached ${testId}`);
 }
 
-test('a guest signs up, orders a dish with an add-on and adds an address and a card, all with the keyboard', async ({
+test('a guest signs up, orders a dish with an add-on, adds an address and a card and pays by card, all with the keyboard', async ({
   page,
   system,
   newPhone,
@@ -102,8 +102,32 @@ test('a guest signs up, orders a dish with an add-on and adds an address and a c
   await expect(checkout.getByTestId('add-card')).toBeFocused();
   await expect(checkout.getByText('•••• 4242')).toBeVisible();
 
+  // The card pays: chosen from its radio with Space.
+  const card = checkout.getByRole('radio', { name: /4242/ });
+  const cardTestId = (await card.getAttribute('data-testid'))!;
+  await tabTo(page, 'payment-cash');
+  await page.keyboard.press(' ');
+  await expect(checkout.getByTestId('payment-cash')).toHaveAttribute('aria-checked', 'true');
+  await tabTo(page, cardTestId, { back: true });
+  await page.keyboard.press(' ');
+  await expect(card).toHaveAttribute('aria-checked', 'true');
+  await expect(checkout.getByTestId('payment-cash')).toHaveAttribute('aria-checked', 'false');
+
   await tabTo(page, 'place-order');
   await page.keyboard.press('Enter');
   const tracking = page.getByTestId('tracking-screen');
-  await expect(tracking.getByRole('heading', { level: 1, name: /^Заказ #\d+$/ })).toBeFocused();
+  const title = tracking.getByRole('heading', { level: 1, name: /^Заказ #\d+$/ });
+  await expect(title).toBeFocused();
+
+  const orderId = Number((await title.textContent())!.replace('Заказ #', ''));
+  const stored = await page.evaluate(async (id) => {
+    const answer = await fetch(`/api/orders/${id}`, {
+      headers: { Authorization: `Bearer ${localStorage.getItem('auth_token')}` },
+    });
+    return answer.json();
+  }, orderId);
+  expect([stored.payment_method, stored.card_id]).toEqual([
+    'card',
+    Number(cardTestId.replace('payment-', '')),
+  ]);
 });
