@@ -165,11 +165,10 @@ export function cartLineKey(
   ].join('|');
 }
 
-/** What the app shows of a dish beyond the shared menu: its rating, timing, nutrition and options. */
+/** What the app shows of a dish beyond the shared menu: its rating, nutrition and options. */
 interface Presentation {
   rating: number;
   reviewCount: number;
-  cookTime: string;
   /** Calories, and grams of protein, fat and carbohydrate. */
   nutrition: [calories: number, protein: number, fat: number, carbs: number];
   removableIngredients?: readonly string[];
@@ -178,15 +177,19 @@ interface Presentation {
 
 // prettier-ignore
 const presentation: Record<number, Presentation> = {
-  1: { rating: 4.9, reviewCount: 234, cookTime: '15-20 мин', nutrition: [520, 28, 32, 38],
-    removableIngredients: ['Лук', 'Соус'] },
-  2: { rating: 4.8, reviewCount: 189, cookTime: '10-15 мин', nutrition: [450, 24, 22, 42] },
-  3: { rating: 4.9, reviewCount: 312, cookTime: '20-25 мин', nutrition: [780, 42, 48, 45] },
-  4: { rating: 4.7, reviewCount: 156, cookTime: '15-20 мин', nutrition: [420, 18, 20, 48], tags: ['vegan'] },
-  5: { rating: 4.6, reviewCount: 89, cookTime: '10 мин', nutrition: [320, 4, 16, 42], tags: ['vegan'] },
-  6: { rating: 4.5, reviewCount: 45, cookTime: '1 мин', nutrition: [210, 0, 0, 53], tags: ['vegan'] },
-  7: { rating: 4.8, reviewCount: 67, cookTime: '1 мин', nutrition: [80, 1, 8, 2] },
+  1: { rating: 4.9, reviewCount: 234, nutrition: [520, 28, 32, 38], removableIngredients: ['Лук', 'Соус'] },
+  2: { rating: 4.8, reviewCount: 189, nutrition: [450, 24, 22, 42] },
+  3: { rating: 4.9, reviewCount: 312, nutrition: [780, 42, 48, 45] },
+  4: { rating: 4.7, reviewCount: 156, nutrition: [420, 18, 20, 48], tags: ['vegan'] },
+  5: { rating: 4.6, reviewCount: 89, nutrition: [320, 4, 16, 42], tags: ['vegan'] },
+  6: { rating: 4.5, reviewCount: 45, nutrition: [210, 0, 0, 53], tags: ['vegan'] },
+  7: { rating: 4.8, reviewCount: 67, nutrition: [80, 1, 8, 2] },
 };
+
+/** The product page's cooking time: "15-20 мин", or "10 мин" for a dish with one time. */
+export function cookTimeText([from, to]: readonly [number, number]): string {
+  return from === to ? `${to} мин` : `${from}-${to} мин`;
+}
 
 const products: readonly Product[] = MENU_PRODUCTS.map((item) => {
   const shown = presentation[item.id];
@@ -201,7 +204,7 @@ const products: readonly Product[] = MENU_PRODUCTS.map((item) => {
     rating: shown.rating,
     reviewCount: shown.reviewCount,
     weight: `${item.weight}${item.category === 'drinks' ? 'мл' : 'г'}`,
-    cookTime: shown.cookTime,
+    cookTime: cookTimeText(item.cookMinutes),
     calories,
     protein,
     fat,

@@ -39,6 +39,20 @@ describe('the cart button', () => {
   });
 });
 
+describe('the cooking time', () => {
+  // The times are the shared menu's, whose upper ends the server's estimates count.
+  it.each([
+    ['a range', 0, '3', '20-25 мин'],
+    ['one time', 4, '5', '10 мин'],
+  ])('shows %s', async (_, chip, id, shown) => {
+    await onMenu();
+    fireEvent.press(screen.getByTestId(`menu-chip-${chip}`));
+    fireEvent.press(screen.getByTestId(`menu-item-${id}`));
+    const page = await screen.findByTestId('product-screen');
+    expect(within(page).getByText(shown)).toBeTruthy();
+  });
+});
+
 describe('adding to the cart', () => {
   it('puts the chosen units into one line in one change, closes once and shows one notice', async () => {
     const { state, page } = await openProduct('3');

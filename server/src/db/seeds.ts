@@ -1,17 +1,11 @@
-import { MENU_ADDONS, MENU_PRODUCTS } from '@lumidor/rules';
+import { MENU_ADDONS, MENU_CATEGORIES, MENU_PRODUCTS } from '@lumidor/rules';
 
-// The catalogue a new database holds once every migration has run (001 wrote it; a later change to the
-// menu is a migration of its own and a change here, and a test holds the two together). Product ids are
-// fixed: the app orders by these integers.
-export const seedCategories = [
-  { id: 'burgers', name: 'Бургеры', emoji: '🍔' },
-  { id: 'shawarma', name: 'Шаурма', emoji: '🌯' },
-  { id: 'pita', name: 'Пита', emoji: '🥙' },
-  { id: 'sides', name: 'Закуски', emoji: '🍟' },
-  { id: 'drinks', name: 'Напитки', emoji: '🥤' },
-];
+// The catalogue a new database holds once every migration has run (001 wrote it, 006 the cooking times; a
+// later change to the menu is a migration of its own and a change of the shared menu, and a test holds the
+// two together). The categories, products and add-ons are the rows of the menu the app shows (rules/);
+// the cities and locations are the server's own. Product ids are fixed: the app orders by these integers.
+export const seedCategories = MENU_CATEGORIES.map(({ id, name, emoji }) => ({ id, name, emoji }));
 
-// Rows of the products and add-ons tables, written from the menu the app shows.
 export const seedProducts = MENU_PRODUCTS.map((product) => ({
   id: product.id,
   name: product.name,
@@ -22,6 +16,8 @@ export const seedProducts = MENU_PRODUCTS.map((product) => ({
   weight: product.weight,
   is_hit: product.isHit ? 1 : 0,
   is_new: product.isNew ? 1 : 0,
+  // The estimate waits for the slowest portion.
+  cook_minutes: product.cookMinutes[1],
 }));
 
 export const seedAddons = MENU_ADDONS.map(({ id, name, price }) => ({ id, name, price }));
