@@ -481,7 +481,8 @@ describe('placing orders', () => {
     expect([state.canSpin, state.wheelPrize, state.promoCode]).toEqual([false, won, won!.promoCode]);
     expect(await state.spinWheel()).toBeNull();
 
-    fill(state, [['1', 3]]);
+    // Below the free delivery, so that every prize, free delivery too, takes something off.
+    fill(state, [['1', 2]]);
     const shown = state.priceFor('delivery');
     expect(shown.promoDiscount).toBeGreaterThan(0);
     const placed = placedOrder(await state.createOrder('ул. Лесная, д. 3', null, 'delivery', 'cash'));
