@@ -511,13 +511,17 @@ function queueStatements(queued: readonly string[]) {
         .where('location_id', '=', value('locationId'))
         .where('status', 'in', [...queued]),
     ),
-    readIds: compiledOnce<{ locationId: number }, { id: number }>((db, value) =>
+    // The ids as one JSON list: one row, where a row for each id costs the server more than the query.
+    readIds: compiledOnce<{ locationId: number }, { ids: string }>((db, value) =>
       db
         .selectFrom('orders')
-        .select('id')
+        .select(
+          isPostgres(db)
+            ? sql<string>`coalesce(json_agg(id order by id), '[]')::text`.as('ids')
+            : sql<string>`coalesce(json_group_array(id), '[]')`.as('ids'),
+        )
         .where('location_id', '=', value('locationId'))
-        .where('status', 'in', [...queued])
-        .orderBy('id'),
+        .where('status', 'in', [...queued]),
     ),
   };
 }
@@ -559,7 +563,10 @@ async function queueAhead(
         : await statements.countAhead(trx, { locationId, orderId });
     return Number(ahead);
   }
-  place.ids ??= (await statements.readIds(trx, { locationId })).map((row) => Number(row.id));
+  if (!place.ids) {
+    const [{ ids }] = await statements.readIds(trx, { locationId });
+    place.ids = (JSON.parse(ids) as number[]).sort((a, b) => a - b);
+  }
   return orderId === undefined ? place.ids.length : lowerBound(place.ids, orderId);
 }
 
