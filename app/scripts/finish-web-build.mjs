@@ -2,6 +2,7 @@
 // - declares the Inter faces in the page as woff2 files of the Latin and Cyrillic subsets, one set for each
 //   weight the app draws, with font-display: swap, so text shows at once and takes Inter when it arrives;
 // - declares the Material icon font as a woff2 holding only the glyphs of the app's glyph map;
+// - draws the first screens into the page (scripts/prerender.mjs);
 // - writes the service worker (scripts/service-worker-build.mjs);
 // - writes a brotli and a gzip copy next to every text file, which the server sends when the browser
 //   accepts them.
@@ -14,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { prerenderPage } from './prerender.mjs';
 import { writeServiceWorker } from './service-worker-build.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -125,7 +127,8 @@ async function main() {
   if (process.env.EXPO_PUBLIC_API_URL) page = page.replace(/\s*<link rel="preload" href="\/api\/[^>]*>/g, '');
   const style = `<style id="expo-generated-fonts">${rules.join('')}</style>`;
   if (page.includes('id="expo-generated-fonts"')) throw new Error('index.html already declares its fonts');
-  writeFileSync(indexFile, page.replace('</head>', `${style}</head>`));
+  page = page.replace('</head>', `${style}</head>`);
+  writeFileSync(indexFile, await prerenderPage(dist, page));
 
   const precached = writeServiceWorker(dist);
 

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { LoadingView } from './navigation/AppWrapper';
 import { documentTitleOf, linking } from './navigation/linking';
@@ -11,11 +11,20 @@ import { registerServiceWorker } from './services/serviceWorker';
 import { WebSocketService } from './services/websocketService';
 import { AppState } from './state/appState';
 import { AppStateProvider, useAppState, useAppStateInstance } from './state/useAppState';
-import { navigationTheme, useAppFonts } from './theme';
+import { navigationTheme, prerenderedSize, useAppFonts } from './theme';
 import { ErrorBoundary, noticeColors, NoticeHost, OverlayHost, useNotice } from './ui';
 
+/**
+ * A browser learns its insets only in an effect: until then the page is drawn edge to edge at the size its
+ * first screens were pre-rendered for, so it can take over that HTML (a phone knows its metrics at once).
+ */
+const firstMetrics: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, ...prerenderedSize },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
+
 interface LumidorAppProps {
-  /** Makes the one state of the app; the app starts its `init` without waiting for it. */
+  /** Makes the one state of the app; the app starts its `init` once it is drawn, without waiting for it. */
   createState?: () => AppState;
 }
 
@@ -23,11 +32,12 @@ interface LumidorAppProps {
 export function LumidorApp({
   createState = () => new AppState(ApiService, WebSocketService.instance),
 }: LumidorAppProps) {
-  const [state] = useState(() => {
-    const created = createState();
-    void created.init();
-    return created;
-  });
+  const [state] = useState(createState);
+  // After the first screen is drawn (in a browser, once React has taken over the pre-rendered page):
+  // a state change made while it is being drawn would make that screen differ from the page's.
+  useEffect(() => {
+    void state.init();
+  }, [state]);
   const fontsReady = useAppFonts();
   const [documentTitle] = useState(() => ({
     formatter: (_options: unknown, route: Parameters<typeof documentTitleOf>[0]) =>
@@ -35,7 +45,7 @@ export function LumidorApp({
   }));
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={firstMetrics}>
       <StatusBar style="light" />
       <ErrorBoundary>
         <AppStateProvider state={state}>

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -30,6 +31,22 @@ export function contentSecurityPolicy(directives: Readonly<Record<string, readon
 }
 
 export const CONTENT_SECURITY_POLICY = contentSecurityPolicy(CSP_DIRECTIVES);
+
+/**
+ * The policy of a page with inline scripts (the build's head script, which picks the pre-rendered first
+ * screen before the app's code arrives): each is allowed by the hash of its text and by nothing else, so
+ * no script injected into the page can run.
+ */
+export function pagePolicy(html: string): string {
+  const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, text]) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`,
+  );
+  if (hashes.length === 0) return CONTENT_SECURITY_POLICY;
+  return contentSecurityPolicy({
+    ...CSP_DIRECTIVES,
+    'script-src': [...CSP_DIRECTIVES['script-src'], ...hashes],
+  });
+}
 
 /** Files whose name carries a digest of their content change name when they change: cached for a year. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -82,13 +99,16 @@ function appPage(webRoot: string, firstCityId: number | undefined): Buffer {
  */
 export async function registerWebRoot(app: FastifyInstance, webRoot: string | undefined): Promise<void> {
   let page: Buffer | undefined;
+  // One policy for the page, its files and the fallback page, worked out once from the page.
+  let policy = CONTENT_SECURITY_POLICY;
   if (webRoot !== undefined) {
     checkWebRoot(webRoot);
     page = appPage(webRoot, app.catalogue.firstCityId);
+    policy = pagePolicy(page.toString('utf8'));
     const sendPage = (reply: FastifyReply) =>
       reply
         .header('content-type', 'text/html; charset=utf-8')
-        .header('content-security-policy', CONTENT_SECURITY_POLICY)
+        .header('content-security-policy', policy)
         .header('cache-control', 'no-cache')
         .send(page);
     app.get('/', async (_request, reply) => sendPage(reply));
@@ -102,7 +122,7 @@ export async function registerWebRoot(app: FastifyInstance, webRoot: string | un
       // Files such as .env or .git left in the web root are never sent; such paths answer 404.
       dotfiles: 'ignore',
       setHeaders: (res, filePath) => {
-        res.setHeader('content-security-policy', CONTENT_SECURITY_POLICY);
+        res.setHeader('content-security-policy', policy);
         res.setHeader('cache-control', isHashedFile(filePath) ? IMMUTABLE : 'no-cache');
         // A cache in between keeps the brotli, gzip and plain copies of one address apart.
         res.setHeader('vary', 'accept-encoding');
@@ -115,7 +135,7 @@ export async function registerWebRoot(app: FastifyInstance, webRoot: string | un
     if (page !== undefined && isPage && !isServerPath(request.url) && !isDotPath(request.url)) {
       return reply
         .header('content-type', 'text/html; charset=utf-8')
-        .header('content-security-policy', CONTENT_SECURITY_POLICY)
+        .header('content-security-policy', policy)
         .header('cache-control', 'no-cache')
         .send(page);
     }

@@ -5,18 +5,26 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { runInNewContext } from 'node:vm';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { CONTENT_SECURITY_POLICY } from '../src/web.js';
+import { CONTENT_SECURITY_POLICY, pagePolicy } from '../src/web.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let webRoot: string;
 const HASH = '0123456789abcdef0123456789abcdef';
+// The page's inline script (as the build's head script) and its digest as a browser works it out:
+// SHA-256 of the script's text, in base64.
+const INLINE_SCRIPT = 'document.documentElement.dataset.seen = "1";';
+const INLINE_SCRIPT_HASH = "'sha256-vX0cQJfOKEko0kxQseKQktLRHkVp1huFoUc33gvl+0E='";
+const PAGE_POLICY = CONTENT_SECURITY_POLICY.replace(
+  "script-src 'self';",
+  `script-src 'self' ${INLINE_SCRIPT_HASH};`,
+);
 before(async () => {
   webRoot = mkdtempSync(path.join(os.tmpdir(), 'lumidor-web-'));
   writeFileSync(
     path.join(webRoot, 'index.html'),
     // Above the 1 KB from which answers are compressed, as the real page is.
-    `<!doctype html><title>Lumidor</title><link rel="preload" href="/api/cities" as="fetch" crossorigin="anonymous" /><!-- ${'page '.repeat(300)} -->`,
+    `<!doctype html><title>Lumidor</title><link rel="preload" href="/api/cities" as="fetch" crossorigin="anonymous" /><script>${INLINE_SCRIPT}</script><script src="/app.js" defer></script><!-- ${'page '.repeat(300)} -->`,
   );
   writeFileSync(path.join(webRoot, 'app.js'), 'console.log("app")');
   const hashed = `console.log("${'chunk '.repeat(200)}")`;
@@ -31,7 +39,7 @@ after(async () => {
 });
 
 describe('web build', () => {
-  it('serves the build at / with the content security policy', async () => {
+  it('serves the build at / with the content security policy, which runs the page’s inline script alone', async () => {
     for (const [url, text] of [
       ['/', 'Lumidor'],
       ['/index.html', 'Lumidor'],
@@ -40,8 +48,19 @@ describe('web build', () => {
       const answer = await t.app.inject({ method: 'GET', url });
       assert.equal(answer.statusCode, 200, url);
       assert.ok(answer.body.includes(text), url);
-      assert.equal(answer.headers['content-security-policy'], CONTENT_SECURITY_POLICY, url);
+      assert.equal(answer.headers['content-security-policy'], PAGE_POLICY, url);
     }
+  });
+
+  it('allows each inline script of a page by its hash, and a page without one by the plain policy', () => {
+    const other = 'console.log(2)';
+    const policy = pagePolicy(`<script>${INLINE_SCRIPT}</script><p>text</p><script>${other}</script>`);
+    const scriptSources = policy.split('; ').find((directive) => directive.startsWith('script-src '));
+    assert.equal(
+      scriptSources,
+      `script-src 'self' ${INLINE_SCRIPT_HASH} 'sha256-8q5r0Gb3oV+3DObfp/Z4GOXgHcQVy/ejxH8MgPcPxTI='`,
+    );
+    assert.equal(pagePolicy('<script src="/app.js"></script>'), CONTENT_SECURITY_POLICY);
   });
 
   it('answers the app’s own paths with index.html', async () => {
@@ -49,7 +68,7 @@ describe('web build', () => {
       const answer = await t.app.inject({ method: 'GET', url });
       assert.equal(answer.statusCode, 200, url);
       assert.ok(answer.body.includes('<title>Lumidor</title>'), url);
-      assert.equal(answer.headers['content-security-policy'], CONTENT_SECURITY_POLICY, url);
+      assert.equal(answer.headers['content-security-policy'], PAGE_POLICY, url);
     }
   });
 

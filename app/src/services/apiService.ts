@@ -200,6 +200,14 @@ export const ApiService = {
     token = await tokenStore.getItem(SESSION_TOKEN_KEY);
   },
 
+  /**
+   * The stored session token when the device tells it at once (a browser), so the first screen can be
+   * drawn for it before `init`; undefined on a device that answers only later.
+   */
+  storedTokenNow(): string | null | undefined {
+    return tokenStore.peekItem(SESSION_TOKEN_KEY);
+  },
+
   async setToken(value: string): Promise<void> {
     token = value;
     await tokenStore.setItem(SESSION_TOKEN_KEY, value);

@@ -3,6 +3,11 @@ export interface TokenStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /**
+   * The stored value at once, for a store that can tell without waiting (a browser's localStorage, the
+   * memory store); undefined where the answer only comes later (a phone's key store).
+   */
+  peekItem(key: string): string | null | undefined;
 }
 
 const values = new Map<string, string>();
@@ -17,5 +22,8 @@ export const tokenStore: TokenStore = {
   },
   async removeItem(key) {
     values.delete(key);
+  },
+  peekItem(key) {
+    return values.get(key) ?? null;
   },
 };

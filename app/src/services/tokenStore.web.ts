@@ -11,4 +11,12 @@ export const tokenStore: TokenStore = {
   async removeItem(key) {
     window.localStorage.removeItem(key);
   },
+  peekItem(key) {
+    try {
+      return window.localStorage.getItem(key);
+    } catch {
+      // A browser that refuses storage holds no session, as `getItem` will find.
+      return null;
+    }
+  },
 };

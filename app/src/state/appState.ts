@@ -167,7 +167,10 @@ export class AppState {
   private readonly api: Api;
   private readonly listeners = new Set<Listener>();
   private changes = 0;
-  private starting = false;
+  /** True until `init` is done, unless the device told the first screen at once (see the constructor). */
+  private starting: boolean;
+  /** True once a start without an answer has put the device's cart back. */
+  private restoredOffline = false;
   private readonly session: Session;
   private readonly cartHolder: Cart;
   private readonly catalogue: Catalogue;
@@ -218,6 +221,13 @@ export class AppState {
       (id) => this.catalogue.productById(id),
     );
     store.onOtherTabChange((key, value) => this.heardOtherTab(key, value));
+    // A browser tells its stored session at once: the first screen is drawn for it straight away (the
+    // signed-in menu from the built-in catalogue, or the sign-in screen), as the page drew it before the
+    // app's code arrived, and `init` fills in the rest. A phone's store answers later: the loading view
+    // is up until then.
+    const storedToken = api.storedTokenNow();
+    this.starting = storedToken === undefined;
+    if (storedToken) this.session.keepStoredSession();
   }
 
   // Observation
@@ -326,17 +336,19 @@ export class AppState {
     return this.resumeTimer !== null || this.resumeDelayMs > 0;
   }
 
+  /** Starts the app: reads the stored session and loads what the first screen shows. Call it once. */
   async init(): Promise<void> {
-    this.starting = true;
-    this.notify();
     try {
       await this.api.init();
     } catch (error) {
       // A device store that cannot be read holds no session for this start.
       console.log('Init error: ' + errorText(error));
     }
-    if (this.api.token === null) await this.loadShared();
-    else await this.resumeSession();
+    if (this.api.token === null) {
+      // The page's word is outdated (another tab signed out meanwhile): the sign-in screen it is.
+      this.session.signOutLocally();
+      await this.loadShared();
+    } else await this.resumeSession();
     this.starting = false;
     this.notify();
   }
@@ -357,7 +369,8 @@ export class AppState {
       profile = await this.api.getProfile();
     } catch (error) {
       console.log('Init error: ' + errorText(error));
-      if (!this.session.isLoggedIn) {
+      if (!this.restoredOffline) {
+        this.restoredOffline = true;
         this.session.keepStoredSession();
         await this.cartKeeper.restore({ anyOwner: true });
         // The catalogue and the cities may still come (a browser keeps their last answers offline).

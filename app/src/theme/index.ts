@@ -15,4 +15,11 @@ export {
   textOnTint,
   withOpacity,
 } from './palette';
-export { columnSize, maxColumnWidth, Responsive, useResponsive } from './responsive';
+export {
+  columnSize,
+  maxColumnWidth,
+  prerenderedSize,
+  Responsive,
+  useResponsive,
+  useWindowSize,
+} from './responsive';

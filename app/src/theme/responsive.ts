@@ -1,4 +1,5 @@
-import { Platform, useWindowDimensions } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { Dimensions, Platform } from 'react-native';
 
 /** In a browser the app is a centred column of at most this width (see public/index.html). */
 export const maxColumnWidth = 480;
@@ -48,10 +49,41 @@ export function columnSize(window: { width: number; height: number }): { width: 
 }
 
 /**
+ * The window the web build's first screens are drawn for at build time (scripts/prerender.mjs): a page
+ * that takes over that HTML is first drawn at this size too, so the two match, then at its own.
+ */
+export const prerenderedSize = { width: 375, height: 812 } as const;
+
+type WindowSize = { width: number; height: number };
+
+let lastWindow: WindowSize | undefined;
+
+/** The same object while the window keeps its size, as `useSyncExternalStore` needs. */
+function windowSnapshot(): WindowSize {
+  const { width, height } = Dimensions.get('window');
+  if (lastWindow?.width !== width || lastWindow.height !== height) lastWindow = { width, height };
+  return lastWindow;
+}
+
+function subscribeToWindow(onChange: () => void): () => void {
+  const subscription = Dimensions.addEventListener('change', onChange);
+  return () => subscription.remove();
+}
+
+/**
+ * The window's size, following resizes and rotations. While React takes over the pre-rendered HTML it
+ * answers the size that HTML was drawn for, and the real one right after, so the take-over finds the
+ * sizes it expects and the page then fits its window.
+ */
+export function useWindowSize(): WindowSize {
+  return useSyncExternalStore(subscribeToWindow, windowSnapshot, () => prerenderedSize);
+}
+
+/**
  * `Responsive.init` for a component that is being built: every screen calls it first thing, and the window
  * hook re-renders the screen after a resize or a rotation, so the factors follow at the next build.
  */
 export function useResponsive(): typeof Responsive {
-  Responsive.init(columnSize(useWindowDimensions()));
+  Responsive.init(columnSize(useWindowSize()));
   return Responsive;
 }

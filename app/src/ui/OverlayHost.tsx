@@ -16,12 +16,11 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  useWindowDimensions,
   View,
   type ViewStyle,
 } from 'react-native';
 
-import { argb } from '../theme';
+import { argb, useWindowSize } from '../theme';
 import { webOnly } from './choice';
 
 export type Close<T> = (result?: T) => void;
@@ -193,7 +192,7 @@ interface ModalLayerProps {
  */
 function ModalLayer({ entry, isTop, onDismiss }: ModalLayerProps) {
   const layer = useRef<View>(null);
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
 
   useEffect(() => {
     if (Platform.OS === 'web') return;

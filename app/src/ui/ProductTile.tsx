@@ -1,11 +1,11 @@
-import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Product } from '../models/models';
 import { AppDecorations, brandGradient, inter, palette } from '../theme';
 import { Icon } from './Icon';
 import { decorationStyle, GradientBox } from './GradientBox';
 import { useLengths } from './lengths';
-import { productImage } from './productImages';
+import { ProductPicture } from './ProductPicture';
 
 interface ProductTileProps {
   product: Product;
@@ -50,12 +50,11 @@ export function ProductTile(props: ProductTileProps) {
 }
 
 function Picture({ path, side, radius }: { path: string; side: number; radius: number }) {
-  const source = productImage(path);
-  const box = { width: side, height: side, borderRadius: radius };
-  return source ? (
-    <Image source={source} style={[styles.picture, box]} resizeMode="cover" />
-  ) : (
-    <View style={[styles.picture, box]} />
+  return (
+    <ProductPicture
+      path={path}
+      style={[styles.picture, { width: side, height: side, borderRadius: radius }]}
+    />
   );
 }
 

@@ -21,6 +21,7 @@ export { useLengths } from './lengths';
 export type { Lengths } from './lengths';
 export { PageHeader } from './PageHeader';
 export { PlaceholderPage } from './PlaceholderPage';
+export { ProductPicture } from './ProductPicture';
 export { productBadge, ProductTile } from './ProductTile';
 export { QuantityStepper } from './QuantityStepper';
 export { SectionTitle } from './SectionTitle';

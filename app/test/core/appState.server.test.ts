@@ -177,6 +177,9 @@ describe('signing in', () => {
   it('restores the session in a fresh state from the stored token, with cities and locations', async () => {
     const { phone } = await registeredGuest('Пётр');
     const restarted = new AppState();
+    // The store tells its token at once (as a browser's does): the first screen is the signed-in one
+    // from the start, and no loading view comes up while the rest arrives.
+    expect([restarted.isLoggedIn, restarted.isLoading]).toEqual([true, false]);
     const notifications = watched(restarted);
     const loading: boolean[] = [];
     restarted.addListener(() => loading.push(restarted.isLoading));
@@ -197,8 +200,7 @@ describe('signing in', () => {
     expect(restarted.selectedLocation).toBe(restarted.locations[0]);
     expect(restarted.locations).toHaveLength(3);
     expect(restarted.locations[0]).toMatchObject({ id: 1 });
-    expect(loading[0]).toBe(true);
-    expect(loading.at(-1)).toBe(false);
+    expect(loading).not.toContain(true);
     expect(notifications()).toBeGreaterThanOrEqual(2);
     expect(lines).toEqual([]);
   });

@@ -11,7 +11,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, {
@@ -38,6 +37,7 @@ import {
   textOnTint,
   topLeftToBottomRight,
   useResponsive,
+  useWindowSize,
   withOpacity,
 } from '../../theme';
 import {
@@ -114,7 +114,7 @@ export function WheelScreen() {
   const isShown = useIsScreenShown();
   const overlays = useOverlays();
   const insets = useSafeAreaInsets();
-  const { height: screenHeight } = useWindowDimensions();
+  const { height: screenHeight } = useWindowSize();
 
   const state = useAppStateInstance();
   const canSpin = useAppState((s) => s.canSpin);

@@ -1,15 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ImageStyle,
-  type StyleProp,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type ImageStyle, type StyleProp } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Product } from '../../models/models';
@@ -23,7 +14,7 @@ import {
   Icon,
   IconButton,
   PageHeading,
-  productImage,
+  ProductPicture,
   ProductTile,
   SectionTitle,
 } from '../../ui';
@@ -39,7 +30,13 @@ const chips = menuCategories.map((category, index) => ({
   testID: `menu-chip-${index}`,
 }));
 
-/** The product the combo card opens. */
+/**
+ * The wheel banner's picture, the largest on the menu: the page fetches it early for a signed-in guest
+ * (scripts/prerender.mjs reads this path).
+ */
+export const bannerPicture = 'assets/images/burger.jpg';
+
+/** The pictures of the combo card. */
 const comboPictures = ['assets/images/burger.jpg', 'assets/images/shawarma.jpg', 'assets/images/fries.jpg'];
 
 /** The combo card opens the product it is built around. */
@@ -193,12 +190,9 @@ function Header() {
 function BannerPicture() {
   const r = useResponsive();
   const side = r.imageSize(120);
-  const source = productImage('assets/images/burger.jpg');
-  if (!source) return null;
   return (
-    <Image
-      source={source}
-      resizeMode="cover"
+    <ProductPicture
+      path={bannerPicture}
       style={[
         styles.bannerPicture,
         { width: side, height: side, top: -r.size(14), right: -r.size(10), borderRadius: side / 2 },
@@ -253,9 +247,12 @@ function ComboCard({ onPress }: { onPress: () => void }) {
 
 /** One square picture of the combo; the three overlap a little, each edged in the card's colour. */
 function ComboImage({ path, size, style }: { path: string; size: number; style?: StyleProp<ImageStyle> }) {
-  const source = productImage(path);
-  const box = [styles.comboImage, { width: size, height: size, borderRadius: size / 4 }, style];
-  return source ? <Image source={source} resizeMode="cover" style={box} /> : <View style={box} />;
+  return (
+    <ProductPicture
+      path={path}
+      style={[styles.comboImage, { width: size, height: size, borderRadius: size / 4 }, style]}
+    />
+  );
 }
 
 function MenuItemCard({ product }: { product: Product }) {

@@ -21,6 +21,7 @@ export async function signedInGuest(
   const api = {
     token: 'session',
     init: async () => {},
+    storedTokenNow: () => undefined,
     getProfile: async () => profile(),
     getOrders: async () => ({ orders: orders().map(readOrder), nextBefore: null }),
     getAddresses: async () => [],

@@ -138,6 +138,8 @@ export class FakeServer {
       async init() {
         await server.startGate;
       },
+      // As on a phone: the stored session is known only once `init` has read it.
+      storedTokenNow: () => undefined,
       async setToken(value: string) {
         server.token = value;
       },

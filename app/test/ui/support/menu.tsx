@@ -1,8 +1,8 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import type { AppState } from '../../../src/state/appState';
 import { FakeServer } from './fakeServer';
-import { renderApp } from './renderApp';
+import { renderApp, settled } from './renderApp';
 
 export const guest = { phone: '+7 (900) 000-00-02', name: 'Ольга', email: '' };
 
@@ -13,8 +13,9 @@ export async function onMenu(setUp: (server: FakeServer) => void = () => {}): Pr
   setUp(server);
   const state = await renderApp(server);
   await screen.findByTestId('menu-screen');
-  // Start-up ends with the cities; the header shows them once their notification has rendered.
-  await act(() => wait(5));
+  // Start-up ends with the cities and the first city's locations; the header shows them once every
+  // answer is in and rendered.
+  await settled(server);
   return state;
 }
 
