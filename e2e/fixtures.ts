@@ -140,6 +140,8 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     await use(async (page, { name = 'Гость', open = '/', landsOn } = {}) => {
       const phone = newPhone();
       if (open !== false) await page.goto(open);
+      // The pre-rendered field takes input once the app has taken the page over.
+      await expect(page.getByTestId('auth-phone')).toBeEditable();
       await page.getByTestId('auth-phone').pressSequentially(phone);
       await page.getByTestId('auth-get-code').click();
       await expect(page.getByTestId('auth-code-0')).toBeFocused();

@@ -32,4 +32,5 @@ export { Switch } from './Switch';
 export { noFocusRing, placeholderColor, TextField, useFocusRing } from './TextField';
 export { TintedIcon } from './TintedIcon';
 export { useFlagProgress } from './useFlagProgress';
+export { useTakenOver } from './useTakenOver';
 export type { TextFieldProps } from './TextField';

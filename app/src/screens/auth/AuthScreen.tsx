@@ -15,6 +15,7 @@ import {
   placeholderColor,
   useFocusRing,
   useNotice,
+  useTakenOver,
 } from '../../ui';
 
 const codeLength = 4;
@@ -62,6 +63,7 @@ export function AuthScreen() {
   const state = useAppStateInstance();
   const showNotice = useNotice();
   const r = useResponsive();
+  const takenOver = useTakenOver();
 
   const [currentStep, setCurrentStep] = useState<Step>(0);
   const [isSubmitting, setIsSubmitting] = useState(false);
@@ -233,6 +235,7 @@ export function AuthScreen() {
                 selection={phoneSelection}
                 onChangeText={onPhoneChanged}
                 onSubmitEditing={() => void handlePhoneSubmit()}
+                editable={takenOver}
                 placeholder="+7 (___) ___-__-__"
                 placeholderTextColor={placeholderColor}
                 keyboardType="phone-pad"
