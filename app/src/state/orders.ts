@@ -254,8 +254,10 @@ export class OrderBook {
   /** The active order's estimate, as each status message brings it, for the banner's minutes. */
   private setEta(orderId: number, eta: number | null): void {
     if (this.active?.id !== orderId || this.active.eta === eta) return;
-    this.active = { ...this.active, eta };
-    this.history = this.history.map((order) => (order.id === orderId ? { ...order, eta } : order));
+    // One record for the banner and the history, as a status move leaves them.
+    const record = { ...this.active, eta };
+    this.active = record;
+    this.history = this.history.map((order) => (order.id === orderId ? record : order));
     this.notify();
   }
 

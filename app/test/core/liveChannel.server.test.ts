@@ -180,7 +180,7 @@ describe('the active order followed by the state', () => {
     const { courierName, courierPhone } = await ApiService.getOrder(order);
     expect(courierPhone).not.toBeNull();
     expect(state.activeOrder).toMatchObject({ courierName, courierPhone });
-    expect(state.orders.find((held) => held.id === order)).toEqual(state.activeOrder);
+    expect(state.orders.find((held) => held.id === order)).toBe(state.activeOrder);
   });
 
   it('leaves the active order alone when a status of the order it followed before comes in', async () => {
