@@ -1,7 +1,8 @@
+import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import type { CodeSender } from '../src/auth/codeSender.js';
@@ -117,6 +118,30 @@ export async function startTestApp(
   return openTestApp(testConfig({ databaseUrl: database.url, ...overrides }), database.folder, options);
 }
 
+/**
+ * Holds every answer the tests read to what its handler returned: the text a route's response schema
+ * writes must be the text JSON.stringify writes of the same value, so a schema that leaves a key out, or
+ * writes a value as another type, fails the request (a 500) and is listed in `faults`. Answers sent as
+ * text already (the history, the catalogue) are written by the same schemas' serialisers.
+ */
+function holdAnswersToTheirValues(app: FastifyInstance, faults: string[]): void {
+  const returned = new WeakMap<FastifyReply, string>();
+  app.addHook('preSerialization', async (_request, reply, payload) => {
+    returned.set(reply, JSON.stringify(payload));
+    return payload;
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    const expected = returned.get(reply);
+    returned.delete(reply);
+    if (expected !== undefined && typeof payload === 'string' && payload !== expected) {
+      const fault = `${request.method} ${request.url} (${reply.statusCode}) wrote ${payload}, its handler returned ${expected}`;
+      faults.push(fault);
+      throw new Error(fault);
+    }
+    return payload;
+  });
+}
+
 async function openTestApp(
   config: Config,
   folder?: string,
@@ -124,6 +149,8 @@ async function openTestApp(
 ): Promise<TestApp> {
   const sender = new CapturingCodeSender();
   const app = await buildApp(config, { ...options, codeSender: sender });
+  const faults: string[] = [];
+  holdAnswersToTheirValues(app, faults);
   return {
     app,
     config,
@@ -131,6 +158,7 @@ async function openTestApp(
     async close() {
       await app.close();
       if (folder) rmSync(folder, { recursive: true, force: true });
+      assert.deepEqual(faults, [], 'answers that differ from what their handlers returned');
     },
   };
 }
