@@ -46,6 +46,27 @@ test.describe('a field the server refuses is told at that field', () => {
     await expect(page.getByTestId('tracking-screen')).toBeVisible();
   });
 
+  test('the registration’s name, and the guest registers once it is mended', async ({
+    page,
+    system,
+    newPhone,
+  }) => {
+    await page.goto('/');
+    await page.getByTestId('auth-phone').pressSequentially(newPhone());
+    await page.getByTestId('auth-get-code').click();
+    await expect(page.getByTestId('auth-code-0')).toBeFocused();
+    await page.keyboard.type(system.code);
+    await overfill(page.getByTestId('auth-name'), 200);
+    await page.getByTestId('auth-register').click();
+    await expectRefusedAt(page, 'auth-name', 'Имя не принято: от 1 до 200 символов');
+    await shot(page, 'refused-auth-name');
+
+    await page.getByTestId('auth-name').fill('Алина');
+    await expect(page.getByTestId('auth-name-error')).toHaveCount(0);
+    await page.getByTestId('auth-register').click();
+    await expect(page.getByTestId('menu-screen')).toBeVisible();
+  });
+
   const dialogs = [
     {
       dialog: 'add-address-dialog',

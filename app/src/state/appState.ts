@@ -30,6 +30,7 @@ const LAST_RESUME_DELAY_MS = 30_000;
 const lent = {
   session: [
     'isLoggedIn',
+    'isSigningIn',
     'userName',
     'userPhone',
     'bonuses',

@@ -75,7 +75,10 @@ export class Session {
     return this.signedIn;
   }
 
-  /** True while a sign-in or registration waits for the server: the loading view is up. */
+  /**
+   * True while a sign-in or registration waits for the server (the sign-in screen stays, its button busy)
+   * and then while the signed-in guest's data loads (the loading view is up).
+   */
   get isSigningIn(): boolean {
     return this.signingIn;
   }

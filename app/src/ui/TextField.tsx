@@ -98,7 +98,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
             minHeight: r.size(48),
           },
           !editable && styles.locked,
-          error !== undefined && styles.invalid,
+          error !== undefined && invalidFrame,
           ring,
         ]}
       >
@@ -132,34 +132,50 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
             multiline && styles.multiline,
             inputStyle,
           ]}
-          {...(error === undefined ? {} : invalidProps(error, errorId))}
+          {...refusedFieldProps(error, errorId)}
           {...input}
         />
       </View>
       {error !== undefined && (
-        // An alert, so a screen reader says it as it appears; the field names it as its description.
-        <Text
-          nativeID={errorId}
-          role="alert"
-          style={[styles.error, { fontSize: r.fontSize(13), marginTop: r.size(6) }]}
+        <FieldError
+          id={errorId}
+          text={error}
           testID={input.testID === undefined ? undefined : `${input.testID}-error`}
-        >
-          {error}
-        </Text>
+        />
       )}
     </View>
   );
 });
 
 /**
- * A refused field is invalid and described by its message: in a browser through `aria-invalid` and
- * `aria-describedby`; a phone's screen reader, which knows neither, reads the message as the field's hint.
+ * The props that mark a refused field invalid and described by its message (`FieldError` with the same
+ * id): in a browser `aria-invalid` and `aria-describedby`; a phone's screen reader, which knows neither,
+ * reads the message as the field's hint. None while `error` is undefined.
  */
-function invalidProps(error: string, errorId: string): object {
+export function refusedFieldProps(error: string | undefined, errorId: string): object {
+  if (error === undefined) return {};
   return Platform.OS === 'web'
     ? webOnly({ 'aria-invalid': true, 'aria-describedby': errorId })
     : { accessibilityHint: error };
 }
+
+/** What is wrong with a field, under it: an alert, so a screen reader says it as it appears. */
+export function FieldError({ id, text, testID }: { id: string; text: string; testID?: string }) {
+  const r = useResponsive();
+  return (
+    <Text
+      nativeID={id}
+      role="alert"
+      style={[styles.error, { fontSize: r.fontSize(13), marginTop: r.size(6) }]}
+      testID={testID}
+    >
+      {text}
+    </Text>
+  );
+}
+
+/** The frame of a refused field. */
+export const invalidFrame: ViewStyle = { borderColor: palette.failure };
 
 /** A hint in an empty field, as legible as any secondary text (4.5:1 on the field). */
 export const placeholderColor = palette.textSecondary;
@@ -184,7 +200,6 @@ const styles = StyleSheet.create({
     borderColor: palette.cardBorder,
   },
   locked: { opacity: 0.8 },
-  invalid: { borderColor: palette.failure },
   error: { ...inter(500), color: palette.failure },
   // A browser gives a field a width of its own; without `minWidth` it would push out of a narrow frame.
   input: { ...inter(400), flex: 1, minWidth: 0, color: palette.white, ...noFocusRing },

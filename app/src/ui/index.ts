@@ -29,7 +29,15 @@ export type { Close, Hold, OverlayContent, Overlays } from './OverlayHost';
 export { productImage } from './productImages';
 export { StatCard } from './StatCard';
 export { Switch } from './Switch';
-export { noFocusRing, placeholderColor, TextField, useFocusRing } from './TextField';
+export {
+  FieldError,
+  invalidFrame,
+  noFocusRing,
+  placeholderColor,
+  refusedFieldProps,
+  TextField,
+  useFocusRing,
+} from './TextField';
 export { TintedIcon } from './TintedIcon';
 export { useFlagProgress } from './useFlagProgress';
 export { useTakenOver } from './useTakenOver';

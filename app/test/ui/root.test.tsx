@@ -34,7 +34,7 @@ describe('the root switch', () => {
     expect(server.token).toBeNull();
   });
 
-  it('replaces the sign-in screen by a fresh one after a failed sign-in', async () => {
+  it('keeps the sign-in screen through a failed sign-in, and says it failed', async () => {
     const server = new FakeServer();
     server.addUser(guest);
     server.failLogin = true;
@@ -45,10 +45,10 @@ describe('the root switch', () => {
     '5281'
       .split('')
       .forEach((digit, index) => fireEvent.changeText(screen.getByTestId(`auth-code-${index}`), digit));
-    // The loading view discarded the old screen: the new one starts at the phone step with an empty field.
-    expect(await screen.findByTestId('auth-phone')).toHaveProp('value', '');
-    expect(screen.queryByTestId('auth-code-0')).toBeNull();
-    expect(screen.queryByTestId('notice')).toBeNull();
+    // No loading view discarded the screen while the server answered: it is still at the code step.
+    expect(await screen.findByText('Ошибка входа')).toBeTruthy();
+    expect(screen.getByTestId('auth-code-0')).toBeTruthy();
+    expect(screen.queryByTestId('loading-view')).toBeNull();
     expect(state.isLoggedIn).toBe(false);
   });
 });

@@ -1,18 +1,22 @@
 import { textLimits } from '@lumidor/rules';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { isFieldRefusal } from '../../models/refusal';
 import type { CodeCheckOutcome, CodeRequestOutcome } from '../../state/appState';
 import { useAppStateInstance } from '../../state/useAppState';
 import { inter, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
 import {
+  FieldError,
   GradientButton,
   Icon,
   type IconName,
+  invalidFrame,
   noFocusRing,
   noticeColors,
   PageHeading,
   placeholderColor,
+  refusedFieldProps,
   useFocusRing,
   useNotice,
   useTakenOver,
@@ -21,6 +25,12 @@ import {
 const codeLength = 4;
 const failureNoticeMs = 4000;
 const focusDelayMs = 100;
+
+/** What the registration form tells at a field the server refused. */
+const refusedTexts: Record<string, string> = {
+  name: `Имя не принято: от 1 до ${textLimits.name} символов`,
+  email: `Email не принят: не больше ${textLimits.email} символов`,
+};
 
 const tooManyAttempts = 'Слишком много попыток, попробуйте позже';
 
@@ -72,6 +82,11 @@ export function AuthScreen() {
   const [phoneSelection, setPhoneSelection] = useState<Selection | undefined>();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
+  /** The registration field the server refused, shown at that field until it is edited. */
+  const [refused, setRefused] = useState<string | null>(null);
+  const nameErrorId = useId();
+  const emailErrorId = useId();
+  const errorOf = (field: string) => (refused === field ? refusedTexts[field] : undefined);
   const [friendCode, setFriendCode] = useState('');
   // Told at once under the field; an unknown code does not hold the registration back.
   const [friendCodeUnknown, setFriendCodeUnknown] = useState(false);
@@ -201,9 +216,13 @@ export function AuthScreen() {
       codeRef.current.join(''),
       friendCode.trim().toUpperCase(),
     );
-    if (!registered && mounted.current) {
+    if (registered !== true && mounted.current) {
       setIsSubmitting(false);
-      failure('Ошибка регистрации');
+      if (isFieldRefusal(registered) && registered.refusedField in refusedTexts) {
+        setRefused(registered.refusedField);
+      } else {
+        failure('Ошибка регистрации');
+      }
     }
   };
 
@@ -294,13 +313,17 @@ export function AuthScreen() {
             <Icon name="celebration" size={24} color={palette.accent} />
             <Text style={styles.welcomeText}>Добро пожаловать! Это ваш первый визит.</Text>
           </View>
-          <InputContainer icon="person">
+          <InputContainer icon="person" error={errorOf('name')} errorId={nameErrorId} testID="auth-name">
             {(focusProps) => (
               <TextInput
                 {...focusProps}
+                {...refusedFieldProps(errorOf('name'), nameErrorId)}
                 value={name}
                 maxLength={textLimits.name}
-                onChangeText={setName}
+                onChangeText={(text) => {
+                  setName(text);
+                  setRefused(null);
+                }}
                 placeholder="Имя и фамилия"
                 placeholderTextColor={placeholderColor}
                 autoCapitalize="words"
@@ -312,13 +335,17 @@ export function AuthScreen() {
               />
             )}
           </InputContainer>
-          <InputContainer icon="email">
+          <InputContainer icon="email" error={errorOf('email')} errorId={emailErrorId} testID="auth-email">
             {(focusProps) => (
               <TextInput
                 {...focusProps}
+                {...refusedFieldProps(errorOf('email'), emailErrorId)}
                 value={email}
                 maxLength={textLimits.email}
-                onChangeText={setEmail}
+                onChangeText={(text) => {
+                  setEmail(text);
+                  setRefused(null);
+                }}
                 placeholder="Email (необязательно)"
                 placeholderTextColor={placeholderColor}
                 keyboardType="email-address"
@@ -383,15 +410,30 @@ export function AuthScreen() {
 function InputContainer({
   icon,
   children,
+  error,
+  errorId,
+  testID,
 }: {
   icon?: IconName;
   children: (focusProps: ReturnType<typeof useFocusRing>['focusProps']) => ReactNode;
+  /** What the server refused in the field, shown under it; the field takes `refusedFieldProps` itself. */
+  error?: string;
+  errorId?: string;
+  /** The field's test id; the message's is this followed by "-error". */
+  testID?: string;
 }) {
   const { ring, focusProps } = useFocusRing();
-  return (
-    <View style={[styles.inputContainer, ring]}>
+  const frame = (
+    <View style={[styles.inputContainer, error !== undefined && invalidFrame, ring]}>
       {icon && <Icon name={icon} size={22} color={palette.textSecondary} style={styles.inputIcon} />}
       {children(focusProps)}
+    </View>
+  );
+  if (error === undefined || errorId === undefined) return frame;
+  return (
+    <View style={styles.refusedField}>
+      {frame}
+      <FieldError id={errorId} text={error} testID={testID && `${testID}-error`} />
     </View>
   );
 }
@@ -457,6 +499,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   inputIcon: { marginRight: 12 },
+  // The field and its message keep together within the step's gap.
+  refusedField: { alignSelf: 'stretch' },
   field: {
     ...inter(500),
     ...noFocusRing,
