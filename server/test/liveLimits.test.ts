@@ -99,9 +99,13 @@ class DeafPeer {
   private constructor(private readonly socket: net.Socket) {
     socket.on('error', () => undefined);
     socket.on('data', (chunk: Buffer) => this.read(chunk));
-    this.ended = once(socket, 'close').then(() => {
-      this.closed = true;
-    });
+    // Cut off, the socket may end with a reset: its 'error' is expected, and 'close' follows it.
+    this.ended = new Promise((resolve) =>
+      socket.once('close', () => {
+        this.closed = true;
+        resolve();
+      }),
+    );
   }
 
   static async open(url: string): Promise<DeafPeer> {
