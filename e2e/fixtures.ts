@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { test as base, expect, type Browser, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
 export { expect };
 
@@ -182,4 +182,40 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
 export async function shot(page: Page, name: string) {
   mkdirSync(artifacts, { recursive: true });
   await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
+}
+
+/** Places a pickup order of `quantity` "Классик Бургер" as the guest signed in on `page`; answers its id. */
+export async function placeOrder(page: Page, quantity = 1): Promise<number> {
+  const order = await page.evaluate(async (count) => {
+    const answer = await fetch('/api/orders', {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${localStorage.getItem('auth_token')}`,
+      },
+      body: JSON.stringify({
+        items: [{ product_id: 1, quantity: count }],
+        payment_method: 'cash',
+        order_type: 'pickup',
+        location_id: 1,
+      }),
+    });
+    return (await answer.json()) as { id: number };
+  }, quantity);
+  return order.id;
+}
+
+/** What the kitchen's staff would press on the board: the order moves on, with its courier when given. */
+export async function moveOrder(
+  request: APIRequestContext,
+  system: System,
+  orderId: number,
+  status: string,
+  courier?: { courier_name: string; courier_phone: string },
+): Promise<void> {
+  const answer = await request.post(`${system.url}/api/staff/orders/${orderId}/status`, {
+    headers: { Authorization: `Bearer ${system.staffToken}` },
+    data: { status, ...courier },
+  });
+  expect(answer.status(), await answer.text()).toBe(200);
 }

@@ -1,37 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, shot, test, type System } from '../fixtures';
-
-/** Places a pickup order of one burger as the signed-in guest; answers its id. */
-async function placeOrder(page: Page): Promise<number> {
-  const order = await page.evaluate(async () => {
-    const answer = await fetch('/api/orders', {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        Authorization: `Bearer ${localStorage.getItem('auth_token')}`,
-      },
-      body: JSON.stringify({
-        items: [{ product_id: 1, quantity: 1 }],
-        payment_method: 'cash',
-        order_type: 'pickup',
-        location_id: 1,
-      }),
-    });
-    return (await answer.json()) as { id: number };
-  });
-  return order.id;
-}
-
-async function deliver(page: Page, system: System, orderId: number) {
-  for (const status of ['cooking', 'ready', 'delivered']) {
-    const answer = await page.request.post(`${system.url}/api/staff/orders/${orderId}/status`, {
-      headers: { Authorization: `Bearer ${system.staffToken}` },
-      data: { status },
-    });
-    expect(answer.status(), await answer.text()).toBe(200);
-  }
-}
+import { expect, moveOrder, placeOrder, shot, test } from '../fixtures';
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
@@ -110,7 +79,8 @@ test('every page has an address that Back, Forward and a reload keep, and a titl
   await signUp(page, { name: 'Алина', landsOn: 'menu-screen' });
   await expect(page).toHaveTitle('Меню — Lumidor');
   const delivered = await placeOrder(page);
-  await deliver(page, system, delivered);
+  for (const status of ['cooking', 'ready', 'delivered'])
+    await moveOrder(page.request, system, delivered, status);
   const active = await placeOrder(page);
   const ids = (text: string) =>
     text.replace('{active}', String(active)).replace('{delivered}', String(delivered));

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, shot, test } from '../fixtures';
+import { expect, placeOrder, shot, test } from '../fixtures';
 
 function masked(digits: string): string {
   const d = digits.slice(1);
@@ -88,27 +88,12 @@ test('an order under way shows its banner above the tabs, which opens the tracki
   signUp,
 }) => {
   await signUp(page, { name: 'Пётр', landsOn: 'main-screen' });
-  const order = await page.evaluate(async () => {
-    const answer = await fetch('/api/orders', {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        Authorization: `Bearer ${localStorage.getItem('auth_token')}`,
-      },
-      body: JSON.stringify({
-        items: [{ product_id: 1, quantity: 2 }],
-        payment_method: 'cash',
-        order_type: 'pickup',
-        location_id: 1,
-      }),
-    });
-    return (await answer.json()) as { id: number };
-  });
+  const orderId = await placeOrder(page, 2);
   // The history, and with it the active order, is read at start-up.
   await page.reload();
   const banner = page.getByTestId('active-order-banner');
   await expect(banner).toContainText('Заказ принят');
-  await expect(banner).toContainText(new RegExp(`Заказ #${order.id} • ~\\d+ мин • Нажмите для отслеживания`));
+  await expect(banner).toContainText(new RegExp(`Заказ #${orderId} • ~\\d+ мин • Нажмите для отслеживания`));
   await shot(page, 'main-active-order');
   await banner.click();
   await expect(page.getByTestId('tracking-screen')).toBeVisible();

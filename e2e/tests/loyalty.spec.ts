@@ -1,15 +1,4 @@
-import type { APIRequestContext } from '@playwright/test';
-
-import { expect, shot, test, type System } from '../fixtures';
-
-/** What the kitchen's staff would press on the board. */
-async function move(request: APIRequestContext, system: System, orderId: number, status: string) {
-  const answer = await request.post(`${system.url}/api/staff/orders/${orderId}/status`, {
-    headers: { Authorization: `Bearer ${system.staffToken}` },
-    data: { status },
-  });
-  expect(answer.status(), await answer.text()).toBe(200);
-}
+import { expect, moveOrder, shot, test } from '../fixtures';
 
 test('a guest pays with bonuses, orders the delivered order again from the history, and uses a wheel prize', async ({
   page,
@@ -40,7 +29,7 @@ test('a guest pays with bonuses, orders the delivered order again from the histo
   await expect(tracking.getByTestId('tracking-bonuses-spent')).toHaveText('Оплачено баллами -100₽');
   const number = await tracking.getByText(/^Заказ #\d+$/).textContent();
   const orderId = Number(number!.replace('Заказ #', ''));
-  for (const status of ['cooking', 'ready', 'delivered']) await move(request, system, orderId, status);
+  for (const status of ['cooking', 'ready', 'delivered']) await moveOrder(request, system, orderId, status);
   await expect(tracking.getByTestId('tracking-repeat')).toBeVisible({ timeout: 20_000 });
   await tracking.getByTestId('tracking-back').click();
 

@@ -1,6 +1,6 @@
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
-import { expect, shot, startSystem, test, type System } from '../fixtures';
+import { expect, moveOrder, shot, startSystem, test } from '../fixtures';
 
 // Statuses come at once over the live channel; the courier comes with the next 3 s poll. Never a fixed time.
 const live = { timeout: 20_000 };
@@ -26,21 +26,6 @@ async function orderForDelivery(page: Page): Promise<number> {
   return Number(number!.replace('Заказ #', ''));
 }
 
-/** What the kitchen's staff would press on the board. */
-async function move(
-  request: APIRequestContext,
-  system: System,
-  orderId: number,
-  status: string,
-  courier?: { courier_name: string; courier_phone: string },
-) {
-  const answer = await request.post(`${system.url}/api/staff/orders/${orderId}/status`, {
-    headers: { Authorization: `Bearer ${system.staffToken}` },
-    data: { status, ...courier },
-  });
-  expect(answer.status(), await answer.text()).toBe(200);
-}
-
 const courier = { courier_name: 'Иван', courier_phone: '+7 900 555-44-33' };
 
 test('an order followed from the kitchen to the door, found in the history and rated', async ({
@@ -57,11 +42,11 @@ test('an order followed from the kitchen to the door, found in the history and r
   await expect(tracking.getByTestId('tracking-address')).toHaveText('ул. Лесная, 3, кв. 7');
   await shot(page, 'tracking-1-new');
 
-  await move(request, system, orderId, 'cooking');
+  await moveOrder(request, system, orderId, 'cooking');
   await expect(title).toHaveText('Готовим ваш заказ', live);
   await shot(page, 'tracking-2-cooking');
 
-  await move(request, system, orderId, 'ready');
+  await moveOrder(request, system, orderId, 'ready');
   await expect(title).toHaveText('Заказ готов!', live);
   await expect(tracking.getByTestId('tracking-subtitle')).toHaveText('Ожидайте курьера');
   await shot(page, 'tracking-3-ready');
@@ -72,7 +57,7 @@ test('an order followed from the kitchen to the door, found in the history and r
   await expect(banner).toContainText('Заказ готов!');
   // The banner gives the estimate too, in minutes.
   await expect(banner).toContainText(new RegExp(`Заказ #${orderId} • ~\\d+ мин • Нажмите для отслеживания`));
-  await move(request, system, orderId, 'on_delivery', courier);
+  await moveOrder(request, system, orderId, 'on_delivery', courier);
   await expect(banner).toContainText('Заказ принят', live);
 
   await banner.click();
@@ -83,7 +68,7 @@ test('an order followed from the kitchen to the door, found in the history and r
   await expect(tracking.getByTestId('progress-step-C')).toContainText('Передан курьеру');
   await shot(page, 'tracking-4-on-delivery');
 
-  await move(request, system, orderId, 'delivered');
+  await moveOrder(request, system, orderId, 'delivered');
   await expect(title).toHaveText('Приятного аппетита!', live);
   await expect(tracking.getByTestId('progress-step-D-now')).toBeVisible();
   await shot(page, 'tracking-5-delivered');
@@ -136,8 +121,8 @@ test('a pickup order names its own restaurant, and a cancelled one says so', asy
   const orderId = Number((await tracking.getByText(/^Заказ #\d+$/).textContent())!.replace('Заказ #', ''));
   await expect(tracking.getByTestId('tracking-address')).toHaveText('Lumidor в Заречье, пр. Строителей, 48');
 
-  await move(request, system, orderId, 'cooking');
-  await move(request, system, orderId, 'ready');
+  await moveOrder(request, system, orderId, 'cooking');
+  await moveOrder(request, system, orderId, 'ready');
   await expect(tracking.getByTestId('tracking-subtitle')).toHaveText(
     'Заберите заказ в Lumidor\nпр. Строителей, 48',
     live,
@@ -145,7 +130,7 @@ test('a pickup order names its own restaurant, and a cancelled one says so', asy
   await expect(tracking.getByTestId('progress-step-C')).toContainText('Готов к выдаче');
   await shot(page, 'tracking-pickup-ready');
 
-  await move(request, system, orderId, 'cancelled');
+  await moveOrder(request, system, orderId, 'cancelled');
   await expect(tracking.getByTestId('tracking-title')).toHaveText('Заказ отменён', live);
   await expect(tracking.getByTestId('tracking-subtitle')).toHaveText('Заказ отменён рестораном');
   await expect(tracking.getByTestId('tracking-time')).toHaveCount(0);
@@ -191,9 +176,9 @@ test('the tracking page catches up after the server restarts under it', async ({
 
     await running.stop({ keepData: true });
     running = await startSystem({ dir, port });
-    await move(request, running.system, orderId, 'cooking');
+    await moveOrder(request, running.system, orderId, 'cooking');
     await expect(title).toHaveText('Готовим ваш заказ', live);
-    await move(request, running.system, orderId, 'ready');
+    await moveOrder(request, running.system, orderId, 'ready');
     await expect(title).toHaveText('Заказ готов!', live);
     await shot(page, 'tracking-after-restart');
     expect(problems, 'page and console errors').toEqual([]);
