@@ -59,8 +59,12 @@ describe('frames a socket sends', { timeout: 20_000 }, () => {
   for (const kind of kinds) {
     it(`counts ${kind.name} against the frame allowance`, async () => {
       const client = await open();
-      for (let i = 0; i < 2000; i++) kind.send(client);
-      assert.equal((await client.closed).code, 1008);
+      try {
+        for (let i = 0; i < 2000; i++) kind.send(client);
+        assert.equal((await within(client.closed, 5000, 'the socket closed')).code, 1008);
+      } finally {
+        client.socket.terminate();
+      }
     });
   }
 
