@@ -30,7 +30,8 @@ function report(found: Violation[]): string {
 test('every step of signing up passes axe', async ({ page, system, newPhone }) => {
   const { found, audit } = auditor(page);
   await page.goto('/');
-  await expect(page.getByTestId('auth-phone')).toBeVisible();
+  // The pre-rendered field takes input once the app has taken the page over.
+  await expect(page.getByTestId('auth-phone')).toBeEditable();
   await audit('sign-in: phone');
   await page.getByTestId('auth-phone').pressSequentially(newPhone());
   await page.getByTestId('auth-get-code').click();

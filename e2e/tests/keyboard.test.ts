@@ -21,6 +21,8 @@ test('a guest signs up, orders a dish with an add-on, adds an address and a card
 }) => {
   test.setTimeout(120_000);
   await page.goto('/');
+  // The pre-rendered field takes input once the app has taken the page over.
+  await expect(page.getByTestId('auth-phone')).toBeEditable();
   await tabTo(page, 'auth-phone');
   await page.keyboard.type(newPhone());
   await tabTo(page, 'auth-get-code');

@@ -15,6 +15,8 @@ const notices: NoticeCase[] = [
   {
     what: 'a wrong sign-in code',
     show: async (page) => {
+      // The pre-rendered field takes input once the app has taken the page over.
+      await expect(page.getByTestId('auth-phone')).toBeEditable();
       await page.getByTestId('auth-phone').pressSequentially('79995550001');
       await page.getByTestId('auth-get-code').click();
       await expect(page.getByTestId('auth-code-0')).toBeFocused();

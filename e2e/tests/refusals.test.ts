@@ -52,6 +52,8 @@ test.describe('a field the server refuses is told at that field', () => {
     newPhone,
   }) => {
     await page.goto('/');
+    // The pre-rendered field takes input once the app has taken the page over.
+    await expect(page.getByTestId('auth-phone')).toBeEditable();
     await page.getByTestId('auth-phone').pressSequentially(newPhone());
     await page.getByTestId('auth-get-code').click();
     await expect(page.getByTestId('auth-code-0')).toBeFocused();
