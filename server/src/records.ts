@@ -4,8 +4,9 @@ import { Type, type Static, type TInteger, type TObject, type TString } from 'ty
 // so an answer is written by a serialiser compiled from its schema, and the TypeScript types the database
 // layer and the handlers build are derived from the same schemas. A serialiser writes the keys in the
 // order they are declared here and leaves out any key not declared: the order below is the order every
-// answer has always had, and a key added to a record without its schema never reaches a client (the
-// handler's type, derived from here, refuses it first).
+// answer has always had. A key added to a record without its schema would never reach a client: the
+// record's type, derived from here, refuses it where the record is written, and the server tests fail on
+// any answer whose text differs from what its handler returned.
 
 /**
  * A text, integer or object that may also be null, checked as one type list (`["string", "null"]`), so a

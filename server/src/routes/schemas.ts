@@ -57,9 +57,9 @@ export function errorWith<T extends TProperties>(extra: T) {
 }
 
 /**
- * A route's answers: the 200 it returns and the error shape of every other status, declared together so
- * neither is written by a serialiser of its own guessing. `more` names the statuses a route answers with
- * keys of their own (a 409 that tells the order's status).
+ * A route's answers: the 200 it returns and the error shape of every other status, so that each is written
+ * by the serialiser of a declared schema. `more` names the statuses a route answers with keys of their own
+ * (a 409 that tells the order's status).
  */
 export function answers<T extends TSchema>(
   ok: T,
