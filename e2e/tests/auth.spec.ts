@@ -10,6 +10,8 @@ function masked(digits: string): string {
 async function openCodeStep(page: Page, phone: string) {
   await page.goto('/');
   const field = page.getByTestId('auth-phone');
+  // The page's own HTML draws the field before the app takes it over; it takes keys only then.
+  await expect(field).toBeEditable();
   await field.pressSequentially(phone);
   await expect(field).toHaveValue(masked(phone));
   await page.getByTestId('auth-get-code').click();

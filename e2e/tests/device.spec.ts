@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, shot, test, type System } from '../fixtures';
 
 async function signIn(page: Page, system: System, phone: string) {
+  await expect(page.getByTestId('auth-phone')).toBeEditable();
   await page.getByTestId('auth-phone').pressSequentially(phone);
   await page.getByTestId('auth-get-code').click();
   await expect(page.getByTestId('auth-code-0')).toBeFocused();
