@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { isPostgres } from '../src/db/database.js';
 import { moveOrdersStatus } from '../src/db/orders.js';
 import { renewEtas } from '../src/db/restaurants.js';
 import { COURIERS } from '../src/kitchen/couriers.js';
@@ -195,6 +196,31 @@ describe('a bulk move of the staff', () => {
       const stored = await call(t.app, 'GET', `/api/orders/${ids[i]}`, { token: guest.token });
       assert.equal(result.record.eta, stored.body.eta, `order ${i}`);
     }
+
+    // Moves of three requests that share a commit (SQLite's group commit; on PostgreSQL each is a
+    // transaction of its own): the second leaves the queue below the place the first found, before the
+    // third finds its own above both.
+    const other = await signUp(t);
+    const more: number[] = [];
+    for (let i = 0; i < 4; i++) more.push(await placeOrder(t, other, { ...pickupOrder, location_id: 3 }));
+    const [, , [last]] = await Promise.all(
+      (
+        [
+          [more[2], 'cooking'],
+          [more[0], 'cancelled'],
+          [more[3], 'cooking'],
+        ] as const
+      ).map(([orderId, status]) => moveOrdersStatus(t.app.db, [{ orderId, move: to(status) }], etaRule)),
+    );
+    const renewed = await renewEtas(t.app.db, 3, t.app.now(), etaRule);
+    if (!isPostgres(t.app.db)) {
+      // Left for after: the one untouched behind the cancelled one, and the one moved before it left.
+      assert.deepEqual(renewed, [more[1], more[2]]);
+      assert.equal(last.outcome, 'moved');
+      const stored = await call(t.app, 'GET', `/api/orders/${more[3]}`, { token: other.token });
+      assert.equal(last.record.eta, stored.body.eta);
+    }
+    assert.deepEqual(await renewEtas(t.app.db, 3, t.app.now(), etaRule), []);
   });
 
   it('moves a hundred orders, each once', async () => {

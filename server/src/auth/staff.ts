@@ -14,14 +14,9 @@ function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }
 
-/** Compares two secrets in time that does not depend on where they differ. */
-export function sameSecret(given: string, expected: string): boolean {
-  return timingSafeEqual(digest(given), digest(expected));
-}
-
-/** True when `token` is the staff token; always false while no staff token is set. */
-export function isStaffToken(token: string, staffToken: string | undefined): boolean {
-  return staffToken !== undefined && sameSecret(token, staffToken);
+/** Compares a secret with the digest of the expected one, in time that does not depend on where they differ. */
+function matchesDigest(given: string, expected: Buffer): boolean {
+  return timingSafeEqual(digest(given), expected);
 }
 
 /**
@@ -53,19 +48,24 @@ export type StaffCheck =
  */
 export class StaffAuth {
   private readonly wrong: RateLimiter;
+  /** The staff token's digest, worked out once; undefined while no staff token is set. */
+  private readonly staffDigest: Buffer | undefined;
 
   constructor(
     private readonly db: Db,
-    private readonly staffToken: string | undefined,
+    staffToken: string | undefined,
     limit: RateLimit,
   ) {
     this.wrong = new RateLimiter(limit);
+    this.staffDigest = staffToken === undefined ? undefined : digest(staffToken);
   }
 
   async check(token: string, address: string): Promise<StaffCheck> {
     const held = this.wrong.waiting(address);
     if (held > 0) return { outcome: 'held', retryAfter: held };
-    if (isStaffToken(token, this.staffToken)) return { outcome: 'ok', scope: { kind: 'chain' } };
+    if (this.staffDigest && matchesDigest(token, this.staffDigest)) {
+      return { outcome: 'ok', scope: { kind: 'chain' } };
+    }
     const locationId = token.startsWith('lmk_')
       ? await findStaffKeyLocation(this.db, staffKeyHash(token))
       : undefined;

@@ -438,7 +438,7 @@ async function placeInTransaction(
     .insertInto('order_status_events')
     .values({ order_id: id, status: 'new', created_at: now })
     .execute();
-  joinQueue(trx, order.locationId, id);
+  shiftQueue(trx, order.locationId, id, 1);
 
   if (prizeId !== undefined) {
     await trx.updateTable('wheel_prizes').set({ used_order_id: id }).where('id', '=', prizeId).execute();
@@ -494,48 +494,42 @@ async function placementEta(
 
 /** The statements that find an order's place in its restaurant's queue, for one estimate rule. */
 function queueStatements(queued: readonly string[]) {
-  return {
-    countAhead: compiledOnce<{ locationId: number; orderId: number }, { ahead: number | string }>(
+  const count = (from: boolean, to: boolean) =>
+    compiledOnce<{ locationId: number; from?: number; to?: number }, { ahead: number | string }>(
       (db, value) =>
         db
           .selectFrom('orders')
           .select((eb) => eb.fn.countAll<number | string>().as('ahead'))
           .where('location_id', '=', value('locationId'))
           .where('status', 'in', [...queued])
-          .where('id', '<', value('orderId')),
-    ),
-    countAll: compiledOnce<{ locationId: number }, { ahead: number | string }>((db, value) =>
-      db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll<number | string>().as('ahead'))
-        .where('location_id', '=', value('locationId'))
-        .where('status', 'in', [...queued]),
-    ),
-    // The ids as one JSON list: one row, where a row for each id costs the server more than the query.
-    readIds: compiledOnce<{ locationId: number }, { ids: string }>((db, value) =>
-      db
-        .selectFrom('orders')
-        .select(
-          isPostgres(db)
-            ? sql<string>`coalesce(json_agg(id order by id), '[]')::text`.as('ids')
-            : sql<string>`coalesce(json_group_array(id), '[]')`.as('ids'),
-        )
-        .where('location_id', '=', value('locationId'))
-        .where('status', 'in', [...queued]),
-    ),
+          .$if(from, (qb) => qb.where('id', '>=', value('from')!))
+          .$if(to, (qb) => qb.where('id', '<', value('to')!)),
+    );
+  return {
+    below: count(false, true),
+    between: count(true, true),
+    from: count(true, false),
+    all: count(false, false),
   };
 }
 
 const statementsByRule = new WeakMap<EtaRule, ReturnType<typeof queueStatements>>();
 
+/** An order of the queue, or a place in it, and how many queued orders came before it when it was counted. */
+interface QueueMark {
+  id: number;
+  ahead: number;
+}
+
 /**
- * Where orders stand in their restaurants' queues, as the writes of one transaction have found them. A
- * move or a placement needs only how many orders are ahead of its own. The first at a restaurant in a
- * transaction counts them; a second reads the ids of the queue once, and it and every later one of the
- * transaction (a bulk move, a group commit of many) find their place there by a binary search, and keep
- * it up to date as orders leave and join. Nothing else in a transaction changes who is in a queue.
+ * Where orders stand in their restaurants' queues, as the writes of one transaction have counted them: a
+ * move or a placement needs only how many orders are ahead of its own. Each count is kept as a mark, in id
+ * order, and the next one counts only from the nearest mark below it: the moves of one transaction (a bulk
+ * move, a group commit of many) are mostly of orders placed about the same time, so each counts a few
+ * rows, not the whole queue. An order that leaves or joins the queue in the transaction moves the marks
+ * above it by one; nothing else in a transaction changes who is in a queue.
  */
-const queuePlaces = new WeakMap<Transaction<Database>, Map<number, { ids?: number[] }>>();
+const queueMarks = new WeakMap<Transaction<Database>, Map<number, QueueMark[]>>();
 
 /** How many of the location's queued orders have a smaller id than `orderId`; all of them without one. */
 async function queueAhead(
@@ -549,51 +543,52 @@ async function queueAhead(
     statements = queueStatements(rule.queued);
     statementsByRule.set(rule, statements);
   }
-  let places = queuePlaces.get(trx);
-  if (!places) {
-    places = new Map();
-    queuePlaces.set(trx, places);
+  let byLocation = queueMarks.get(trx);
+  if (!byLocation) {
+    byLocation = new Map();
+    queueMarks.set(trx, byLocation);
   }
-  const place = places.get(locationId);
-  if (!place) {
-    places.set(locationId, {});
-    const [{ ahead }] =
-      orderId === undefined
-        ? await statements.countAll(trx, { locationId })
-        : await statements.countAhead(trx, { locationId, orderId });
-    return Number(ahead);
+  let marks = byLocation.get(locationId);
+  if (!marks) {
+    marks = [];
+    byLocation.set(locationId, marks);
   }
-  if (!place.ids) {
-    const [{ ids }] = await statements.readIds(trx, { locationId });
-    place.ids = (JSON.parse(ids) as number[]).sort((a, b) => a - b);
+  const to = orderId ?? Number.POSITIVE_INFINITY;
+  const index = lowerBound(marks, to);
+  if (marks[index]?.id === to) return marks[index].ahead;
+  const below = marks[index - 1];
+  let counted: { ahead: number | string }[];
+  if (below && orderId !== undefined) {
+    counted = await statements.between(trx, { locationId, from: below.id, to: orderId });
+  } else if (below) {
+    counted = await statements.from(trx, { locationId, from: below.id });
+  } else if (orderId !== undefined) {
+    counted = await statements.below(trx, { locationId, to: orderId });
+  } else {
+    counted = await statements.all(trx, { locationId });
   }
-  return orderId === undefined ? place.ids.length : lowerBound(place.ids, orderId);
+  const ahead = (below?.ahead ?? 0) + Number(counted[0].ahead);
+  if (orderId !== undefined) marks.splice(index, 0, { id: orderId, ahead });
+  return ahead;
 }
 
-/** The index of the first of the ascending `ids` that is not below `id`. */
-function lowerBound(ids: readonly number[], id: number): number {
+/** The index of the first of the marks, ascending by id, whose id is not below `id`. */
+function lowerBound(marks: readonly QueueMark[], id: number): number {
   let low = 0;
-  let high = ids.length;
+  let high = marks.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (ids[middle] < id) low = middle + 1;
+    if (marks[middle].id < id) low = middle + 1;
     else high = middle;
   }
   return low;
 }
 
-function leaveQueue(trx: Transaction<Database>, locationId: number, orderId: number): void {
-  const ids = queuePlaces.get(trx)?.get(locationId)?.ids;
-  if (!ids) return;
-  const index = lowerBound(ids, orderId);
-  if (ids[index] === orderId) ids.splice(index, 1);
-}
-
-function joinQueue(trx: Transaction<Database>, locationId: number, orderId: number): void {
-  const ids = queuePlaces.get(trx)?.get(locationId)?.ids;
-  if (!ids) return;
-  const index = lowerBound(ids, orderId);
-  if (ids[index] !== orderId) ids.splice(index, 0, orderId);
+/** `orderId` left (-1) or joined (+1) the location's queue: the marks above it count one order less or more. */
+function shiftQueue(trx: Transaction<Database>, locationId: number, orderId: number, by: 1 | -1): void {
+  const marks = queueMarks.get(trx)?.get(locationId);
+  if (!marks) return;
+  for (let index = lowerBound(marks, orderId + 1); index < marks.length; index++) marks[index].ahead += by;
 }
 
 /**
@@ -870,7 +865,7 @@ async function moveInTransaction(
   if (to === undefined) return { outcome: 'refused', status: order.status };
   const courier = move.courier?.(to);
   const queued = rule.queued.includes(to);
-  if (rule.queued.includes(order.status) && !queued) leaveQueue(trx, order.location_id, orderId);
+  if (rule.queued.includes(order.status) && !queued) shiftQueue(trx, order.location_id, orderId, -1);
   // Its own estimate only: the others of its restaurant change only when it leaves the queue, and are
   // worked out after the commit.
   const etaAt = rule.estimate(
