@@ -12,4 +12,13 @@ const publicSettings = Object.keys(process.env)
 
 config.cacheVersion = [config.cacheVersion ?? '', 'public settings:', ...publicSettings].join('\n');
 
+// The bundler's own import transform knows no lazy imports: the web build leaves imports to Babel's, which
+// takes the preset's lazyImports (babel.config.js). A phone build keeps the bundler's.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
+  const given = await transformOptions(entryPoints, options, ...rest);
+  if (options.platform !== 'web') return given;
+  return { ...given, transform: { ...given.transform, experimentalImportSupport: false } };
+};
+
 module.exports = config;

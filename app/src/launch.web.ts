@@ -7,6 +7,35 @@ import { startTransition, type ComponentType } from 'react';
 
 import { ApiService } from './services/apiService';
 
+/* eslint-disable @typescript-eslint/no-require-imports -- each step runs a library's modules by requiring it */
+/**
+ * The libraries every first screen runs, in the order they need each other. Imports are lazy in a browser
+ * (babel.config.js), so without these steps they would all run inside the first render of the app; each
+ * is required here in a task of its own, and the browser reads the start as several short tasks between
+ * which it can paint and answer the guest, instead of one long one.
+ */
+const startSteps: readonly (() => unknown)[] = [
+  () => require('react-dom'),
+  () => require('react-native'),
+  () => require('@react-navigation/native'),
+  () => require('@react-navigation/elements'),
+  () => require('@react-navigation/native-stack'),
+  () => require('react-native-safe-area-context'),
+];
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** The next task: a message to the page itself comes back after the browser had a turn, unlike a promise. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /**
  * The first screen the page holds: `signin` or `menu` as pre-rendered at build time (see
  * scripts/prerender.mjs) and chosen by the page's inline script, or none (another address).
@@ -20,9 +49,19 @@ function prerenderedScreen(root: HTMLElement): string | undefined {
  * session, and React takes that HTML over (hydrates it) in a transition, in short steps that leave the
  * page answering the guest. Only the root address is pre-rendered: any other (a product, an order, the
  * offline copy of the page served for any address) is drawn afresh, never the root's HTML forced into
- * another page.
+ * another page. The libraries it needs run first, a step per task.
  */
 export function launch(App: ComponentType): void {
+  void (async () => {
+    for (const step of startSteps) {
+      step();
+      await nextTask();
+    }
+    start(App);
+  })();
+}
+
+function start(App: ComponentType): void {
   const root = document.getElementById('root');
   const expected = location.pathname !== '/' ? undefined : ApiService.storedTokenNow() ? 'menu' : 'signin';
   const hydrate = root !== null && expected !== undefined && prerenderedScreen(root) === expected;
