@@ -1,5 +1,3 @@
-// Expo's start-up for the browser (globals, the loader of lazily loaded chunks).
-import 'expo';
 // Expo's own web registry, whose root is the app's element itself. (React Native's registry, which the
 // `expo` entry reaches, wraps it in elements of its own that the pre-rendered page does not hold.)
 import AppRegistry from 'expo/src/launch/AppRegistry.web';
@@ -17,6 +15,8 @@ import { ApiService } from './services/apiService';
 const startSteps: readonly (() => unknown)[] = [
   () => require('react-dom'),
   () => require('react-native'),
+  // Expo's start-up for the browser (globals, the loader of lazily loaded chunks).
+  () => require('expo'),
   () => require('@react-navigation/native'),
   () => require('@react-navigation/elements'),
   () => require('@react-navigation/native-stack'),
@@ -54,9 +54,10 @@ function prerenderedScreen(root: HTMLElement): string | undefined {
 export function launch(App: ComponentType): void {
   void (async () => {
     for (const step of startSteps) {
-      step();
       await nextTask();
+      step();
     }
+    await nextTask();
     start(App);
   })();
 }
