@@ -1,7 +1,7 @@
 // Expo's own web registry, whose root is the app's element itself. (React Native's registry, which the
 // `expo` entry reaches, wraps it in elements of its own that the pre-rendered page does not hold.)
 import AppRegistry from 'expo/src/launch/AppRegistry.web';
-import { startTransition, type ComponentType } from 'react';
+import { createElement, startTransition, useEffect, type ComponentType } from 'react';
 
 import { ApiService } from './services/apiService';
 
@@ -45,6 +45,17 @@ function prerenderedScreen(root: HTMLElement): string | undefined {
 }
 
 /**
+ * Marks the page as the app's once React has taken it over: until then a tap on the pre-rendered screen
+ * reaches nothing (public/index.html lets none through), since no code would answer it.
+ */
+function TakenOver({ root, App }: { root: HTMLElement; App: ComponentType }) {
+  useEffect(() => {
+    delete root.dataset.page;
+  }, [root]);
+  return createElement(App);
+}
+
+/**
  * Starts the app in a browser. On the root address the page already shows the first screen for the stored
  * session, and React takes that HTML over (hydrates it) in a transition, in short steps that leave the
  * page answering the guest. Only the root address is pre-rendered: any other (a product, an order, the
@@ -70,7 +81,8 @@ function start(App: ComponentType): void {
     root.replaceChildren();
     delete root.dataset.page;
   }
-  AppRegistry.registerComponent('main', () => App);
+  const Root = hydrate && root !== null ? () => createElement(TakenOver, { root, App }) : App;
+  AppRegistry.registerComponent('main', () => Root);
   startTransition(() => {
     AppRegistry.runApplication('main', { rootTag: root, hydrate });
   });

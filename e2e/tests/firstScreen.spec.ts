@@ -37,6 +37,27 @@ test('the root page already shows the sign-in screen before any script runs', as
   await context.close();
 });
 
+test('the pre-rendered screen takes input and taps only once the app has taken it over', async ({ page }) => {
+  // The app's code is slow to come: the guest sees the pre-rendered screen meanwhile.
+  let arrive = () => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+    await arrived;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const field = page.getByTestId('auth-phone');
+  // Nothing typed is shown that the app would never hear.
+  await expect(field).toBeVisible();
+  await expect(field).not.toBeEditable();
+  arrive();
+  await expect(field).toBeEditable();
+  await field.pressSequentially('79005550101');
+  await page.getByTestId('auth-get-code').click();
+  await expect(page.getByText('+7 (900) 555-01-01')).toBeVisible();
+  await expect(page.getByTestId('auth-code-0')).toBeFocused();
+});
+
 test('a signed-in reload shows the menu at once, before the guest’s data arrives', async ({
   page,
   signUp,
@@ -88,6 +109,27 @@ test('a deep link opens its own page, and only the root address takes over the p
   await page.goto('/');
   await expect(page.getByTestId('menu-screen')).toBeVisible();
   await appStarted(page, 'Меню');
+});
+
+test('offline, the worker’s copy of the page opens a deep link as its own page too', async ({
+  page,
+  signUp,
+}) => {
+  await signUp(page, { landsOn: 'main-screen' });
+  await page.goto('/product/3');
+  await expect(page.getByTestId('product-screen')).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  // Every address is answered from the one stored copy of the root page, pre-rendered screens and all.
+  await page.context().setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('product-screen').getByText('Двойной Чизбургер')).toBeVisible();
+  await appStarted(page, 'Двойной Чизбургер');
+  await page.goto('/');
+  await expect(page.getByTestId('menu-screen')).toBeVisible();
+  await appStarted(page, 'Меню');
+  await page.context().setOffline(false);
 });
 
 test('the first screens fit 320, 375 and 414 px windows once the app has taken them over', async ({
