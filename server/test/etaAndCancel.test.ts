@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { ETA_RULE } from '../src/orders/eta.js';
-import { call, signUp, startTestApp, type SignedIn, type TestApp } from './helpers.js';
+import { call, signUp, startTestApp, testDatabaseUrl, type SignedIn, type TestApp } from './helpers.js';
 import {
   deliveryOrder,
   isStatus,
@@ -198,4 +199,71 @@ describe('a guest’s own cancel', () => {
     assert.equal((await call(t.app, 'POST', `/api/orders/${id}/cancel`)).status, 401);
     assert.equal((await call(t.app, 'GET', `/api/orders/${id}`, { token: owner.token })).body.status, 'new');
   });
+});
+
+describe('a move whose renewal of the other estimates fails', () => {
+  const postgres = Boolean(testDatabaseUrl());
+  // Refuses a write of an estimate alone, as the renewal of the others makes it; a move writes its
+  // order's status with its estimate, and goes through. `failures` undefined: every time.
+  const refuse = async (t: TestApp, failures?: number) => {
+    if (!postgres) {
+      await sql`create trigger refuse_renewal before update of eta_at on orders
+        when new.status = old.status begin select raise(abort, 'renewal refused'); end`.execute(t.app.db);
+      return;
+    }
+    await sql`create sequence renewal_failures`.execute(t.app.db);
+    // A sequence's count survives the rollback of the renewal that drew it.
+    await sql`create function refuse_renewal() returns trigger language plpgsql as $$ begin
+        if ${sql.lit(failures ?? 0)} = 0 or nextval('renewal_failures') <= ${sql.lit(failures ?? 0)} then
+          raise exception 'renewal refused' using errcode = ${sql.lit(failures ? '40P01' : 'P0001')};
+        end if;
+        return new;
+      end $$`.execute(t.app.db);
+    await sql`create trigger refuse_renewal before update of eta_at on orders for each row
+      when (new.status = old.status) execute function refuse_renewal()`.execute(t.app.db);
+  };
+  const allow = async (t: TestApp) => {
+    await sql`drop trigger refuse_renewal${sql.raw(postgres ? ' on orders' : '')}`.execute(t.app.db);
+    if (!postgres) return;
+    await sql`drop function refuse_renewal`.execute(t.app.db);
+    await sql`drop sequence renewal_failures`.execute(t.app.db);
+  };
+
+  const cases = [
+    { name: 'for good: the move stands and the next look renews them', failures: undefined },
+    ...(postgres ? [{ name: 'on a deadlock twice: the renewal is run again', failures: 2 }] : []),
+  ];
+  for (const { name, failures } of cases) {
+    it(name, async () => {
+      const t = await startTestApp({ staffToken: STAFF_TOKEN });
+      try {
+        const url = await listen(t.app);
+        const guest = await signUp(t);
+        const first = await placeOrder(t, guest, { ...pickupOrder, location_id: 2 });
+        const second = await placeOrder(t, guest, { ...pickupOrder, location_id: 2 });
+        const eta = async () =>
+          (await call(t.app, 'GET', `/api/orders/${second}`, { token: guest.token })).body.eta as string;
+        const queued = await eta();
+        const follower = await follow(url, guest, second);
+
+        await refuse(t, failures);
+        const moved = await staffMove(t.app, first, 'cancelled');
+        assert.equal(moved.status, 200, JSON.stringify(moved.body));
+        assert.deepEqual([moved.body.id, moved.body.status, moved.body.eta], [first, 'cancelled', null]);
+        // The second has no one ahead of it any more.
+        const expected = new Date(Date.parse(queued) - ETA_RULE.perOrderAhead * MINUTE).toISOString();
+        if (failures === undefined) {
+          assert.equal(await eta(), queued);
+          await allow(t);
+        } else {
+          assert.equal(await eta(), expected);
+        }
+        assert.equal((await follower.next(isStatus(second, 'new'))).eta, expected);
+        assert.equal(await eta(), expected);
+        if (failures !== undefined) await allow(t);
+      } finally {
+        await t.close();
+      }
+    });
+  }
 });

@@ -167,7 +167,22 @@ export async function nextEtaDue(db: Db): Promise<number | undefined> {
   return row?.next === null || row?.next === undefined ? undefined : Number(row.next);
 }
 
-/** Renews the estimates of a location by `eta` in a write transaction; the ids whose estimate changed. */
+/**
+ * PostgreSQL's answers to two transactions that get in each other's way (a deadlock, a serialization
+ * failure): one is rolled back and may simply run again.
+ */
+const RUN_AGAIN = new Set(['40P01', '40001']);
+
+/**
+ * Renews the estimates of a location by `eta` in a write transaction; the ids whose estimate changed. Two
+ * renewals (or a renewal and a move) that get in each other's way run again, up to three times in all.
+ */
 export async function renewEtas(db: Db, locationId: number, now: number, eta: EtaRule): Promise<number[]> {
-  return inWriteTransaction(db, (trx) => recomputeEtas(trx, locationId, now, eta));
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await inWriteTransaction(db, (trx) => recomputeEtas(trx, locationId, now, eta));
+    } catch (error) {
+      if (attempt >= 3 || !RUN_AGAIN.has(String((error as { code?: unknown }).code))) throw error;
+    }
+  }
 }

@@ -14,6 +14,7 @@ export interface OrderStatusChange {
 interface OrderEventMap {
   changed: [orderId: number, kind: OrderChangeKind, status?: OrderStatusChange];
   stopList: [locationId: number, productIds: number[]];
+  etasOwed: [locationId: number, error: unknown];
 }
 
 /**
@@ -34,5 +35,13 @@ export class OrderEvents extends EventEmitter<OrderEventMap> {
 
   emitStopList(locationId: number, productIds: number[]): void {
     this.emit('stopList', locationId, productIds);
+  }
+
+  /**
+   * The estimates of a restaurant could not be worked out again after moves there committed (`error`
+   * says why): the EtaKeeper logs it and renews them at its next look.
+   */
+  emitEtasOwed(locationId: number, error: unknown): void {
+    this.emit('etasOwed', locationId, error);
   }
 }

@@ -44,7 +44,8 @@ export async function afterMove(
 /**
  * After moves commit together: announces each move made, then works out once the estimates of each
  * restaurant whose queue an order left (the orders behind it moved on) and announces those that changed.
- * A move that leaves the queue as it was changes no other order's estimate.
+ * A move that leaves the queue as it was changes no other order's estimate. A renewal that fails does not
+ * fail the moves: the EtaKeeper renews that restaurant soon after.
  */
 export async function afterMoves(
   db: Db,
@@ -60,7 +61,14 @@ export async function afterMoves(
     if (leavesQueue(result.from, result.to)) locations.add(result.record.location_id);
   });
   for (const locationId of [...locations].sort((a, b) => a - b)) {
-    await renewLocationEtas(db, events, locationId, now);
+    try {
+      await renewLocationEtas(db, events, locationId, now);
+    } catch (error) {
+      // The moves are committed and stand, and are answered as made. The other orders keep their old
+      // estimates until the EtaKeeper, told here, logs the failure and renews them at its next look (within
+      // a second or so, and again on every look until a renewal there succeeds).
+      events.emitEtasOwed(locationId, error);
+    }
   }
 }
 
