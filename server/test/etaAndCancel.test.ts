@@ -160,6 +160,24 @@ describe('a guest’s own cancel', () => {
       const id = await placeOrder(t, guest, { ...deliveryOrder, bonuses_to_spend: 50 });
       for (const step of path) assert.equal((await staffMove(t.app, id, step)).status, 200);
       const afterPlacing = await profile();
+      // Where the moves so far left the guest's account: the points stay spent until a cancel, and the
+      // delivery adds the total to the spend and the cashback promised at placement to the points.
+      const { total, cashback } = await t.app.db
+        .selectFrom('orders')
+        .select(['total', 'cashback'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      assert.ok(total > 0 && Number(cashback) > 0, `total ${total}, cashback ${cashback}`);
+      const delivered = status === 'delivered';
+      assert.deepEqual(
+        [afterPlacing.total_spent, afterPlacing.bonuses],
+        status === 'cancelled'
+          ? [start.total_spent, start.bonuses]
+          : [
+              start.total_spent + (delivered ? total : 0),
+              start.bonuses - 50 + (delivered ? Number(cashback) : 0),
+            ],
+      );
 
       const board = await LiveClient.open(url);
       clients.push(board);
@@ -170,7 +188,6 @@ describe('a guest’s own cancel', () => {
         assert.equal(answer.status, 200);
         assert.deepEqual([answer.body.id, answer.body.status, answer.body.eta], [id, 'cancelled', null]);
         // Whatever the placement took or credited is given back by the same move as a staff cancel.
-        assert.equal(afterPlacing.bonuses, start.bonuses - 50);
         const end = await profile();
         assert.deepEqual([end.total_spent, end.bonuses], [start.total_spent, start.bonuses]);
         const update = await board.next((m) => m.type === 'order_update');
