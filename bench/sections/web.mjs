@@ -1,8 +1,11 @@
 // The web app's first screen on a slow phone: Chromium through Playwright, slow 4G (150 ms round trip,
 // 1.6 Mbit/s down, 750 kbit/s up) and a CPU 4× slower, a new browser profile every time (nothing cached).
-// Measured: largest contentful paint, total blocking time (long tasks after the first paint, each beyond
-// 50 ms), the bytes received before the largest paint, and the gzipped JavaScript the page starts with.
-// The floor is a static page of the same screen served by the same server.
+// Measured at 320, 375 and 414 px wide: largest contentful paint (the median of the runs against the
+// floor, and the slowest run), total blocking time (long tasks after the first paint, each beyond 50 ms);
+// at 375 px also the bytes received before the largest paint; and the gzipped JavaScript the page starts
+// with. The floor is a static page of the same screen served by the same server, at the same width.
+// The page arrives with its first screen pre-rendered and the app takes it over (hydrates it): a page
+// error of any kind, a failed hydration (React's #418) first of all, ends the benchmark.
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -38,13 +41,21 @@ function observe() {
   }).observe({ type: 'longtask', buffered: true });
 }
 
-async function load(browser, url, token) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'ru-RU' });
+const WIDTHS = [320, 375, 414];
+
+/** React's words for a page whose pre-rendered HTML it could not take over. */
+const isHydrationError = (text) => /#418|#423|#425|hydrat/i.test(text);
+
+async function load(browser, url, token, width) {
+  const context = await browser.newContext({ viewport: { width, height: 812 }, locale: 'ru-RU' });
   if (token) await context.addInitScript((value) => localStorage.setItem('auth_token', value), token);
   await context.addInitScript(observe);
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && isHydrationError(message.text())) errors.push(message.text());
+  });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -63,7 +74,10 @@ async function load(browser, url, token) {
   await page.waitForTimeout(3000);
   const paints = await page.evaluate(() => window.__paints);
   await context.close();
-  if (errors.length) throw new Error(`${url}: ${errors.join('; ')}`);
+  if (errors.some(isHydrationError)) {
+    throw new Error(`${url} at ${width} px: the app could not take over the page: ${errors.join('; ')}`);
+  }
+  if (errors.length) throw new Error(`${url} at ${width} px: ${errors.join('; ')}`);
   const cutoff = documentAt + paints.lcp / 1000;
   const bytes = finished
     .filter((item) => item.at <= cutoff + 0.001)
@@ -74,12 +88,18 @@ async function load(browser, url, token) {
   return { lcp: paints.lcp, tbt: blocking, bytes };
 }
 
-/** The median of several loads, by largest paint. */
-async function median(browser, url, token, runs) {
+const middle = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Several loads: the median of each figure, and the slowest largest paint. */
+async function loads(browser, url, token, width, runs) {
   const results = [];
-  for (let i = 0; i < runs; i++) results.push(await load(browser, url, token));
-  results.sort((a, b) => a.lcp - b.lcp);
-  return results[Math.floor(results.length / 2)];
+  for (let i = 0; i < runs; i++) results.push(await load(browser, url, token, width));
+  return {
+    lcp: middle(results.map((result) => result.lcp)),
+    slowestLcp: Math.max(...results.map((result) => result.lcp)),
+    tbt: middle(results.map((result) => result.tbt)),
+    bytes: middle(results.map((result) => result.bytes)),
+  };
 }
 
 function listFiles(folder) {
@@ -159,32 +179,44 @@ export async function web({ quick }) {
       { name: 'signed-in guest, menu', page: '/', floor: '/floor-menu.html', token },
     ];
     for (const screen of screens) {
-      const measured = await median(browser, server.url + screen.page, screen.token, runs);
-      const floor = await median(browser, server.url + screen.floor, undefined, runs);
-      record({
-        name: `web, ${screen.name}: largest contentful paint`,
-        figure: measured.lcp,
-        ceiling: floor.lcp,
-        unit: 'ms',
-        better: 'lower',
-        target: { value: 2500 },
-      });
-      record({
-        name: `web, ${screen.name}: total blocking time`,
-        figure: measured.tbt,
-        ceiling: floor.tbt,
-        unit: 'ms',
-        better: 'lower',
-        target: { value: 200 },
-      });
-      record({
-        name: `web, ${screen.name}: bytes before the largest paint`,
-        figure: measured.bytes / 1000,
-        ceiling: floor.bytes / 1000,
-        unit: 'KB',
-        better: 'lower',
-        target: { value: 500 },
-      });
+      for (const width of WIDTHS) {
+        const measured = await loads(browser, server.url + screen.page, screen.token, width, runs);
+        const floor = await loads(browser, server.url + screen.floor, undefined, width, runs);
+        const name = `web ${width} px, ${screen.name}`;
+        record({
+          name: `${name}: largest contentful paint, median`,
+          figure: measured.lcp,
+          ceiling: floor.lcp,
+          unit: 'ms',
+          better: 'lower',
+          target: { ratio: 1.5 },
+        });
+        record({
+          name: `${name}: largest contentful paint, slowest run`,
+          figure: measured.slowestLcp,
+          ceiling: floor.slowestLcp,
+          unit: 'ms',
+          better: 'lower',
+          target: { value: 2500 },
+        });
+        record({
+          name: `${name}: total blocking time`,
+          figure: measured.tbt,
+          ceiling: floor.tbt,
+          unit: 'ms',
+          better: 'lower',
+          target: { value: 200 },
+        });
+        if (width !== 375) continue;
+        record({
+          name: `${name}: bytes before the largest paint`,
+          figure: measured.bytes / 1000,
+          ceiling: floor.bytes / 1000,
+          unit: 'KB',
+          better: 'lower',
+          target: { value: 500 },
+        });
+      }
     }
     record({
       name: 'web, initial JavaScript, gzipped',
