@@ -1,6 +1,7 @@
 // `npm run bench`: every speed figure of the system beside its ceiling measured in the same run, in one
 // table. `--only NAME[,NAME]` runs some sections (web, reads, writes, growth, pushes, flood); `--quick` shortens
 // every measurement, for trying a change.
+import { removeScratch } from './lib/scratch.mjs';
 import { printTable } from './lib/table.mjs';
 import { reads } from './sections/reads.mjs';
 import { web } from './sections/web.mjs';
@@ -21,7 +22,12 @@ for (const [name, run] of Object.entries(sections)) {
   if (only && !only.includes(name)) continue;
   const started = Date.now();
   process.stderr.write(`bench: ${name}…\n`);
-  await run(options);
+  try {
+    await run(options);
+  } finally {
+    // The section's servers have stopped: its databases and folders go, also when it failed.
+    removeScratch();
+  }
   process.stderr.write(`bench: ${name} took ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
 }
 printTable();

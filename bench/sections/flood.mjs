@@ -1,12 +1,11 @@
 // A flood on the live channel: the longest any HTTP request waits while one WebSocket client, signed in or
 // not, sends many small frames at once, against the longest wait with no flood in the same run. The server
 // closes such a socket with 1008 after its burst and reads each frame in its own turn of the event loop.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { record } from '../lib/table.mjs';
 import { startServer } from '../lib/processes.mjs';
+import { scratchFolder } from '../lib/scratch.mjs';
 
 /** Requests the catalogue one after another for `ms`, and gives the longest single wait. */
 async function longestWait(url, ms) {
@@ -23,7 +22,7 @@ async function longestWait(url, ms) {
 
 export async function flood({ quick }) {
   const frames = quick ? 20_000 : 100_000;
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'lumidor-bench-flood-'));
+  const folder = scratchFolder('flood');
   const server = await startServer({ DATABASE_URL: `sqlite:${path.join(folder, 'flood.db')}` });
   try {
     const calm = await longestWait(server.url, 1000);
@@ -50,6 +49,5 @@ export async function flood({ quick }) {
     });
   } finally {
     await server.stop();
-    rmSync(folder, { recursive: true, force: true });
   }
 }

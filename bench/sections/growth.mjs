@@ -2,11 +2,10 @@
 // the database (SQLite): the two medians should stay within 1.5× of each other. The other guests' orders are
 // written straight into the database while the server is stopped. The server keeps no history answers in
 // memory here (HISTORY_CACHE_MB=0): what grows with the table is the query that builds one.
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { record } from '../lib/table.mjs';
 import { runJson, startServer } from '../lib/processes.mjs';
+import { scratchFolder } from '../lib/scratch.mjs';
 import { createGuests, createOrders, openSeed } from '../lib/seed.mjs';
 
 const GUEST_ORDERS = 20;
@@ -42,7 +41,7 @@ async function medianRead(databaseUrl, token, duration) {
 
 export async function growth({ duration, quick }) {
   const large = quick ? 100_000 : 1_000_000;
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'lumidor-bench-growth-'));
+  const folder = scratchFolder('growth');
   const databaseUrl = `sqlite:${path.join(folder, 'growth.db')}`;
   // A first start creates the schema.
   await (await startServer({ DATABASE_URL: databaseUrl })).stop();

@@ -5,8 +5,6 @@
 // (100 requests of N / 100 orders). Memory per connection is the server's resident memory grown per
 // identified, subscribed socket.
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { record } from '../lib/table.mjs';
 import {
@@ -18,6 +16,7 @@ import {
   startProcess,
   startServer,
 } from '../lib/processes.mjs';
+import { scratchFolder } from '../lib/scratch.mjs';
 import { createGuests, createOrders, openSeed } from '../lib/seed.mjs';
 
 function summary(start, heardAt, expected) {
@@ -74,7 +73,7 @@ async function measure(input, beforeGo = async () => {}, afterGo = async () => u
 
 /** A fresh SQLite database with the server's schema, `count` guests and one new order each. */
 async function seededDatabase(count) {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'lumidor-bench-pushes-'));
+  const folder = scratchFolder('pushes');
   const databaseUrl = `sqlite:${path.join(folder, 'pushes.db')}`;
   // A first start creates the schema.
   await (await startServer({ DATABASE_URL: databaseUrl })).stop();

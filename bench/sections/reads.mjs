@@ -1,11 +1,10 @@
 // Reads: GET /api/products and a guest's GET /api/orders (50 orders), on SQLite and on PostgreSQL, against
 // node:http answering the same bytes, client and servers each in a process of their own.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { record } from '../lib/table.mjs';
 import { inputFile, runJson, startProcess, startServer } from '../lib/processes.mjs';
+import { scratchFolder, scratchPostgresDatabase } from '../lib/scratch.mjs';
 import { createGuests, createOrders, openSeed } from '../lib/seed.mjs';
 
 export const ORDER_BODY = {
@@ -23,7 +22,7 @@ export const ORDER_BODY = {
 };
 
 async function bareCeiling(body, contentType, load) {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'lumidor-bench-bare-'));
+  const folder = scratchFolder('bare');
   const file = path.join(folder, 'body');
   writeFileSync(file, body);
   const bare = await startProcess(['bench/lib/bare-http.mjs', inputFile({ file, contentType })], {
@@ -87,17 +86,6 @@ async function measureRead(server, item, duration, runs) {
   }
 }
 
-function freshPostgresDatabase(name) {
-  const url = `postgresql:///${name}?host=/var/run/postgresql`;
-  try {
-    execFileSync('dropdb', ['--if-exists', '-h', '/var/run/postgresql', name], { stdio: 'ignore' });
-    execFileSync('createdb', ['-h', '/var/run/postgresql', name], { stdio: 'ignore' });
-    return url;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The guest's history read from the server's cache of answers, and with no cache (HISTORY_CACHE_MB=0: every
  * read a miss, built by its one query), on one database.
@@ -138,7 +126,7 @@ async function historyReads(label, databaseUrl, target, duration, runs) {
 
 export async function reads({ duration, quick }) {
   const runs = quick ? 1 : 3;
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'lumidor-bench-reads-'));
+  const folder = scratchFolder('reads');
   const databaseUrl = `sqlite:${path.join(folder, 'reads.db')}`;
   const server = await startServer({ DATABASE_URL: databaseUrl });
   try {
@@ -148,7 +136,7 @@ export async function reads({ duration, quick }) {
     await server.stop();
   }
   await historyReads('SQLite', databaseUrl, 0.35, duration, runs);
-  const postgresUrl = freshPostgresDatabase('lumidor_bench_reads');
+  const postgresUrl = scratchPostgresDatabase('lumidor_bench_reads');
   if (!postgresUrl) {
     record({
       name: 'GET /api/orders (50 orders) on PostgreSQL',

@@ -7,13 +7,13 @@
 // The page arrives with its first screen pre-rendered and the app takes it over (hydrates it): a page
 // error of any kind, a failed hydration (React's #418) first of all, ends the benchmark.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { record } from '../lib/table.mjs';
 import { benchDir, root, startServer } from '../lib/processes.mjs';
+import { scratchFolder } from '../lib/scratch.mjs';
 
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
 const CPU_SLOWDOWN = 4;
@@ -121,7 +121,7 @@ function initialJavaScript(webRoot) {
 /** A copy of the web build with the two static floor pages beside it. */
 function webRootWithFloors() {
   const dist = path.join(root, 'app', 'dist');
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'lumidor-bench-web-'));
+  const folder = scratchFolder('web');
   cpSync(dist, folder, { recursive: true });
   writeFileSync(
     path.join(folder, 'floor-signin.html'),
@@ -162,7 +162,7 @@ export async function web({ quick }) {
     stdio: 'ignore',
   });
   const webRoot = webRootWithFloors();
-  const databaseFolder = mkdtempSync(path.join(os.tmpdir(), 'lumidor-bench-web-db-'));
+  const databaseFolder = scratchFolder('web-db');
   const server = await startServer({
     DATABASE_URL: `sqlite:${path.join(databaseFolder, 'web.db')}`,
     WEB_ROOT: webRoot,

@@ -1,11 +1,9 @@
 // Writes: order creation through the API against the same rows written by the database client alone
 // (better-sqlite3 with the server's pragmas; pg on PostgreSQL), and SQLite's FULL against NORMAL.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { record } from '../lib/table.mjs';
 import { runJson, startServer } from '../lib/processes.mjs';
+import { scratchFolder, scratchPostgresDatabase } from '../lib/scratch.mjs';
 import { createGuests, openSeed } from '../lib/seed.mjs';
 import { ORDER_BODY } from './reads.mjs';
 
@@ -27,7 +25,7 @@ async function serverOrders(server, tokens, duration) {
 }
 
 async function sqliteWrites(duration) {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'lumidor-bench-writes-'));
+  const folder = scratchFolder('writes');
   const file = path.join(folder, 'writes.db');
   const server = await startServer({ DATABASE_URL: `sqlite:${file}` });
   let guests;
@@ -65,19 +63,8 @@ async function sqliteWrites(duration) {
   });
 }
 
-function freshPostgresDatabase(name) {
-  const url = `postgresql:///${name}?host=/var/run/postgresql`;
-  try {
-    execFileSync('dropdb', ['--if-exists', '-h', '/var/run/postgresql', name], { stdio: 'ignore' });
-    execFileSync('createdb', ['-h', '/var/run/postgresql', name], { stdio: 'ignore' });
-    return url;
-  } catch {
-    return undefined;
-  }
-}
-
 async function postgresWrites(duration) {
-  const url = freshPostgresDatabase('lumidor_bench_writes');
+  const url = scratchPostgresDatabase('lumidor_bench_writes');
   if (!url) {
     record({
       name: 'POST /api/orders on PostgreSQL, orders/s',
