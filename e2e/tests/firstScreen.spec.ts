@@ -33,6 +33,9 @@ test('the root page already shows the sign-in screen before any script runs', as
   await expect(page.getByTestId('auth-screen')).toBeVisible();
   await expect(page.getByText('Вкусная еда с быстрой доставкой')).toBeVisible();
   await expect(page.getByTestId('auth-get-code')).toBeVisible();
+  // Said over the top of the screen, which takes no input without scripts.
+  await expect(page.locator('noscript p')).toHaveText('Чтобы открыть Lumidor, включите JavaScript.');
+  await expect(page.locator('noscript p')).toBeInViewport();
   await shot(page, 'first-screen-sign-in-without-scripts');
   await context.close();
 });
