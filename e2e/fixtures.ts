@@ -200,9 +200,10 @@ export async function placeOrder(page: Page, quantity = 1): Promise<number> {
         location_id: 1,
       }),
     });
-    return (await answer.json()) as { id: number };
+    return { status: answer.status, body: (await answer.json()) as { id: number } };
   }, quantity);
-  return order.id;
+  expect(order.status, JSON.stringify(order.body)).toBe(200);
+  return order.body.id;
 }
 
 /** What the kitchen's staff would press on the board: the order moves on, with its courier when given. */

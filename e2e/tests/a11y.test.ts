@@ -1,16 +1,10 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { axeViolations, type Violation } from '../axe';
-import { expect, shot, test, type System } from '../fixtures';
+import { expect, moveOrder, placeOrder, shot, test, type System } from '../fixtures';
 
-/** What the kitchen's staff would press on the board. */
-async function move(request: APIRequestContext, system: System, orderId: number, status: string) {
-  const answer = await request.post(`${system.url}/api/staff/orders/${orderId}/status`, {
-    headers: { Authorization: `Bearer ${system.staffToken}` },
-    data: { status, courier_name: 'Иван', courier_phone: '+7 900 555-44-33' },
-  });
-  expect(answer.status(), await answer.text()).toBe(200);
-}
+/** The courier the walk's delivery leaves with. */
+const courier = { courier_name: 'Иван', courier_phone: '+7 900 555-44-33' };
 
 /** Collects what axe finds on each state of a walk, to be judged once at its end. */
 function auditor(page: Page) {
@@ -111,10 +105,11 @@ test('every screen and dialog a guest reaches passes axe', async ({ page, reques
   const number = await tracking.getByText(/^Заказ #\d+$/).textContent();
   const orderId = Number(number!.replace('Заказ #', ''));
   await audit('tracking: new');
-  for (const status of ['cooking', 'ready', 'on_delivery']) await move(request, system, orderId, status);
+  for (const status of ['cooking', 'ready', 'on_delivery'])
+    await moveOrder(request, system, orderId, status, courier);
   await expect(tracking.getByTestId('courier-card')).toContainText('Иван', { timeout: 20_000 });
   await audit('tracking: courier');
-  await move(request, system, orderId, 'delivered');
+  await moveOrder(request, system, orderId, 'delivered', courier);
   await expect(tracking.getByTestId('tracking-title')).toHaveText('Приятного аппетита!', { timeout: 20_000 });
   await tracking.getByTestId('tracking-back').click();
 
@@ -159,23 +154,7 @@ test('every screen and dialog a guest reaches passes axe', async ({ page, reques
   await page.getByTestId('prize-dialog-ok').click();
 
   // An order of the guest's own, so that the board shows a card with its buttons.
-  const placed = await page.evaluate(async () => {
-    const answer = await fetch('/api/orders', {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        Authorization: `Bearer ${localStorage.getItem('auth_token')}`,
-      },
-      body: JSON.stringify({
-        items: [{ product_id: 1, quantity: 1 }],
-        payment_method: 'cash',
-        order_type: 'pickup',
-        location_id: 1,
-      }),
-    });
-    return answer.status;
-  });
-  expect(placed).toBe(200);
+  await placeOrder(page);
   await page.goto('/kitchen');
   await audit('kitchen: sign-in');
   await page.getByTestId('staff-token').fill('not-the-token');
@@ -315,13 +294,11 @@ async function walkForCutTexts(
   await expect(tracking).toBeVisible();
   const number = await tracking.getByText(/^Заказ #\d+$/).textContent();
   const orderId = Number(number!.replace('Заказ #', ''));
-  for (const status of ['cooking', 'ready', 'on_delivery']) {
-    const answer = await page.request.post(`${system.url}/api/staff/orders/${orderId}/status`, {
-      headers: { Authorization: `Bearer ${system.staffToken}` },
-      data: { status, courier_name: 'Александр Константинович', courier_phone: '+7 900 555-44-33' },
+  for (const status of ['cooking', 'ready', 'on_delivery'])
+    await moveOrder(page.request, system, orderId, status, {
+      courier_name: 'Александр Константинович',
+      courier_phone: '+7 900 555-44-33',
     });
-    expect(answer.status()).toBe(200);
-  }
   await expect(tracking.getByTestId('courier-card')).toContainText('Александр', { timeout: 20_000 });
   await tracking.getByTestId('courier-card').scrollIntoViewIfNeeded();
   await look('tracking');

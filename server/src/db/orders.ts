@@ -39,6 +39,10 @@ export interface EtaRule {
   estimate(order: EtaOrder, ahead: number, delayMinutes: number, now: number): number | null;
 }
 
+/** The longest cooking time of an order's dishes, read beside a row of `orders`. */
+const longestCookMinutes = sql<number | null>`(select max(p.cook_minutes) from order_items i
+  join products p on p.id = i.product_id where i.order_id = orders.id)`;
+
 /**
  * Orders with their cooking location and their items, in one query, with the columns an order record
  * shows. The items come as one JSON list per order, aggregated by the database in their position, so an
@@ -612,8 +616,7 @@ async function readEtaQueue(trx: Transaction<Database>, locationId: number) {
       'orders.order_type',
       'orders.status_changed_at',
       'orders.eta_at',
-      sql<number | null>`(select max(p.cook_minutes) from order_items i
-        join products p on p.id = i.product_id where i.order_id = orders.id)`.as('cook_minutes'),
+      longestCookMinutes.as('cook_minutes'),
     ])
     .where('orders.location_id', '=', locationId)
     .where('orders.status', 'in', [...ACTIVE_ORDER_STATUSES])
@@ -728,8 +731,7 @@ function standingQuery(due: boolean, skipLocked: boolean) {
         'orders.promo_code',
         'orders.status_changed_at',
         'locations.delay_minutes',
-        sql<number | null>`(select max(p.cook_minutes) from order_items i
-          join products p on p.id = i.product_id where i.order_id = orders.id)`.as('cook_minutes'),
+        longestCookMinutes.as('cook_minutes'),
       ])
       .where('orders.id', '=', value('id'))
       .$if(due, (qb) =>
