@@ -1,6 +1,7 @@
 // The bundler's cache keeps files with the EXPO_PUBLIC_* settings already written into them, so a build
 // after one made for another server address would silently keep the old address. Each set of values
 // gets a cache of its own.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -19,6 +20,17 @@ config.transformer.getTransformOptions = async (entryPoints, options, ...rest) =
   const given = await transformOptions(entryPoints, options, ...rest);
   if (options.platform !== 'web') return given;
   return { ...given, transform: { ...given.transform, experimentalImportSupport: false } };
+};
+
+// In a browser `react-native` is react-native-web, whose index runs all its modules at once; web/react-native.js
+// gives the same names, each module run when first read. A phone build resolves as before.
+const lazyReactNative = path.join(__dirname, 'web', 'react-native.js');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && (moduleName === 'react-native' || moduleName === 'react-native/index')) {
+    return { type: 'sourceFile', filePath: lazyReactNative };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;

@@ -18,6 +18,8 @@ const appSources = [
   'app.json',
   'package.json',
   'metro.config.js',
+  'babel.config.js',
+  'web',
   'scripts',
   '../rules/src',
 ];

@@ -17,11 +17,17 @@ import { ErrorBoundary, noticeColors, NoticeHost, OverlayHost, useNotice } from 
 /**
  * A browser learns its insets only in an effect: until then the page is drawn edge to edge at the size its
  * first screens were pre-rendered for, so it can take over that HTML (a phone knows its metrics at once).
+ * Asked for at the first render, not when this module loads: the page's script loads it at once, before
+ * the libraries it reads have had their turns (launch.web.ts).
  */
-const firstMetrics: Metrics = initialWindowMetrics ?? {
-  frame: { x: 0, y: 0, ...prerenderedSize },
-  insets: { top: 0, right: 0, bottom: 0, left: 0 },
-};
+function firstMetrics(): Metrics {
+  return (
+    initialWindowMetrics ?? {
+      frame: { x: 0, y: 0, ...prerenderedSize },
+      insets: { top: 0, right: 0, bottom: 0, left: 0 },
+    }
+  );
+}
 
 interface LumidorAppProps {
   /** Makes the one state of the app; the app starts its `init` once it is drawn, without waiting for it. */
@@ -33,6 +39,7 @@ export function LumidorApp({
   createState = () => new AppState(ApiService, WebSocketService.instance),
 }: LumidorAppProps) {
   const [state] = useState(createState);
+  const [metrics] = useState(firstMetrics);
   // After the first screen is drawn (in a browser, once React has taken over the pre-rendered page):
   // a state change made while it is being drawn would make that screen differ from the page's.
   useEffect(() => {
@@ -45,7 +52,7 @@ export function LumidorApp({
   }));
 
   return (
-    <SafeAreaProvider initialMetrics={firstMetrics}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <StatusBar style="light" />
       <ErrorBoundary>
         <AppStateProvider state={state}>

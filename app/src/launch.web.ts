@@ -10,17 +10,33 @@ import { ApiService } from './services/apiService';
  * The libraries every first screen runs, in the order they need each other. Imports are lazy in a browser
  * (babel.config.js), so without these steps they would all run inside the first render of the app; each
  * is required here in a task of its own, and the browser reads the start as several short tasks between
- * which it can paint and answer the guest, instead of one long one.
+ * which it can paint and answer the guest, instead of one long one. React Native's parts each run when
+ * first read (web/react-native.js): the ones the first screens and the navigation draw with come first,
+ * one or two a step, so that no library's step below runs them all at once.
  */
 const startSteps: readonly (() => unknown)[] = [
   () => require('react-dom'),
-  () => require('react-native'),
+  () => require('react-dom/client'),
+  // The style compiler, then the style sheet, which takes over the one the page came with.
+  () => require('react-native-web/dist/exports/StyleSheet/compiler'),
+  () => require('react-native-web/dist/exports/StyleSheet/preprocess'),
+  () => require('react-native').StyleSheet,
+  () => [require('react-native').View, require('react-native').Text],
+  () => require('react-native').ScrollView,
+  () => require('react-native').Image,
+  () => require('react-native').FlatList,
+  () => require('react-native').Animated,
+  () => [require('react-native').Pressable, require('react-native').TextInput],
+  () => [require('react-native').Platform, require('react-native').ActivityIndicator],
   // Expo's start-up for the browser (globals, the loader of lazily loaded chunks).
   () => require('expo'),
   () => require('@react-navigation/native'),
   () => require('@react-navigation/elements'),
   () => require('@react-navigation/native-stack'),
   () => require('react-native-safe-area-context'),
+  // The app's shared views and theme, which every first screen draws with.
+  () => require('./theme'),
+  () => require('./ui'),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
