@@ -221,6 +221,18 @@ describe('a bulk move of the staff', () => {
       assert.equal(last.record.eta, stored.body.eta);
     }
     assert.deepEqual(await renewEtas(t.app.db, 3, t.app.now(), etaRule), []);
+
+    // Moves that share a commit, a later order's first: the earlier ones find their places from its.
+    const third = await signUp(t);
+    const later: number[] = [];
+    for (let i = 0; i < 4; i++) later.push(await placeOrder(t, third, { ...pickupOrder, location_id: 3 }));
+    const moved = await Promise.all(
+      [later[3], later[1], later[0]].map((orderId) =>
+        moveOrdersStatus(t.app.db, [{ orderId, move: to('cooking') }], etaRule),
+      ),
+    );
+    assert.ok(moved.every(([result]) => result.outcome === 'moved'));
+    assert.deepEqual(await renewEtas(t.app.db, 3, t.app.now(), etaRule), []);
   });
 
   it('moves a hundred orders, each once', async () => {

@@ -213,6 +213,27 @@ describe('staff sockets', () => {
     await impostor.sync();
     assert.deepEqual(impostor.all('order_update'), []);
   });
+
+  it('get none once they identify again, as a guest or as nobody', async () => {
+    const watching = await connect({ client: 'kitchen', token: STAFF_TOKEN });
+    const leavers = [
+      await connect({ client: 'kitchen', token: STAFF_TOKEN }),
+      await connect({ client: 'kitchen', token: STAFF_TOKEN }),
+    ];
+    leavers[0].send({ type: 'identify', token: boris.token });
+    leavers[1].send({ type: 'identify' });
+    for (const socket of [watching, ...leavers]) await socket.sync();
+
+    const orderId = await placeOrder(t, boris);
+    await staffMove(t.app, orderId, 'cancelled');
+    await watching.next(
+      (m) => m.type === 'order_update' && (m.data as { status: string }).status === 'cancelled',
+    );
+    for (const socket of leavers) {
+      await socket.sync();
+      assert.deepEqual(socket.all('order_update'), []);
+    }
+  });
 });
 
 describe('frames', () => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { compiledOnce } from '../src/db/compiled.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { inWriteTransaction } from '../src/db/writeBatch.js';
@@ -16,6 +17,17 @@ after(async () => {
   await db.destroy();
   database.remove();
 });
+
+/** A statement built once, as the status move's are: on SQLite it runs on the batch's connection directly. */
+const renameUser = compiledOnce<{ phone: string; name: string }, never>((kysely, value) =>
+  kysely
+    .updateTable('users')
+    .set({ name: value('name') })
+    .where('phone', '=', value('phone')),
+);
+const nameOf = compiledOnce<{ phone: string }, { name: string }>((kysely, value) =>
+  kysely.selectFrom('users').select('name').where('phone', '=', value('phone')),
+);
 
 const phone = (n: number) => `7955${String(Date.now()).slice(-5)}${String(n).padStart(2, '0')}`;
 
@@ -51,5 +63,57 @@ describe('write transactions that arrive together', () => {
       trx.selectFrom('users').select('name').where('phone', '=', value).executeTakeFirst(),
     );
     assert.equal(found?.name, 'Анна');
+  });
+
+  it('run statements built once inside the commit they join, undone with the write that fails', async () => {
+    const phones = Array.from({ length: 12 }, (_, i) => phone(40 + i));
+    await inWriteTransaction(db, async (trx) => {
+      for (const value of phones) {
+        await trx
+          .insertInto('users')
+          .values({ phone: value, name: 'до', email: null, created_at: 0 })
+          .execute();
+      }
+    });
+    const outcomes = await Promise.allSettled(
+      phones.map((value, i) =>
+        inWriteTransaction(db, async (trx) => {
+          await renameUser(trx, { phone: value, name: `после ${i}` });
+          // The write reads itself back within its own transaction.
+          const [row] = await nameOf(trx, { phone: value });
+          if (i === 5) throw new Error('refused after its update');
+          return row.name;
+        }),
+      ),
+    );
+    outcomes.forEach((outcome, i) => {
+      if (i === 5) assert.equal(outcome.status, 'rejected');
+      else assert.deepEqual(outcome, { status: 'fulfilled', value: `после ${i}` });
+    });
+    const stored = await db
+      .selectFrom('users')
+      .select(['phone', 'name'])
+      .where('phone', 'in', phones)
+      .execute();
+    const names = new Map(stored.map((row) => [row.phone, row.name]));
+    assert.deepEqual(
+      phones.map((value) => names.get(value)),
+      phones.map((_, i) => (i === 5 ? 'до' : `после ${i}`)),
+    );
+  });
+
+  it('refuse a statement built once on a transaction that has ended, instead of running it outside one', async () => {
+    const value = phone(60);
+    let kept: Parameters<Parameters<typeof inWriteTransaction>[1]>[0] | undefined;
+    await inWriteTransaction(db, async (trx) => {
+      kept = trx;
+      await trx
+        .insertInto('users')
+        .values({ phone: value, name: 'Анна', email: null, created_at: 0 })
+        .execute();
+    });
+    await assert.rejects(renameUser(kept!, { phone: value, name: 'Борис' }));
+    const row = await db.selectFrom('users').select('name').where('phone', '=', value).executeTakeFirst();
+    assert.equal(row?.name, 'Анна');
   });
 });

@@ -1,5 +1,6 @@
 import { CompiledQuery, type Compilable, type Kysely, type Transaction } from 'kysely';
-import { isPostgres } from './database.js';
+import type SqliteDatabase from 'better-sqlite3';
+import { directSqlite, isPostgres, runDirect } from './database.js';
 import type { Database } from './schema.js';
 
 /** Where a value goes in a query built once: the compiled parameters hold it in the value's place. */
@@ -13,16 +14,19 @@ type Values = Record<string, unknown>;
  * A query built and compiled by Kysely once for each kind of database, then run again and again as the same
  * SQL text with new values: the hot statements of a status move skip building and compiling their query on
  * every run, which cost the server more than running them. The same text also finds the statement
- * better-sqlite3 has prepared already (see the statement cache in database.ts). `build` names each value
- * with `value(name)`; the values of a run are given by those names. Every other value of the query (a
- * constant in it) is kept as compiled.
+ * better-sqlite3 has prepared already (see the statement cache in database.ts). Inside a SQLite transaction
+ * that holds the connection (a group commit's), the statement is run on it directly, skipping Kysely's
+ * executor as well. `build` names each value with `value(name)`; the values of a run are given by those
+ * names. Every other value of the query (a constant in it) is kept as compiled.
  */
 export function compiledOnce<V extends Values, R>(
   build: (db: Kysely<Database>, value: <K extends keyof V & string>(name: K) => V[K]) => Compilable<R>,
 ): (db: Kysely<Database> | Transaction<Database>, values: V) => Promise<R[]> {
   const byKind = new Map<boolean, { sql: string; parameters: readonly unknown[] }>();
+  const prepared = new WeakMap<SqliteDatabase.Database, SqliteDatabase.Statement>();
   return async (db, values) => {
-    const postgres = isPostgres(db);
+    const sqlite = directSqlite(db);
+    const postgres = sqlite ? false : isPostgres(db);
     let compiled = byKind.get(postgres);
     if (!compiled) {
       const query = build(db, (name) => new Slot(name) as never).compile();
@@ -32,6 +36,14 @@ export function compiledOnce<V extends Values, R>(
     const parameters = compiled.parameters.map((parameter) =>
       parameter instanceof Slot ? values[parameter.name] : parameter,
     );
+    if (sqlite) {
+      let statement = prepared.get(sqlite);
+      if (!statement) {
+        statement = sqlite.prepare(compiled.sql);
+        prepared.set(sqlite, statement);
+      }
+      return runDirect<R>(sqlite, statement, parameters);
+    }
     return (await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, parameters))).rows;
   };
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
   Kysely,
+  markAsAbortedTransactionErrorOrThrow,
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
@@ -59,6 +60,50 @@ function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDialectConfi
   };
 }
 
+/** The better-sqlite3 database under each SQLite Kysely. */
+const sqliteOf = new WeakMap<Db, SqliteDatabase.Database>();
+/** The transactions that hold a SQLite connection now, each with its database (see `holdsConnection`). */
+const holding = new WeakMap<object, SqliteDatabase.Database>();
+
+/**
+ * Lets `trx`, a transaction of `db` that holds SQLite's one connection, run statements on that connection
+ * without Kysely's layers (see `runDirect`), until the returned function is called as it ends. Only a
+ * transaction may: Kysely hands the one connection to one transaction at a time, and everything run on it
+ * meanwhile belongs to that transaction, while a statement of `db` itself waits for its turn. Nothing on
+ * PostgreSQL.
+ */
+export function holdsConnection(trx: object, db: Db): () => void {
+  const sqlite = sqliteOf.get(db);
+  if (!sqlite) return () => undefined;
+  holding.set(trx, sqlite);
+  return () => holding.delete(trx);
+}
+
+/** The SQLite database a transaction may run statements on directly, while it holds the connection. */
+export function directSqlite(trx: object): SqliteDatabase.Database | undefined {
+  return holding.get(trx);
+}
+
+/**
+ * Runs a prepared statement of `sqlite` inside the transaction that holds it, as Kysely's SQLite driver
+ * would: the rows of a read, none of a write. A statement that made SQLite abandon the transaction (a full
+ * disk) is marked so, as the driver marks it.
+ */
+export function runDirect<R>(
+  sqlite: SqliteDatabase.Database,
+  statement: SqliteDatabase.Statement,
+  parameters: readonly unknown[],
+): R[] {
+  try {
+    if (statement.reader) return statement.all(...parameters) as R[];
+    statement.run(...parameters);
+    return [];
+  } catch (error) {
+    if (!sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+    throw error;
+  }
+}
+
 export interface DatabaseOptions {
   /** How long a PostgreSQL connection may take to open (or a request wait for a free one). */
   connectTimeoutMs?: number;
@@ -103,7 +148,9 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Db {
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    sqliteOf.set(db, sqlite);
+    return db;
   }
   const { connectTimeoutMs = 5000, statementTimeoutMs = 10_000 } = options;
   const pool = new pg.Pool({

@@ -528,9 +528,10 @@ interface QueueMark {
 /**
  * Where orders stand in their restaurants' queues, as the writes of one transaction have counted them: a
  * move or a placement needs only how many orders are ahead of its own. Each count is kept as a mark, in id
- * order, and the next one counts only from the nearest mark below it: the moves of one transaction (a bulk
- * move, a group commit of many) are mostly of orders placed about the same time, so each counts a few
- * rows, not the whole queue. An order that leaves or joins the queue in the transaction moves the marks
+ * order, and the next one counts only from the nearest mark below it, or back from the nearest mark above
+ * it when that one is nearer (a move that arrives after one of a later order): the moves of one transaction
+ * (a bulk move, a group commit of many) are mostly of orders placed about the same time, so each counts a
+ * few rows, not the whole queue. An order that leaves or joins the queue in the transaction moves the marks
  * above it by one; nothing else in a transaction changes who is in a queue.
  */
 const queueMarks = new WeakMap<Transaction<Database>, Map<number, QueueMark[]>>();
@@ -561,6 +562,13 @@ async function queueAhead(
   const index = lowerBound(marks, to);
   if (marks[index]?.id === to) return marks[index].ahead;
   const below = marks[index - 1];
+  const above = marks[index];
+  if (orderId !== undefined && above && (!below || above.id - orderId < orderId - below.id)) {
+    const [between] = await statements.between(trx, { locationId, from: orderId, to: above.id });
+    const ahead = above.ahead - Number(between.ahead);
+    marks.splice(index, 0, { id: orderId, ahead });
+    return ahead;
+  }
   let counted: { ahead: number | string }[];
   if (below && orderId !== undefined) {
     counted = await statements.between(trx, { locationId, from: below.id, to: orderId });

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { isPostgres, type Db } from './database.js';
+import { holdsConnection, isPostgres, type Db } from './database.js';
 import type { Database } from './schema.js';
 
 /** The most writes that share one commit; more wait for the next one. */
@@ -69,14 +69,18 @@ class SqliteWriteBatcher {
   private async attempt(batch: Job[], isolated: boolean): Promise<Outcome[] | undefined> {
     const outcomes: Outcome[] = [];
     let trx;
+    // The batch's statements may run on the connection directly while the transaction holds it.
+    const released: (() => void)[] = [];
     try {
       trx = await this.db.startTransaction().execute();
+      released.push(holdsConnection(trx, this.db));
       for (const job of batch) {
         if (!isolated) {
           outcomes.push({ ok: true, value: await job.work(trx) });
           continue;
         }
         const savepoint = await trx.savepoint('write').execute();
+        released.push(holdsConnection(savepoint, this.db));
         try {
           const value = await job.work(savepoint);
           await savepoint.releaseSavepoint('write').execute();
@@ -97,6 +101,8 @@ class SqliteWriteBatcher {
       if (!isolated && outcomes.length < batch.length) return undefined;
       for (const job of batch) job.reject(error);
       return undefined;
+    } finally {
+      for (const release of released) release();
     }
   }
 }

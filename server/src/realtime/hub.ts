@@ -119,6 +119,8 @@ export class RealtimeHub {
     allowSynchronousEvents: false,
   });
   private readonly clients = new Set<Client>();
+  /** The sockets bound to staff: a push finds them without looking at every socket. */
+  private readonly staff = new Set<Client>();
   private readonly unsubscribeFeed: () => void;
   private readonly unsubscribeSessionEnds: () => void;
   private readonly unsubscribeStopLists: () => void;
@@ -164,7 +166,7 @@ export class RealtimeHub {
     for (const client of this.clients) {
       if (client.binding.kind !== 'user' || client.binding.tokenHash !== tokenHash) continue;
       this.unfollowAll(client);
-      client.binding = { kind: 'none' };
+      this.bind(client, { kind: 'none' });
       this.send(client, { type: 'error', error: 'unauthorized' });
     }
   }
@@ -215,10 +217,17 @@ export class RealtimeHub {
       clearTimeout(client.idleTimer);
       this.unfollowAll(client);
       this.clients.delete(client);
+      this.staff.delete(client);
       const left = (this.perAddress.get(address) ?? 1) - 1;
       if (left > 0) this.perAddress.set(address, left);
       else this.perAddress.delete(address);
     });
+  }
+
+  private bind(client: Client, binding: Binding): void {
+    client.binding = binding;
+    if (binding.kind === 'staff') this.staff.add(client);
+    else this.staff.delete(client);
   }
 
   private follow(client: Client, orderId: number): void {
@@ -322,7 +331,7 @@ export class RealtimeHub {
   /** Every identify binds the socket anew; what it followed under the earlier binding is forgotten. */
   private async identify(client: Client, frame: Frame): Promise<void> {
     this.unfollowAll(client);
-    client.binding = { kind: 'none' };
+    this.bind(client, { kind: 'none' });
     // A signed-out app identifies without a token: it is bound to nobody, and that is no error.
     if (frame.token === undefined || frame.token === null || frame.token === '') return;
     const token = typeof frame.token === 'string' && frame.token.length <= 512 ? frame.token : undefined;
@@ -330,10 +339,10 @@ export class RealtimeHub {
     if (token !== undefined && frame.client === 'kitchen') {
       const result = await staffAuth.check(token, client.address);
       if (result.outcome === 'ok') {
-        client.binding = {
+        this.bind(client, {
           kind: 'staff',
           locationId: result.scope.kind === 'location' ? result.scope.locationId : undefined,
-        };
+        });
         return;
       }
       if (result.outcome === 'held') {
@@ -347,7 +356,7 @@ export class RealtimeHub {
     const tokenHash = token === undefined ? undefined : hashToken(token);
     const userId = tokenHash === undefined ? undefined : await findSessionUserIdByHash(db, tokenHash);
     if (userId === undefined) return this.send(client, { type: 'error', error: 'unauthorized' });
-    client.binding = { kind: 'user', userId, tokenHash: tokenHash! };
+    this.bind(client, { kind: 'user', userId, tokenHash: tokenHash! });
   }
 
   private async subscribe(client: Client, orderId: number): Promise<void> {
@@ -373,7 +382,7 @@ export class RealtimeHub {
         getOrderOwner(db, orderId),
       ]);
       if (userId !== binding.userId) {
-        if (client.binding === binding) client.binding = { kind: 'none' };
+        if (client.binding === binding) this.bind(client, { kind: 'none' });
         this.unfollowAll(client);
         return this.send(client, { type: 'error', error: 'unauthorized' });
       }
@@ -412,7 +421,7 @@ export class RealtimeHub {
     const changes = this.pending;
     this.pending = [];
     const { followers } = this;
-    const staff = [...this.clients].filter((client) => client.binding.kind === 'staff');
+    const staff = [...this.staff];
     const unread = new Set<number>();
     for (const change of changes) {
       if (change.kind !== 'status' || !followers.has(change.orderId)) continue;
