@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { compiledOnce } from '../src/db/compiled.js';
-import { openDatabase, type Db } from '../src/db/database.js';
+import { isUnavailable, openDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { inWriteTransaction } from '../src/db/writeBatch.js';
 import { freshDatabase } from './helpers.js';
@@ -27,6 +28,12 @@ const renameUser = compiledOnce<{ phone: string; name: string }, never>((kysely,
 );
 const nameOf = compiledOnce<{ phone: string }, { name: string }>((kysely, value) =>
   kysely.selectFrom('users').select('name').where('phone', '=', value('phone')),
+);
+
+const addUser = compiledOnce<{ phone: string; name: string }, never>((kysely, value) =>
+  kysely
+    .insertInto('users')
+    .values({ phone: value('phone'), name: value('name'), email: null, created_at: 0 }),
 );
 
 const phone = (n: number) => `7955${String(Date.now()).slice(-5)}${String(n).padStart(2, '0')}`;
@@ -116,4 +123,28 @@ describe('write transactions that arrive together', () => {
     const row = await db.selectFrom('users').select('name').where('phone', '=', value).executeTakeFirst();
     assert.equal(row?.name, 'Анна');
   });
+
+  it(
+    'give each write that finds the disk full its error, and go on once there is room',
+    { skip: !!process.env.TEST_DATABASE_URL && 'a SQLite file of its own' },
+    async () => {
+      const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(db);
+      await sql.raw(`pragma max_page_count = ${rows[0].page_count}`).execute(db);
+      const long = 'Гость '.repeat(300);
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 40 }, (_, i) =>
+          inWriteTransaction(db, (trx) => addUser(trx, { phone: phone(70 + i), name: long })),
+        ),
+      );
+      await sql.raw('pragma max_page_count = 1073741823').execute(db);
+      const refused = outcomes.filter((outcome) => outcome.status === 'rejected');
+      assert.ok(refused.length > 0, 'every write fitted: the disk was never full');
+      for (const outcome of refused) assert.ok(isUnavailable(outcome.reason), String(outcome.reason));
+      // The connection is free again: a group commit and a plain read both go through.
+      const value = phone(99);
+      await inWriteTransaction(db, (trx) => addUser(trx, { phone: value, name: 'Вера' }));
+      const row = await db.selectFrom('users').select('name').where('phone', '=', value).executeTakeFirst();
+      assert.equal(row?.name, 'Вера');
+    },
+  );
 });

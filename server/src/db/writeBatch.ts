@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import { isAbortedTransactionError, type Transaction } from 'kysely';
 import { holdsConnection, isPostgres, type Db } from './database.js';
 import type { Database } from './schema.js';
 
@@ -86,6 +86,9 @@ class SqliteWriteBatcher {
           await savepoint.releaseSavepoint('write').execute();
           outcomes.push({ ok: true, value });
         } catch (error) {
+          // SQLite gave up the whole transaction (a full disk can make it): no savepoint is left to go back
+          // to, and nothing of the batch stands; every caller gets the database's own error.
+          if (isAbortedTransactionError(error)) throw error;
           await savepoint.rollbackToSavepoint('write').execute();
           await savepoint.releaseSavepoint('write').execute();
           outcomes.push({ ok: false, error });
