@@ -36,6 +36,13 @@ const addUser = compiledOnce<{ phone: string; name: string }, never>((kysely, va
     .values({ phone: value('phone'), name: value('name'), email: null, created_at: 0 }),
 );
 
+const userRow = compiledOnce<{ phone: string }, Record<string, unknown>>((kysely, value) =>
+  kysely
+    .selectFrom('users')
+    .select(['id', 'phone', 'name', 'email', 'bonuses', 'created_at', 'referred_by'])
+    .where('phone', '=', value('phone')),
+);
+
 const phone = (n: number) => `7955${String(Date.now()).slice(-5)}${String(n).padStart(2, '0')}`;
 
 describe('write transactions that arrive together', () => {
@@ -106,6 +113,26 @@ describe('write transactions that arrive together', () => {
     assert.deepEqual(
       phones.map((value) => names.get(value)),
       phones.map((_, i) => (i === 5 ? 'до' : `после ${i}`)),
+    );
+  });
+
+  it('read the rows of a statement built once inside a group commit as they are read outside one', async () => {
+    const value = phone(61);
+    await inWriteTransaction(db, (trx) => addUser(trx, { phone: value, name: 'Глеб' }));
+    const inside = await inWriteTransaction(db, (trx) => userRow(trx, { phone: value }));
+    assert.equal(inside.length, 1);
+    assert.deepEqual(inside, await userRow(db, { phone: value }));
+    assert.deepEqual(
+      { ...inside[0], id: undefined },
+      {
+        id: undefined,
+        phone: value,
+        name: 'Глеб',
+        email: null,
+        bonuses: 0,
+        created_at: 0,
+        referred_by: null,
+      },
     );
   });
 

@@ -1,6 +1,6 @@
 import { CompiledQuery, type Compilable, type Kysely, type Transaction } from 'kysely';
 import type SqliteDatabase from 'better-sqlite3';
-import { directSqlite, isPostgres, runDirect } from './database.js';
+import { directSqlite, isPostgres, prepareDirect, runDirect, type DirectStatement } from './database.js';
 import type { Database } from './schema.js';
 
 /** Where a value goes in a query built once: the compiled parameters hold it in the value's place. */
@@ -23,7 +23,7 @@ export function compiledOnce<V extends Values, R>(
   build: (db: Kysely<Database>, value: <K extends keyof V & string>(name: K) => V[K]) => Compilable<R>,
 ): (db: Kysely<Database> | Transaction<Database>, values: V) => Promise<R[]> {
   const byKind = new Map<boolean, { sql: string; parameters: readonly unknown[] }>();
-  const prepared = new WeakMap<SqliteDatabase.Database, SqliteDatabase.Statement>();
+  const prepared = new WeakMap<SqliteDatabase.Database, DirectStatement>();
   return async (db, values) => {
     const sqlite = directSqlite(db);
     const postgres = sqlite ? false : isPostgres(db);
@@ -39,7 +39,7 @@ export function compiledOnce<V extends Values, R>(
     if (sqlite) {
       let statement = prepared.get(sqlite);
       if (!statement) {
-        statement = sqlite.prepare(compiled.sql);
+        statement = prepareDirect(sqlite, compiled.sql);
         prepared.set(sqlite, statement);
       }
       return runDirect<R>(sqlite, statement, parameters);

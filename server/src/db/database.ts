@@ -84,17 +84,42 @@ export function directSqlite(trx: object): SqliteDatabase.Database | undefined {
   return holding.get(trx);
 }
 
+/** A statement prepared for `runDirect`; a read's rows come as lists of values and `row` makes each an object. */
+export interface DirectStatement {
+  statement: SqliteDatabase.Statement;
+  row?: (values: unknown[]) => Record<string, unknown>;
+}
+
 /**
- * Runs a prepared statement of `sqlite` inside the transaction that holds it, as Kysely's SQLite driver
- * would: the rows of a read, none of a write. A statement that made SQLite abandon the transaction (a full
- * disk) is marked so, as the driver marks it.
+ * Prepares a statement of `sqlite` for `runDirect`. better-sqlite3 builds each row object column by column,
+ * which for the wide rows of an order costs about as much as reading them; here a read hands back lists,
+ * and an object literal of the statement's own columns, written once for it, makes each row at once. The
+ * rows are the same as better-sqlite3's (the last of two columns of one name wins in both).
+ */
+export function prepareDirect(sqlite: SqliteDatabase.Database, sqlText: string): DirectStatement {
+  const statement = sqlite.prepare(sqlText);
+  if (!statement.reader) return { statement };
+  const names = statement.columns().map((column) => column.name);
+  if (names.includes('__proto__')) return { statement };
+  statement.raw(true);
+  const fields = names.map((name, index) => `${JSON.stringify(name)}: values[${index}]`);
+  // The names are the statement's own columns, each written as a JSON string: no value reaches the code.
+  const row = new Function('values', `return { ${fields.join(', ')} };`) as DirectStatement['row'];
+  return { statement, row };
+}
+
+/**
+ * Runs a statement of `sqlite` inside the transaction that holds it, as Kysely's SQLite driver would: the
+ * rows of a read, none of a write. A statement that made SQLite abandon the transaction (a full disk) is
+ * marked so, as the driver marks it.
  */
 export function runDirect<R>(
   sqlite: SqliteDatabase.Database,
-  statement: SqliteDatabase.Statement,
+  { statement, row }: DirectStatement,
   parameters: readonly unknown[],
 ): R[] {
   try {
+    if (row) return (statement.all(...parameters) as unknown[][]).map(row) as R[];
     if (statement.reader) return statement.all(...parameters) as R[];
     statement.run(...parameters);
     return [];
