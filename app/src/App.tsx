@@ -11,7 +11,7 @@ import { registerServiceWorker } from './services/serviceWorker';
 import { WebSocketService } from './services/websocketService';
 import { AppState } from './state/appState';
 import { AppStateProvider, useAppState, useAppStateInstance } from './state/useAppState';
-import { navigationTheme, prerenderedSize, useAppFonts } from './theme';
+import { navigationTheme, prerenderedSize, useAppFonts, WindowSizeProvider } from './theme';
 import { ErrorBoundary, noticeColors, NoticeHost, OverlayHost, useNotice } from './ui';
 
 /**
@@ -52,32 +52,34 @@ export function LumidorApp({
   }));
 
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <StatusBar style="light" />
-      <ErrorBoundary>
-        <AppStateProvider state={state}>
-          <NoticeHost>
-            <CartNotice />
-            <OverlayHost>
-              {fontsReady ? (
-                <NavigationContainer
-                  theme={navigationTheme}
-                  linking={linking}
-                  documentTitle={documentTitle}
-                  // The address that opened the app is read before the first page is drawn.
-                  fallback={<LoadingView />}
-                >
-                  <RootNavigator />
-                </NavigationContainer>
-              ) : (
-                // A phone build's first screen waits for the Inter faces; until then it already looks like loading.
-                <LoadingView />
-              )}
-            </OverlayHost>
-          </NoticeHost>
-        </AppStateProvider>
-      </ErrorBoundary>
-    </SafeAreaProvider>
+    <WindowSizeProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <StatusBar style="light" />
+        <ErrorBoundary>
+          <AppStateProvider state={state}>
+            <NoticeHost>
+              <CartNotice />
+              <OverlayHost>
+                {fontsReady ? (
+                  <NavigationContainer
+                    theme={navigationTheme}
+                    linking={linking}
+                    documentTitle={documentTitle}
+                    // The address that opened the app is read before the first page is drawn.
+                    fallback={<LoadingView />}
+                  >
+                    <RootNavigator />
+                  </NavigationContainer>
+                ) : (
+                  // A phone build's first screen waits for the Inter faces; until then it already looks like loading.
+                  <LoadingView />
+                )}
+              </OverlayHost>
+            </NoticeHost>
+          </AppStateProvider>
+        </ErrorBoundary>
+      </SafeAreaProvider>
+    </WindowSizeProvider>
   );
 }
 

@@ -1,6 +1,6 @@
 export { AppDecorations, darkTheme, leftToRight, navigationTheme, topLeftToBottomRight } from './appTheme';
 export type { Decoration, GradientFill } from './appTheme';
-export { fontFaces, inter } from './fonts';
+export { fontFaces, inter, webSystemFaces } from './fonts';
 export { useAppFonts } from './fontFiles';
 export type { FontWeight } from './fonts';
 export {
@@ -22,4 +22,5 @@ export {
   Responsive,
   useResponsive,
   useWindowSize,
+  WindowSizeProvider,
 } from './responsive';

@@ -1,4 +1,13 @@
-import { useSyncExternalStore } from 'react';
+import {
+  createContext,
+  createElement,
+  startTransition,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { Dimensions, Platform } from 'react-native';
 
 /** In a browser the app is a centred column of at most this width (see public/index.html). */
@@ -58,25 +67,54 @@ type WindowSize = { width: number; height: number };
 
 let lastWindow: WindowSize | undefined;
 
-/** The same object while the window keeps its size, as `useSyncExternalStore` needs. */
+/** The same object while the window keeps its size (the pre-rendered size itself while it has that one). */
 function windowSnapshot(): WindowSize {
   const { width, height } = Dimensions.get('window');
-  if (lastWindow?.width !== width || lastWindow.height !== height) lastWindow = { width, height };
+  if (lastWindow?.width === width && lastWindow.height === height) return lastWindow;
+  lastWindow =
+    width === prerenderedSize.width && height === prerenderedSize.height
+      ? prerenderedSize
+      : { width, height };
   return lastWindow;
 }
 
-function subscribeToWindow(onChange: () => void): () => void {
-  const subscription = Dimensions.addEventListener('change', onChange);
-  return () => subscription.remove();
+const subscribeToNothing = () => () => undefined;
+
+/**
+ * The window's size for every view below: the app holds one, at its root. While React takes over the
+ * pre-rendered HTML it is the size that HTML was drawn for, so the take-over finds the sizes it expects;
+ * right after, and after each resize or rotation, the views are drawn again at the real size in a
+ * transition, in short steps that leave the page answering the guest, rather than in one long task.
+ */
+const WindowSizeContext = createContext<WindowSize | null>(null);
+
+export function WindowSizeProvider({ children }: { children: ReactNode }) {
+  // True only while taking over a pre-rendered page (and in a server render), which asks for the server's
+  // value; a page drawn afresh starts at its real size.
+  const takingOver = useSyncExternalStore(
+    subscribeToNothing,
+    () => false,
+    () => true,
+  );
+  const [size, setSize] = useState(() => (takingOver ? prerenderedSize : windowSnapshot()));
+  useEffect(() => {
+    const follow = () => {
+      const next = windowSnapshot();
+      startTransition(() => setSize(next));
+    };
+    follow();
+    const subscription = Dimensions.addEventListener('change', follow);
+    return () => subscription.remove();
+  }, []);
+  return createElement(WindowSizeContext.Provider, { value: size }, children);
 }
 
 /**
- * The window's size, following resizes and rotations. While React takes over the pre-rendered HTML it
- * answers the size that HTML was drawn for, and the real one right after, so the take-over finds the
- * sizes it expects and the page then fits its window.
+ * The window's size, following resizes and rotations (see `WindowSizeProvider`). A view drawn without the
+ * provider above it (a test of one screen) reads the window's size as it is drawn.
  */
 export function useWindowSize(): WindowSize {
-  return useSyncExternalStore(subscribeToWindow, windowSnapshot, () => prerenderedSize);
+  return useContext(WindowSizeContext) ?? windowSnapshot();
 }
 
 /**
