@@ -61,12 +61,9 @@ export function PageHeading({
     if (!focused || !shownNow.current) return;
     const heading = ref.current;
     if (!heading) return;
-    if (Platform.OS === 'web') {
-      (heading as unknown as HTMLElement).focus({ preventScroll: true });
-    } else {
-      const handle = findNodeHandle(heading);
-      if (handle !== null) AccessibilityInfo.setAccessibilityFocus(handle);
-    }
+    if (Platform.OS === 'web') return focusSoon(heading as unknown as HTMLElement);
+    const handle = findNodeHandle(heading);
+    if (handle !== null) AccessibilityInfo.setAccessibilityFocus(handle);
   }, [focused]);
   return (
     <Text
@@ -80,4 +77,20 @@ export function PageHeading({
       {children}
     </Text>
   );
+}
+
+/**
+ * Focuses a page's title in a task of its own, after the page's other effects: focusing makes the browser
+ * bring its styles and layout up to date and dispatch the focus events, which would otherwise lengthen the
+ * one task in which a page (the whole app, on its first screen) starts. The focus is left alone if the
+ * guest has moved it meanwhile. Gives the cancel for an effect's clean-up.
+ */
+function focusSoon(heading: HTMLElement): () => void {
+  const before = document.activeElement;
+  const timer = setTimeout(() => {
+    const now = document.activeElement;
+    if (now !== before && now !== null && now !== document.body) return;
+    heading.focus({ preventScroll: true });
+  }, 0);
+  return () => clearTimeout(timer);
 }

@@ -1,6 +1,6 @@
 import { textLimits } from '@lumidor/rules';
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { isFieldRefusal } from '../../models/refusal';
 import type { CodeCheckOutcome, CodeRequestOutcome } from '../../state/appState';
@@ -73,8 +73,6 @@ export function AuthScreen() {
   const state = useAppStateInstance();
   const showNotice = useNotice();
   const r = useResponsive();
-  const takenOver = useTakenOver();
-
   const [currentStep, setCurrentStep] = useState<Step>(0);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [phone, setPhone] = useState('');
@@ -248,13 +246,12 @@ export function AuthScreen() {
         <View style={styles.step}>
           <InputContainer>
             {(focusProps) => (
-              <TextInput
+              <PhoneInput
                 {...focusProps}
                 value={phone}
                 selection={phoneSelection}
                 onChangeText={onPhoneChanged}
                 onSubmitEditing={() => void handlePhoneSubmit()}
-                editable={takenOver}
                 placeholder="+7 (___) ___-__-__"
                 placeholderTextColor={placeholderColor}
                 keyboardType="phone-pad"
@@ -407,6 +404,15 @@ export function AuthScreen() {
  * The rounded frame around each text field of the screen, with an optional icon in front; `children` gets
  * the handlers that show the frame's focus ring.
  */
+/**
+ * The phone field, which stands in the pre-rendered page: read-only until the app has taken the page over.
+ * Only the field is drawn again then, not the whole screen.
+ */
+function PhoneInput(props: Omit<TextInputProps, 'editable'>) {
+  const takenOver = useTakenOver();
+  return <TextInput {...props} editable={takenOver} />;
+}
+
 function InputContainer({
   icon,
   children,
