@@ -348,15 +348,14 @@ export class AppState {
     if (this.api.token === null) {
       // The page's word is outdated (another tab signed out meanwhile): the sign-in screen it is.
       this.session.signOutLocally();
-      await this.loadShared();
+      await this.loadCities();
     } else await this.resumeSession();
     this.starting = false;
     this.notify();
-  }
-
-  /** The catalogue and the cities, which do not depend on the session. */
-  private loadShared(): Promise<unknown> {
-    return Promise.all([this.loadProducts(), this.loadCities()]);
+    // Once the first screen has what it shows: the server's catalogue is only read to check that it can
+    // be (the screens show the built-in one), so it never competes with the first screen's answers. A
+    // server the start could not reach has been reported already.
+    if (!this.connectionLost) await this.loadProducts();
   }
 
   /**
@@ -374,8 +373,8 @@ export class AppState {
         this.restoredOffline = true;
         this.session.keepStoredSession();
         await this.cartKeeper.restore({ anyOwner: true });
-        // The catalogue and the cities may still come (a browser keeps their last answers offline).
-        void this.loadShared();
+        // The cities may still come (a browser keeps their last answer offline).
+        void this.loadCities();
       }
       this.resumeDelayMs = Math.min(
         Math.max(this.resumeDelayMs * 2, FIRST_RESUME_DELAY_MS),
@@ -388,9 +387,9 @@ export class AppState {
       this.notify();
       return;
     }
-    // The catalogue and the cities load beside the session's data, so the first screen waits for the
-    // slowest of them rather than for each in a row.
-    const shared = this.loadShared();
+    // The cities load beside the session's data, so the first screen waits for the slower of the two
+    // rather than for each in a row.
+    const shared = this.loadCities();
     try {
       if (profile !== null) {
         this.session.restore(profile);

@@ -93,12 +93,11 @@ export class Catalogue {
   /**
    * Reads the server's catalogue only to check that it can be read, and prints why when it cannot: the
    * screens show the built-in catalogue (from the menu the server's rows are written from), so what was read
-   * is not kept.
+   * is not kept, and nothing changes that a screen would draw again for.
    */
   async loadProducts(): Promise<void> {
     try {
       await Promise.all([this.api.getProducts(), this.api.getCategories()]);
-      this.notify();
     } catch (error) {
       console.log('Error loading products: ' + errorText(error));
     }

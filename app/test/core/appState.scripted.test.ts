@@ -312,14 +312,14 @@ describe('start-up', () => {
     expect(notifications()).toBe(0);
   });
 
-  it('reads a well-formed catalogue without a line and notifies once', async () => {
+  it('reads a well-formed catalogue without a line and without a notice to the screens', async () => {
     server
       .on('GET /products', { body: [{ id: 1, name: 'Классик Бургер', price: 389, weight: 320, is_hit: 1 }] })
       .on('GET /categories', { body: [{ id: 'burgers', name: 'Бургеры', emoji: '🍔' }] });
     const state = new AppState();
     const notifications = watched(state);
     await state.loadProducts();
-    expect([lines, notifications()]).toEqual([[], 1]);
+    expect([lines, notifications()]).toEqual([[], 0]);
   });
 });
 
