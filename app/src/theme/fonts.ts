@@ -15,9 +15,15 @@ export const fontFaces: Record<FontWeight, string> = {
   900: 'Inter_900Black',
 };
 
-// On the web the page draws at once in a system face while Inter arrives (font-display: swap); the stack
-// and the weight keep that first paint close to the final one.
-const webFallback = ', system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-serif';
+/**
+ * On the web the page draws at once in the system's face while Inter arrives (font-display: swap), at the
+ * weight it will have, so that first paint is close to the final one. `system-ui` is that face in every
+ * current browser (San Francisco, Roboto, Segoe UI…), so the stack names nothing more: each name a browser
+ * does not have costs it a lookup on the first layout, for every face of the page.
+ */
+export const webSystemFaces = 'system-ui, sans-serif';
+
+const webFallback = ', ' + webSystemFaces;
 
 /** The text style of Inter at a weight. */
 export function inter(weight: FontWeight = 400): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {

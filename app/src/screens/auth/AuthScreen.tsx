@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInpu
 import { isFieldRefusal } from '../../models/refusal';
 import type { CodeCheckOutcome, CodeRequestOutcome } from '../../state/appState';
 import { useAppStateInstance } from '../../state/useAppState';
-import { inter, palette, paletteValues, useResponsive, withOpacity } from '../../theme';
+import { inter, palette, paletteValues, useResponsive, webSystemFaces, withOpacity } from '../../theme';
 import {
   FieldError,
   GradientButton,
@@ -20,6 +20,7 @@ import {
   useFocusRing,
   useNotice,
   useTakenOver,
+  webOnly,
 } from '../../ui';
 
 const codeLength = 4;
@@ -476,7 +477,8 @@ function CodeBox({ index, value, onChange, inputRef }: CodeBoxProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   content: { paddingHorizontal: 24, flexGrow: 1 },
-  emoji: { fontSize: 72, textAlign: 'center', lineHeight: 88 },
+  // The emoji's own face is the system's: named, so a browser looks up no other family first.
+  emoji: { fontSize: 72, textAlign: 'center', lineHeight: 88, ...webOnly({ fontFamily: webSystemFaces }) },
   brand: {
     ...inter(900),
     color: palette.white,
