@@ -20,8 +20,16 @@ const startSteps: readonly (() => unknown)[] = [
   // The style compiler, then the style sheet, which takes over the one the page came with.
   () => require('react-native-web/dist/exports/StyleSheet/compiler'),
   () => require('react-native-web/dist/exports/StyleSheet/preprocess'),
+  () => require('react-native-web/dist/exports/StyleSheet/dom'),
   () => require('react-native').StyleSheet,
-  () => [require('react-native').View, require('react-native').Text],
+  // What every view is drawn through: the element and its props, layout and touch handling.
+  () => require('react-native').unstable_createElement,
+  () => [
+    require('react-native-web/dist/modules/useElementLayout'),
+    require('react-native-web/dist/modules/useResponderEvents'),
+  ],
+  () => require('react-native').View,
+  () => require('react-native').Text,
   () => require('react-native').ScrollView,
   () => require('react-native').Image,
   () => require('react-native').FlatList,
