@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { isPostgres } from '../src/db/database.js';
 import { moveOrdersStatus } from '../src/db/orders.js';
 import { renewEtas } from '../src/db/restaurants.js';
 import { COURIERS } from '../src/kitchen/couriers.js';
 import { etaRule } from '../src/orders/eta.js';
-import { call, signUp, startTestApp, testConfig, type TestApp } from './helpers.js';
+import { call, signUp, startTestApp, testConfig, testDatabaseUrl, type TestApp } from './helpers.js';
 import {
   deliveryOrder,
   isStatus,
@@ -277,5 +278,88 @@ describe('a bulk move of the staff', () => {
       (await storedEvents(t.app, orderId)).map((event) => event.status),
       ['new'],
     );
+  });
+});
+
+describe('single staff moves that arrive together', () => {
+  const move = (orderId: number, status: string, token = STAFF_TOKEN) =>
+    call(t.app, 'POST', `/api/staff/orders/${orderId}/status`, { token, body: { status } });
+
+  it('answer each request with its own order’s outcome, whatever the others’', async () => {
+    const key = await call(t.app, 'POST', '/api/staff/keys', {
+      token: STAFF_TOKEN,
+      body: { location_id: 1, name: 'Кухня у вокзала' },
+    });
+    const guest = await signUp(t);
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++)
+      ids.push(await placeOrder(t, guest, { ...pickupOrder, location_id: i === 5 ? 2 : 1 }));
+    await staffMove(t.app, ids[1], 'cooking');
+    // What each request asks, its answer's status, and the order and status that answer holds.
+    const moves: [string, () => ReturnType<typeof move>, number, number?, string?][] = [
+      ['a move its status allows', () => move(ids[0], 'cooking'), 200, ids[0], 'cooking'],
+      ['a move its status refuses', () => move(ids[1], 'delivered'), 409, undefined, 'cooking'],
+      ['a missing order', () => move(999_999_997, 'cooking'), 404],
+      ['another move its status allows', () => move(ids[2], 'cancelled'), 200, ids[2], 'cancelled'],
+      ['the same order twice, the first', () => move(ids[3], 'cooking'), 200, ids[3], 'cooking'],
+      ['the same order twice, the second', () => move(ids[3], 'cooking'), 409, undefined, 'cooking'],
+      ['a restaurant key’s own order', () => move(ids[4], 'cooking', key.body.key), 200, ids[4], 'cooking'],
+      ['another restaurant’s order', () => move(ids[5], 'cooking', key.body.key), 404],
+    ];
+    const answers = await Promise.all(moves.map(([, send]) => send()));
+    moves.forEach(([name, , code, id, status], index) => {
+      const { status: got, body } = answers[index];
+      assert.equal(got, code, `${name}: ${JSON.stringify(body)}`);
+      if (code === 200) assert.deepEqual([body.id, body.status], [id, status], name);
+      if (code === 409) assert.equal(body.status, status, name);
+    });
+    assert.deepEqual(
+      await Promise.all(ids.map(async (id) => (await storedEvents(t.app, id)).map((event) => event.status))),
+      [
+        ['new', 'cooking'],
+        ['new', 'cooking'],
+        ['new', 'cancelled'],
+        ['new', 'cooking'],
+        ['new', 'cooking'],
+        ['new'],
+      ],
+    );
+  });
+
+  it('make the others when one of them fails', async () => {
+    const postgres = Boolean(testDatabaseUrl());
+    const guest = await signUp(t);
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i++) ids.push(await placeOrder(t, guest, pickupOrder));
+    const failing = ids[2];
+    // The database refuses that one order's new status.
+    if (postgres) {
+      await sql`create function refuse_move() returns trigger language plpgsql as $$ begin
+          raise exception 'move refused';
+        end $$`.execute(t.app.db);
+      await sql`create trigger refuse_move before update of status on orders for each row
+        when (new.id = ${sql.lit(failing)}) execute function refuse_move()`.execute(t.app.db);
+    } else {
+      await sql`create trigger refuse_move before update of status on orders
+        when new.id = ${sql.lit(failing)} begin select raise(abort, 'move refused'); end`.execute(t.app.db);
+    }
+    try {
+      const answers = await Promise.all(ids.map((id) => staffMove(t.app, id, 'cooking')));
+      assert.deepEqual(
+        answers.map((answer) => answer.status),
+        ids.map((id) => (id === failing ? 500 : 200)),
+      );
+      for (const [index, id] of ids.entries()) {
+        if (id !== failing)
+          assert.deepEqual([answers[index].body.id, answers[index].body.status], [id, 'cooking']);
+        assert.deepEqual(
+          (await storedEvents(t.app, id)).map((event) => event.status),
+          id === failing ? ['new'] : ['new', 'cooking'],
+        );
+      }
+    } finally {
+      await sql`drop trigger refuse_move${sql.raw(postgres ? ' on orders' : '')}`.execute(t.app.db);
+      if (postgres) await sql`drop function refuse_move`.execute(t.app.db);
+    }
   });
 });

@@ -1,12 +1,12 @@
 import { canMove, type OrderStatus } from '@lumidor/rules';
-import type { Db } from '../db/database.js';
+import { isUnavailable, type Db } from '../db/database.js';
 import {
   moveOrdersStatus,
-  moveOrderStatus,
   type Courier,
   type OrderRecord,
   type OrderStanding,
   type StaffOrderRecord,
+  type StatusMove,
   type StatusMoveResult,
 } from '../db/orders.js';
 import { etaRule, leavesQueue } from './eta.js';
@@ -25,20 +25,6 @@ export function statusChange(moved: {
     courier_phone: moved.courier?.phone ?? null,
     eta: moved.record.eta,
   };
-}
-
-/**
- * After a move commits: announces the order's new status, then, when the order left its restaurant's
- * queue, works out the estimates of the orders behind it again and announces those that changed.
- */
-export async function afterMove(
-  db: Db,
-  events: OrderEvents,
-  orderId: number,
-  moved: Extract<StatusMoveResult, { outcome: 'moved' }>,
-  now: number,
-): Promise<void> {
-  await afterMoves(db, events, [orderId], [moved], now);
 }
 
 /**
@@ -138,21 +124,86 @@ async function moveOne(
   },
 ) {
   const { courier, now, allowed = () => true, sees } = options;
-  const result = await moveOrderStatus(
-    db,
+  const result = await moveTogether(db, events, {
     orderId,
-    {
+    move: {
       decide: (order) => (allowed(order) && canMove(order.status, to, order.order_type) ? to : undefined),
       courier: () => courier,
       sees,
       now,
     },
-    etaRule,
-  );
+  });
   if (result.outcome === 'missing') throw new OrderNotFoundError(orderId);
   if (result.outcome === 'refused') throw new StatusConflictError(orderId, result.status, to);
-  await afterMove(db, events, orderId, result, now);
   return result;
+}
+
+interface GroupedMove {
+  orderId: number;
+  move: StatusMove;
+  events: OrderEvents;
+  resolve(result: StatusMoveResult): void;
+  reject(error: unknown): void;
+}
+
+/** The single moves asked for on each database in this turn of the event loop, made together at its end. */
+const groups = new WeakMap<Db, GroupedMove[]>();
+
+/**
+ * Makes one order's move together with the others asked for in the same turn of the event loop (the staff's
+ * requests that arrive at once): in one transaction and one commit, each order by its own rules and with
+ * its own outcome, announced and followed by one renewal of each restaurant's estimates once all are
+ * committed. A move that fails does not fail the others: when the group fails, each of its moves is made
+ * again on its own, unless the database itself is away, which every caller is told.
+ */
+function moveTogether(
+  db: Db,
+  events: OrderEvents,
+  item: { orderId: number; move: StatusMove },
+): Promise<StatusMoveResult> {
+  return new Promise((resolve, reject) => {
+    let group = groups.get(db);
+    if (!group) {
+      group = [];
+      groups.set(db, group);
+      setImmediate(() => {
+        groups.delete(db);
+        void makeGroup(db, group!);
+      });
+    }
+    group.push({ ...item, events, resolve, reject });
+  });
+}
+
+async function makeGroup(db: Db, group: GroupedMove[]): Promise<void> {
+  let results: StatusMoveResult[];
+  try {
+    results = await moveOrdersStatus(db, group, etaRule);
+  } catch (error) {
+    if (group.length === 1 || isUnavailable(error)) {
+      for (const item of group) item.reject(error);
+      return;
+    }
+    await Promise.all(group.map((item) => makeGroup(db, [item])));
+    return;
+  }
+  try {
+    // Announced and renewed once for each app whose requests are in the group (tests run several).
+    for (const events of new Set(group.map((item) => item.events))) {
+      const mine = group.flatMap((item, index) => (item.events === events ? [index] : []));
+      await afterMoves(
+        db,
+        events,
+        mine.map((index) => group[index].orderId),
+        mine.map((index) => results[index]),
+        Math.max(...mine.map((index) => group[index].move.now)),
+      );
+    }
+  } catch (error) {
+    for (const item of group) item.reject(error);
+    return;
+  }
+  group.forEach((item, index) => item.resolve(results[index]));
 }
 
 /**
