@@ -139,9 +139,10 @@ function holdsNulCharacter(value: unknown): boolean {
     if (typeof item === 'string') {
       if (item.includes('\u0000')) return true;
     } else if (item !== null && typeof item === 'object') {
-      for (const [key, inner] of Object.entries(item)) {
+      // A parsed body holds plain objects and lists only: their own keys are all there is.
+      for (const key in item) {
         if (key.includes('\u0000')) return true;
-        pending.push(inner);
+        pending.push((item as Record<string, unknown>)[key]);
       }
     }
   }

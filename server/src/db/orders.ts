@@ -82,14 +82,31 @@ function selectOrders(db: Db | Transaction<Database>) {
 
 type OrderRowWithLocation = Awaited<ReturnType<ReturnType<typeof selectOrders>['executeTakeFirstOrThrow']>>;
 
+/** What a status move changes of an order's record. */
+type MovedFields = Pick<OrderRowWithLocation, 'status' | 'eta_at' | 'courier_name' | 'courier_phone'>;
+
 function toRecord(row: OrderRowWithLocation): OrderRecord {
+  return recordOf(row, row, JSON.parse(row.items_json) as OrderItemRecord[], {});
+}
+
+/**
+ * The record of an order's row as `moved` left it, its items read from the row's list, with `extra` (the
+ * staff's fields) after its own. Built as one object literal: an object spread and then added to costs far
+ * more, and this runs for every move.
+ */
+function recordOf<E extends object>(
+  row: OrderRowWithLocation,
+  moved: MovedFields,
+  items: OrderItemRecord[],
+  extra: E,
+): OrderRecord & E {
   return {
     id: row.id,
     order_number: String(row.id),
-    status: row.status,
+    status: moved.status,
     total: row.total,
     created_at: row.created_at,
-    items: JSON.parse(row.items_json) as OrderItemRecord[],
+    items,
     order_type: row.order_type,
     address: row.address,
     comment: row.comment,
@@ -98,10 +115,11 @@ function toRecord(row: OrderRowWithLocation): OrderRecord {
     location_id: row.location_id,
     location_name: row.location_name,
     location_address: row.location_address,
-    courier_name: row.courier_name,
-    courier_phone: row.courier_phone,
+    courier_name: moved.courier_name,
+    courier_phone: moved.courier_phone,
     bonuses_spent: row.bonuses_spent,
-    eta: row.eta_at === null ? null : new Date(row.eta_at).toISOString(),
+    eta: moved.eta_at === null ? null : new Date(moved.eta_at).toISOString(),
+    ...extra,
   };
 }
 
@@ -713,7 +731,8 @@ export type StatusMoveResult =
       to: OrderStatus;
       courier: Courier | undefined;
       record: OrderRecord;
-      staff: StaffFields;
+      /** The same record as the staff see it: with who the guest is and how the order is paid. */
+      staffRecord: StaffOrderRecord;
     }
   | { outcome: 'missing' }
   | { outcome: 'refused'; status: string };
@@ -845,7 +864,9 @@ export async function moveOrdersStatus(
   eta: EtaRule,
 ): Promise<StatusMoveResult[]> {
   const postgres = isPostgres(db);
-  const inIdOrder = moves.map((item, index) => ({ ...item, index })).sort((a, b) => a.orderId - b.orderId);
+  const inIdOrder = moves
+    .map(({ orderId, move }, index) => ({ orderId, move, index }))
+    .sort((a, b) => a.orderId - b.orderId);
   for (let attempt = 1; ; attempt++) {
     try {
       return await inWriteTransaction(db, async (trx) => {
@@ -908,15 +929,20 @@ async function moveInTransaction(
     await creditDelivered(trx, orderId, order, move.now, postgres);
   if (to === 'cancelled') await giveBackOnCancel(trx, orderId, order, move.now, postgres);
   await raiseVersion(trx, { userId: order.user_id });
-  const record = toRecord({
-    ...order,
+  const moved = {
     status: to,
     eta_at: etaAt,
     courier_name: courier?.name ?? order.courier_name,
     courier_phone: courier?.phone ?? order.courier_phone,
+  };
+  const items = JSON.parse(order.items_json) as OrderItemRecord[];
+  const record = recordOf(order, moved, items, {});
+  const staffRecord = recordOf(order, moved, items, {
+    user_name: order.user_name,
+    user_phone: order.user_phone,
+    card_last4: order.card_last4,
   });
-  const staff = { user_name: order.user_name, user_phone: order.user_phone, card_last4: order.card_last4 };
-  return { outcome: 'moved', from: order.status, to, courier: courier ?? kept, record, staff };
+  return { outcome: 'moved', from: order.status, to, courier: courier ?? kept, record, staffRecord };
 }
 
 /** The bonuses the inviter gets when the invited guest's first order is delivered. */

@@ -107,8 +107,7 @@ export async function changeStatusAsStaff(
   now: number,
   sees: (locationId: number) => boolean,
 ): Promise<StaffOrderRecord> {
-  const { record, staff } = await moveOne(db, events, orderId, to, { courier, now, sees });
-  return { ...record, ...staff };
+  return (await moveOne(db, events, orderId, to, { courier, now, sees })).staffRecord;
 }
 
 async function moveOne(
@@ -171,7 +170,7 @@ function moveTogether(
         void makeGroup(db, group!);
       });
     }
-    group.push({ ...item, events, resolve, reject });
+    group.push({ orderId: item.orderId, move: item.move, events, resolve, reject });
   });
 }
 

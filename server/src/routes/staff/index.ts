@@ -299,7 +299,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       results: order_ids.map((order_id, index) => {
         const result = moved[index];
         if (result.outcome === 'moved') {
-          return { order_id, ok: true, order: { ...result.record, ...result.staff } };
+          return { order_id, ok: true, order: result.staffRecord };
         }
         if (result.outcome === 'missing') {
           return { order_id, ok: false, error: 'not_found', message: `No order ${order_id}` };
