@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { LoadingView } from './navigation/AppWrapper';
@@ -41,9 +42,15 @@ export function LumidorApp({
   const [state] = useState(createState);
   const [metrics] = useState(firstMetrics);
   // After the first screen is drawn (in a browser, once React has taken over the pre-rendered page):
-  // a state change made while it is being drawn would make that screen differ from the page's.
+  // a state change made while it is being drawn would make that screen differ from the page's. In a
+  // browser in a task of its own, after the effects of the whole page, which already make a long one.
   useEffect(() => {
-    void state.init();
+    if (Platform.OS !== 'web') {
+      void state.init();
+      return;
+    }
+    const start = setTimeout(() => void state.init(), 0);
+    return () => clearTimeout(start);
   }, [state]);
   const fontsReady = useAppFonts();
   const [documentTitle] = useState(() => ({

@@ -9,7 +9,9 @@ export function registerServiceWorker(): void {
       console.warn('Service worker not installed: ' + String(error));
     });
   };
-  // After the page has loaded, so installing never competes with the first screen for the network.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // After the page has loaded, so installing never competes with the first screen for the network, and
+  // in a task of its own, not in the one where the app's first screen starts.
+  const soon = () => setTimeout(register, 0);
+  if (document.readyState === 'complete') soon();
+  else window.addEventListener('load', soon, { once: true });
 }
