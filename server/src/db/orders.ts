@@ -848,6 +848,12 @@ export async function moveOrderStatus(
   return result;
 }
 
+/** One order's move among several. */
+export interface OrderMove {
+  orderId: number;
+  move: StatusMove;
+}
+
 /** PostgreSQL's answer to two transactions that wait for each other's rows: one of them is rolled back. */
 const DEADLOCK = '40P01';
 
@@ -856,22 +862,26 @@ const DEADLOCK = '40P01';
  * read, decided by its own rules and written on its own, so one order's refusal or absence is its outcome
  * alone and the others still move. The results come in the order of `moves`. The orders are taken in id
  * order, so two moves over the same orders lock them in the same order; a deadlock that remains (two
- * moves whose credits lock the same guests the other way round) runs the moves again.
+ * moves whose credits lock the same guests the other way round) runs the moves again. `moves` may be a
+ * function, asked once the transaction has begun: the moves asked for until then can still join it.
  */
 export async function moveOrdersStatus(
   db: Db,
-  moves: readonly { orderId: number; move: StatusMove }[],
+  moves: readonly OrderMove[] | (() => readonly OrderMove[]),
   eta: EtaRule,
 ): Promise<StatusMoveResult[]> {
   const postgres = isPostgres(db);
-  const inIdOrder = moves
-    .map(({ orderId, move }, index) => ({ orderId, move, index }))
-    .sort((a, b) => a.orderId - b.orderId);
+  let inIdOrder: (OrderMove & { index: number })[] | undefined;
+  const ordered = () =>
+    (inIdOrder ??= (typeof moves === 'function' ? moves() : moves)
+      .map(({ orderId, move }, index) => ({ orderId, move, index }))
+      .sort((a, b) => a.orderId - b.orderId));
   for (let attempt = 1; ; attempt++) {
     try {
       return await inWriteTransaction(db, async (trx) => {
-        const results: StatusMoveResult[] = new Array(moves.length);
-        for (const { orderId, move, index } of inIdOrder) {
+        const items = ordered();
+        const results: StatusMoveResult[] = new Array(items.length);
+        for (const { orderId, move, index } of items) {
           results[index] = await moveInTransaction(trx, orderId, move, eta, postgres);
         }
         return results;

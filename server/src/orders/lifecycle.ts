@@ -145,15 +145,17 @@ interface GroupedMove {
   reject(error: unknown): void;
 }
 
-/** The single moves asked for on each database in this turn of the event loop, made together at its end. */
+/** The single moves asked for on each database whose transaction has not begun yet. */
 const groups = new WeakMap<Db, GroupedMove[]>();
 
 /**
- * Makes one order's move together with the others asked for in the same turn of the event loop (the staff's
+ * Makes one order's move together with the others asked for until their transaction begins (the staff's
  * requests that arrive at once): in one transaction and one commit, each order by its own rules and with
  * its own outcome, announced and followed by one renewal of each restaurant's estimates once all are
- * committed. A move that fails does not fail the others: when the group fails, each of its moves is made
- * again on its own, unless the database itself is away, which every caller is told.
+ * committed. The group asks for its transaction with its first move and closes when the transaction
+ * begins, so it waits for nothing a single move would not. A move that fails does not fail the others:
+ * when the group fails, each of its moves is made again on its own, unless the database itself is away,
+ * which every caller is told.
  */
 function moveTogether(
   db: Db,
@@ -161,31 +163,36 @@ function moveTogether(
   item: { orderId: number; move: StatusMove },
 ): Promise<StatusMoveResult> {
   return new Promise((resolve, reject) => {
-    let group = groups.get(db);
-    if (!group) {
-      group = [];
-      groups.set(db, group);
-      setImmediate(() => {
-        groups.delete(db);
-        void makeGroup(db, group!);
-      });
+    const moved = { orderId: item.orderId, move: item.move, events, resolve, reject };
+    const group = groups.get(db);
+    if (group) {
+      group.push(moved);
+      return;
     }
-    group.push({ orderId: item.orderId, move: item.move, events, resolve, reject });
+    const open = [moved];
+    groups.set(db, open);
+    void makeGroup(db, () => {
+      if (groups.get(db) === open) groups.delete(db);
+      return open;
+    });
   });
 }
 
-async function makeGroup(db: Db, group: GroupedMove[]): Promise<void> {
+async function makeGroup(db: Db, close: () => GroupedMove[]): Promise<void> {
+  let group: GroupedMove[] | undefined;
   let results: StatusMoveResult[];
   try {
-    results = await moveOrdersStatus(db, group, etaRule);
+    results = await moveOrdersStatus(db, () => (group ??= close()), etaRule);
   } catch (error) {
+    group ??= close();
     if (group.length === 1 || isUnavailable(error)) {
       for (const item of group) item.reject(error);
       return;
     }
-    await Promise.all(group.map((item) => makeGroup(db, [item])));
+    await Promise.all(group.map((item) => makeGroup(db, () => [item])));
     return;
   }
+  group ??= close();
   try {
     // Announced and renewed once for each app whose requests are in the group (tests run several).
     for (const events of new Set(group.map((item) => item.events))) {
@@ -193,9 +200,9 @@ async function makeGroup(db: Db, group: GroupedMove[]): Promise<void> {
       await afterMoves(
         db,
         events,
-        mine.map((index) => group[index].orderId),
+        mine.map((index) => group![index].orderId),
         mine.map((index) => results[index]),
-        Math.max(...mine.map((index) => group[index].move.now)),
+        Math.max(...mine.map((index) => group![index].move.now)),
       );
     }
   } catch (error) {
