@@ -3,14 +3,13 @@
 //   weight the app draws, with font-display: swap, so text shows at once and takes Inter when it arrives;
 // - declares the Material icon font as a woff2 holding only the glyphs of the app's glyph map;
 // - draws the first screens into the page (scripts/prerender.mjs);
-// - marks the page's own scripts for compiling as they download (see markCompiledOnLoad);
 // - writes the service worker (scripts/service-worker-build.mjs);
 // - writes a brotli and a gzip copy next to every text file, which the server sends when the browser
 //   accepts them.
 // The page's own style element carries the faces under the id that expo-font reads, so the icon views and
 // any font loading of the app find them declared and load nothing more.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -72,34 +71,6 @@ const fontFace = (family, url, weight, display, range) =>
 // Inter file of the same weight, keeps every price in one typeface.
 const EXTRA_CODEPOINTS = [0x20bd];
 
-/**
- * V8 (Chrome 136 and later) compiles every function of a script that starts with this comment while the
- * script downloads, on a thread of its own; unmarked, a function is compiled on the page's thread when first
- * called. The start runs a large part of the app's entry script one step after another, and traces on a
- * 4× slower CPU showed those steps spending most of their time parsing and compiling. Marked: the page's
- * scripts, not Metro's shared chunk `__common` (code that only pages loaded later share) nor those pages.
- */
-const COMPILED_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
-
-function markCompiledOnLoad(page) {
-  const scripts = [...page.matchAll(/<script src="\/([^"]+)"/g)].map(([, src]) => src);
-  const marked = scripts.filter((src) => !path.basename(src).startsWith('__common'));
-  for (const src of marked) {
-    const file = path.join(dist, src);
-    const text = readFileSync(file, 'utf8');
-    if (text.startsWith(COMPILED_ON_LOAD)) continue;
-    writeFileSync(file, COMPILED_ON_LOAD + text);
-    // A source map beside it (an export with --source-maps) maps every line one further down.
-    if (existsSync(`${file}.map`)) {
-      const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
-      writeFileSync(`${file}.map`, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
-    }
-  }
-  if (!marked.some((src) => path.basename(src).startsWith('index'))) {
-    throw new Error(`the page names no entry script to mark: ${scripts.join(', ')}`);
-  }
-}
-
 async function main() {
   const { createFont, woff2 } = require('fonteditor-core');
   await woff2.init();
@@ -151,7 +122,6 @@ async function main() {
 
   const indexFile = path.join(dist, 'index.html');
   let page = readFileSync(indexFile, 'utf8');
-  markCompiledOnLoad(page);
   // The page fetches its start-up answers from its own origin; a build that talks to another server
   // (EXPO_PUBLIC_API_URL) leaves that to the app.
   if (process.env.EXPO_PUBLIC_API_URL) page = page.replace(/\s*<link rel="preload" href="\/api\/[^>]*>/g, '');
