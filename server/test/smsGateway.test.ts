@@ -97,7 +97,8 @@ describe('sign-in codes by SMS gateway', () => {
     assert.equal(registered.status, 200);
     const log = written.join('');
     assert.ok(log.includes('/api/auth/code'), 'requests are logged at all');
-    assert.ok(!log.includes(code), 'the code never reaches the log');
+    // The code as a number of its own: its four digits may well occur inside a port, a time or a phone.
+    assert.doesNotMatch(log, new RegExp(`(?<![0-9.])${code}(?![0-9.])`), 'the code never reaches the log');
   });
 
   const failures: [string, () => void, () => void][] = [
