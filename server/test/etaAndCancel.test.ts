@@ -93,6 +93,19 @@ describe('the estimate', () => {
     await call(t.app, 'PUT', '/api/staff/locations/2/delay', { token: STAFF_TOKEN, body: { minutes: 0 } });
   });
 
+  it('counts for orders placed at once each one placed before it', async () => {
+    const guest = await signUp(t);
+    // Location 4, where nothing else is under way; on SQLite they share a group commit.
+    const ids = await Promise.all(
+      Array.from({ length: 6 }, () => placeOrder(t, guest, { ...pickupOrder, location_id: 4 })),
+    );
+    const placed = await Promise.all(ids.sort((a, b) => a - b).map((id) => order(guest, id)));
+    assert.deepEqual(
+      placed.map((record) => minutesAfter(record)),
+      placed.map((_, ahead) => 20 + ahead * ETA_RULE.perOrderAhead),
+    );
+  });
+
   it('gives a passed estimate a new one, once, and tells the guest', async () => {
     const guest = await signUp(t);
     const id = await placeOrder(t, guest, { ...pickupOrder, location_id: 3 });

@@ -113,6 +113,51 @@ describe('placing an order', () => {
     assert.equal(row.status_changed_at, body.created_at);
   });
 
+  // The answer is made from what the placement wrote, not read back: it must be the stored record, byte
+  // for byte, whatever the order holds.
+  it('answers the record as stored, the same text as the order’s own read', async () => {
+    const user = await signUp(t);
+    await t.app.db.updateTable('users').set({ bonuses: 500 }).where('id', '=', user.user.id).execute();
+    const card = await call(t.app, 'POST', '/api/user/cards', {
+      token: user.token,
+      body: { card_number: '4111111111111111', card_name: 'Моя' },
+    });
+    assert.equal(card.status, 200, JSON.stringify(card.body));
+    const bodies = [
+      appOrder({
+        items: [
+          { product_id: 1, quantity: 2, modifiers: 'Двойной сыр, Бекон', removed: ['Лук'] },
+          { product_id: 6, quantity: 1 },
+          { product_id: 1, quantity: 1, modifiers: '', removed: [] },
+        ],
+        comment: 'Без лука \u{1F354}',
+      }),
+      appOrder({
+        order_type: 'pickup',
+        location_id: 2,
+        address: null,
+        payment_method: 'card',
+        card_id: card.body.id,
+      }),
+      appOrder({ address: 'ул.\ud800 Соборная \u202e12', comment: 'x\udfff', bonuses_to_spend: 100 }),
+    ];
+    for (const body of bodies) {
+      const placed = await t.app.inject({
+        method: 'POST',
+        url: '/api/orders',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+        payload: JSON.stringify(body),
+      });
+      assert.equal(placed.statusCode, 200, placed.body);
+      const read = await t.app.inject({
+        method: 'GET',
+        url: `/api/orders/${JSON.parse(placed.body).id}`,
+        headers: { authorization: `Bearer ${user.token}` },
+      });
+      assert.equal(placed.body, read.body);
+    }
+  });
+
   it('names its location in its answer, in the list and in its own record', async () => {
     const user = await signUp(t);
     const { body } = await place(user, appOrder({ order_type: 'pickup', location_id: 2, address: null }));

@@ -339,19 +339,337 @@ function repeatOutcome(
     : { outcome: 'key_reused' };
 }
 
+const findKeyed = compiledOnce<
+  { userId: number; key: string; since: number },
+  { id: number; request_hash: string | null }
+>((db, value) =>
+  db
+    .selectFrom('orders')
+    .select(['id', 'request_hash'])
+    .where('user_id', '=', value('userId'))
+    .where('idempotency_key', '=', value('key'))
+    .where('created_at', '>', value('since')),
+);
+
 async function findByIdempotencyKey(
   db: Db | Transaction<Database>,
   userId: number,
   key: string,
   now: number,
-) {
-  return db
-    .selectFrom('orders')
-    .select(['id', 'request_hash'])
-    .where('user_id', '=', userId)
-    .where('idempotency_key', '=', key)
-    .where('created_at', '>', now - IDEMPOTENCY_WINDOW_MS)
-    .executeTakeFirst();
+): Promise<{ id: number; request_hash: string | null } | undefined> {
+  const [row] = await findKeyed(db, { userId, key, since: now - IDEMPOTENCY_WINDOW_MS });
+  return row;
+}
+
+/** A list of ids as one JSON text, read as rows by the database: one statement for lists of any length. */
+function idsOf(db: Db | Transaction<Database>, list: unknown) {
+  return isPostgres(db)
+    ? sql<number>`(select value::bigint from json_array_elements_text(${list}::json))`
+    : sql<number>`(select value from json_each(${list}))`;
+}
+
+/**
+ * What a placement reads first: the guest's spend and bonuses (their row locked, on PostgreSQL), the
+ * restaurant and the slowest of the dishes.
+ */
+interface PlacementStanding {
+  total_spent: number;
+  bonuses: number;
+  delay_minutes: number | null;
+  location_name: string | null;
+  location_address: string | null;
+  cook_minutes: number | null;
+}
+
+/**
+ * What a placement reads under the guest's row lock: on PostgreSQL a statement of its own, for a statement
+ * sees the rows as they stood when it began, before it waited for the lock (an order of the same guest
+ * placed meanwhile would be missed).
+ */
+interface PlacementChecks {
+  /** The restaurant's queue from the order `from` on. */
+  queued: number | string;
+  active: number | string;
+  previous_id: number | null;
+  previous_hash: string | null;
+  /** How many of the guest's orders hold the key at all: one outside the window is released. */
+  keyed: number | string;
+  prize_id: number | null;
+}
+
+/** The statements of a placement, for one estimate rule (whose queue they count). */
+function placementStatements(queued: readonly string[]) {
+  const standing = compiledOnce<
+    { userId: number; locationId: number; productIds: string },
+    PlacementStanding
+  >((db, value) =>
+    db
+      .selectFrom('users')
+      .leftJoin('locations', (join) => join.on('locations.id', '=', value('locationId')))
+      .select([
+        'users.total_spent',
+        'users.bonuses',
+        'locations.delay_minutes',
+        'locations.name as location_name',
+        'locations.address as location_address',
+      ])
+      .select((eb) => [
+        eb
+          .selectFrom('products')
+          .select((inner) => inner.fn.max('products.cook_minutes').as('cook'))
+          .where('products.id', 'in', idsOf(db, value('productIds')))
+          .as('cook_minutes'),
+      ])
+      .where('users.id', '=', value('userId'))
+      .$if(isPostgres(db), (qb) => qb.forUpdate(['users'])),
+  );
+
+  const checks = compiledOnce<
+    {
+      userId: number;
+      key: string | null;
+      since: number;
+      prizeCode: string | null;
+      now: number;
+      locationId: number;
+      from: number;
+    },
+    PlacementChecks
+  >((db, value) =>
+    db.selectNoFrom((eb) => [
+      eb
+        .selectFrom('orders')
+        .select((inner) => inner.fn.countAll<number | string>().as('count'))
+        .where('location_id', '=', value('locationId'))
+        .where('status', 'in', [...queued])
+        .where('id', '>=', value('from'))
+        .as('queued'),
+      eb
+        .selectFrom('orders')
+        .select((inner) => inner.fn.countAll<number | string>().as('count'))
+        .where('user_id', '=', value('userId'))
+        .where('status', 'in', [...ACTIVE_ORDER_STATUSES])
+        .as('active'),
+      eb
+        .selectFrom('orders')
+        .select('id')
+        .where('user_id', '=', value('userId'))
+        .where('idempotency_key', '=', value('key'))
+        .where('created_at', '>', value('since'))
+        .limit(1)
+        .as('previous_id'),
+      eb
+        .selectFrom('orders')
+        .select('request_hash')
+        .where('user_id', '=', value('userId'))
+        .where('idempotency_key', '=', value('key'))
+        .where('created_at', '>', value('since'))
+        .limit(1)
+        .as('previous_hash'),
+      eb
+        .selectFrom('orders')
+        .select((inner) => inner.fn.countAll<number | string>().as('count'))
+        .where('user_id', '=', value('userId'))
+        .where('idempotency_key', '=', value('key'))
+        .as('keyed'),
+      eb
+        .selectFrom('wheel_prizes')
+        .select('id')
+        .where('code', '=', value('prizeCode'))
+        .where('user_id', '=', value('userId'))
+        .where('used_order_id', 'is', null)
+        .where('expires_at', '>', value('now'))
+        .limit(1)
+        .as('prize_id'),
+    ]),
+  );
+
+  return { standing, checks };
+}
+
+const placementsByRule = new WeakMap<EtaRule, ReturnType<typeof placementStatements>>();
+
+const releaseKey = compiledOnce<{ userId: number; key: string }, never>((db, value) =>
+  db
+    .updateTable('orders')
+    .set({ idempotency_key: null })
+    .where('user_id', '=', value('userId'))
+    .where('idempotency_key', '=', value('key')),
+);
+
+/** Everything a placement writes, as the statements below take it. */
+type PlacementRow = {
+  userId: number;
+  status: string;
+  orderType: string;
+  address: string | null;
+  comment: string | null;
+  paymentMethod: string;
+  cardId: number | null;
+  locationId: number;
+  promoCode: string | null;
+  subtotal: number;
+  deliveryFee: number;
+  promoDiscount: number;
+  personalDiscount: number;
+  total: number;
+  source: string | null;
+  key: string | null;
+  requestHash: string | null;
+  cashback: number;
+  bonusesSpent: number;
+  now: number;
+  etaAt: number | null;
+  /** The items as one JSON list of [product id, name, price, quantity, modifiers, removed (JSON)]. */
+  items: string;
+  /** The wheel prize the order uses, or null. */
+  prizeId: number | null;
+};
+
+type Value<V> = <K extends keyof V & string>(name: K) => V[K];
+
+function orderValues(value: Value<PlacementRow>) {
+  return {
+    user_id: value('userId'),
+    status: value('status'),
+    order_type: value('orderType'),
+    address: value('address'),
+    comment: value('comment'),
+    payment_method: value('paymentMethod'),
+    card_id: value('cardId'),
+    location_id: value('locationId'),
+    promo_code: value('promoCode'),
+    subtotal: value('subtotal'),
+    delivery_fee: value('deliveryFee'),
+    promo_discount: value('promoDiscount'),
+    personal_discount: value('personalDiscount'),
+    total: value('total'),
+    courier_name: null,
+    courier_phone: null,
+    source: value('source'),
+    idempotency_key: value('key'),
+    request_hash: value('requestHash'),
+    cashback: value('cashback'),
+    bonuses_spent: value('bonusesSpent'),
+    created_at: value('now'),
+    status_changed_at: value('now'),
+    eta_at: value('etaAt'),
+  };
+}
+
+const ITEM_COLUMNS = [
+  'order_id',
+  'position',
+  'product_id',
+  'name',
+  'price',
+  'quantity',
+  'modifiers',
+  'removed',
+] as const;
+
+/**
+ * PostgreSQL: the order, its items, its first status event, the prize it uses and the guest's bonuses and
+ * orders version, written by one statement (one round trip).
+ */
+const writePlacementAtOnce = compiledOnce<PlacementRow, { id: number }>((db, value) =>
+  db
+    .with('placed', (qc) => qc.insertInto('orders').values(orderValues(value)).returning('id'))
+    .with('items', (qc) =>
+      qc
+        .insertInto('order_items')
+        .columns(ITEM_COLUMNS)
+        .expression(
+          sql`select placed.id, e.position - 1, (e.item->>0)::bigint, e.item->>1, (e.item->>2)::bigint,
+            (e.item->>3)::bigint, e.item->>4, e.item->>5
+            from placed, json_array_elements(${value('items')}::json) with ordinality as e(item, position)`,
+        )
+        .returning('order_items.id'),
+    )
+    .with('event', (qc) =>
+      qc
+        .insertInto('order_status_events')
+        .columns(['order_id', 'status', 'created_at'])
+        .expression(sql`select placed.id, 'new', ${value('now')}::bigint from placed`)
+        .returning('order_status_events.id'),
+    )
+    .with('prize', (qc) =>
+      qc
+        .updateTable('wheel_prizes')
+        .set({ used_order_id: sql<number>`(select placed.id from placed)` })
+        .where('wheel_prizes.id', '=', value('prizeId'))
+        .returning('wheel_prizes.id'),
+    )
+    .with('guest', (qc) =>
+      qc
+        .updateTable('users')
+        .set((eb) => ({
+          bonuses: eb('bonuses', '-', value('bonusesSpent')),
+          orders_version: eb('orders_version', '+', 1),
+        }))
+        .where('users.id', '=', value('userId'))
+        .returning('users.id'),
+    )
+    .selectFrom('placed')
+    .select('placed.id'),
+);
+
+/** SQLite: the same writes, one statement each, run on the group commit's connection. */
+const insertOrder = compiledOnce<PlacementRow, { id: number }>((db, value) =>
+  db.insertInto('orders').values(orderValues(value)).returning('id'),
+);
+
+const insertItems = compiledOnce<{ id: number; items: string }, never>((db, value) =>
+  db
+    .insertInto('order_items')
+    .columns(ITEM_COLUMNS)
+    .expression(
+      sql`select ${value('id')}, key, value->>0, value->>1, value->>2, value->>3, value->>4, value->>5
+        from json_each(${value('items')})`,
+    ),
+);
+
+const usePrize = compiledOnce<{ id: number; prizeId: number }, never>((db, value) =>
+  db
+    .updateTable('wheel_prizes')
+    .set({ used_order_id: value('id') })
+    .where('id', '=', value('prizeId')),
+);
+
+const chargeGuest = compiledOnce<{ userId: number; bonusesSpent: number }, never>((db, value) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({
+      bonuses: eb('bonuses', '-', value('bonusesSpent')),
+      orders_version: eb('orders_version', '+', 1),
+    }))
+    .where('id', '=', value('userId')),
+);
+
+/** Writes a placement; the new order's id. */
+async function writePlacement(
+  trx: Transaction<Database>,
+  row: PlacementRow,
+  postgres: boolean,
+): Promise<number> {
+  if (postgres) {
+    const [{ id }] = await writePlacementAtOnce(trx, row);
+    return id;
+  }
+  const [{ id }] = await insertOrder(trx, row);
+  await insertItems(trx, { id, items: row.items });
+  await writeStatusEvent(trx, { id, status: 'new', now: row.now });
+  if (row.prizeId !== null) await usePrize(trx, { id, prizeId: row.prizeId });
+  await chargeGuest(trx, { userId: row.userId, bonusesSpent: row.bonusesSpent });
+  return id;
+}
+
+/**
+ * True when the text is stored as it is: a lone half of a surrogate pair is not, and each database's
+ * driver writes it in a way of its own.
+ */
+function storedAsIs(text: string | null): boolean {
+  return text === null || (text as string & { isWellFormed(): boolean }).isWellFormed();
 }
 
 async function placeInTransaction(
@@ -362,156 +680,146 @@ async function placeInTransaction(
   now: number,
   postgres: boolean,
 ): Promise<CreateOrderResult> {
-  const user = await trx
-    .selectFrom('users')
-    .select(['total_spent', 'bonuses'])
-    .where('id', '=', order.userId)
-    .$if(postgres, (qb) => qb.forUpdate())
-    .executeTakeFirstOrThrow();
+  let statements = placementsByRule.get(rule);
+  if (!statements) {
+    statements = placementStatements(rule.queued);
+    placementsByRule.set(rule, statements);
+  }
+  // The queue is counted from the last order this transaction has counted it at.
+  const mark = lastQueueMark(trx, order.locationId);
+  const [standing] = await statements.standing(trx, {
+    userId: order.userId,
+    locationId: order.locationId,
+    productIds: JSON.stringify(order.lines.map((line) => line.productId)),
+  });
+  if (!standing) throw new Error(`no user ${order.userId}`);
+  const key = order.idempotency?.key ?? null;
+  const [checks] = await statements.checks(trx, {
+    userId: order.userId,
+    key,
+    since: now - IDEMPOTENCY_WINDOW_MS,
+    prizeCode: wheelPrizeOfCode(order.promoCode) ? order.promoCode : null,
+    now,
+    locationId: order.locationId,
+    from: mark?.id ?? 0,
+  });
 
   if (order.idempotency) {
-    const { key, requestHash } = order.idempotency;
-    const previous = await findByIdempotencyKey(trx, order.userId, key, now);
-    if (previous) return repeatOutcome(previous, requestHash);
+    if (checks.previous_id !== null) {
+      return repeatOutcome(
+        { id: checks.previous_id, request_hash: checks.previous_hash },
+        order.idempotency.requestHash,
+      );
+    }
     // A key last used more than a day ago starts afresh.
-    await trx
-      .updateTable('orders')
-      .set({ idempotency_key: null })
-      .where('user_id', '=', order.userId)
-      .where('idempotency_key', '=', key)
-      .execute();
+    if (Number(checks.keyed) > 0) await releaseKey(trx, { userId: order.userId, key: order.idempotency.key });
   }
 
   // Counted under the customer's row lock, so orders placed at once cannot all slip under the cap.
-  const { active } = await trx
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('active'))
-    .where('user_id', '=', order.userId)
-    .where('status', 'in', [...ACTIVE_ORDER_STATUSES])
-    .executeTakeFirstOrThrow();
-  if (Number(active) >= MAX_ACTIVE_ORDERS) return { outcome: 'too_many_active' };
+  if (Number(checks.active) >= MAX_ACTIVE_ORDERS) return { outcome: 'too_many_active' };
 
-  const price = chargeFor({ totalSpent: user.total_spent, bonuses: user.bonuses });
+  const price = chargeFor({ totalSpent: standing.total_spent, bonuses: standing.bonuses });
   if (!price) return { outcome: 'too_many_bonuses' };
 
   // A wheel prize's code is its owner's, once, until it expires; the guest's row lock keeps two orders
   // from both taking it.
-  let prizeId: number | undefined;
-  if (wheelPrizeOfCode(order.promoCode)) {
-    const prize = await trx
-      .selectFrom('wheel_prizes')
-      .select('id')
-      .where('code', '=', order.promoCode)
-      .where('user_id', '=', order.userId)
-      .where('used_order_id', 'is', null)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
-    if (!prize) return { outcome: 'promo_unavailable' };
-    prizeId = prize.id;
-  }
-  const eta = await placementEta(trx, order, rule, now);
-  const { id } = await trx
-    .insertInto('orders')
-    .values({
-      user_id: order.userId,
+  if (wheelPrizeOfCode(order.promoCode) && checks.prize_id === null) return { outcome: 'promo_unavailable' };
+
+  // A placement joins the end of its restaurant's queue.
+  const ahead = (mark?.ahead ?? 0) + Number(checks.queued);
+  const eta = rule.estimate(
+    {
+      // Not known before it is stored; the estimate does not read it.
+      id: 0,
       status: 'new',
       order_type: order.orderType,
-      address: order.address,
-      comment: order.comment,
-      payment_method: order.paymentMethod,
-      card_id: order.cardId,
-      location_id: order.locationId,
-      promo_code: order.promoCode,
-      subtotal: price.subtotal,
-      delivery_fee: price.deliveryFee,
-      promo_discount: price.promoDiscount,
-      personal_discount: price.personalDiscount,
-      total: price.total,
-      courier_name: null,
-      courier_phone: null,
-      source: order.source,
-      idempotency_key: order.idempotency?.key ?? null,
-      request_hash: order.idempotency?.requestHash ?? null,
-      cashback: price.cashback,
-      bonuses_spent: price.bonusesSpent,
-      created_at: now,
       status_changed_at: now,
-      eta_at: eta,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-
-  await trx
-    .insertInto('order_items')
-    .values(
-      order.lines.map((line, position) => ({
-        order_id: id,
-        position,
-        product_id: line.productId,
-        name: line.name,
-        price: line.unitPrice,
-        quantity: line.quantity,
-        modifiers: line.modifiers,
-        removed: JSON.stringify(line.removed),
-      })),
-    )
-    .execute();
-  await trx
-    .insertInto('order_status_events')
-    .values({ order_id: id, status: 'new', created_at: now })
-    .execute();
-  shiftQueue(trx, order.locationId, id, 1);
-
-  if (prizeId !== undefined) {
-    await trx.updateTable('wheel_prizes').set({ used_order_id: id }).where('id', '=', prizeId).execute();
-  }
+      cook_minutes: Number(standing.cook_minutes ?? 0),
+      eta_at: null,
+    },
+    ahead,
+    standing.delay_minutes ?? 0,
+    now,
+  );
 
   // The bonuses spent leave the balance at once, under the guest's row lock, so two orders placed together
   // cannot spend the same points. The spend and the cashback wait for the delivery (creditDelivered): an
-  // order that is never paid for lifts no level and earns no points.
-  if (price.bonusesSpent > 0) {
-    await trx
-      .updateTable('users')
-      .set({ bonuses: user.bonuses - price.bonusesSpent })
-      .where('id', '=', order.userId)
-      .execute();
-  }
-  await raiseOrdersVersion(trx, order.userId);
-  return { outcome: 'created', orderId: id, record: await readRecord(trx, id) };
-}
+  // order that is never paid for lifts no level and earns no points. The guest's orders version is raised
+  // by the same statement.
+  const id = await writePlacement(
+    trx,
+    {
+      userId: order.userId,
+      status: 'new',
+      orderType: order.orderType,
+      address: order.address,
+      comment: order.comment,
+      paymentMethod: order.paymentMethod,
+      cardId: order.cardId,
+      locationId: order.locationId,
+      promoCode: order.promoCode,
+      subtotal: price.subtotal,
+      deliveryFee: price.deliveryFee,
+      promoDiscount: price.promoDiscount,
+      personalDiscount: price.personalDiscount,
+      total: price.total,
+      source: order.source,
+      key,
+      requestHash: order.idempotency?.requestHash ?? null,
+      cashback: price.cashback,
+      bonusesSpent: price.bonusesSpent,
+      now,
+      etaAt: eta,
+      items: JSON.stringify(
+        order.lines.map((line) => [
+          line.productId,
+          line.name,
+          line.unitPrice,
+          line.quantity,
+          line.modifiers,
+          JSON.stringify(line.removed),
+        ]),
+      ),
+      prizeId: checks.prize_id,
+    },
+    postgres,
+  );
+  shiftQueue(trx, order.locationId, id, 1);
+  addQueueMark(trx, order.locationId, { id, ahead });
 
-/** A placement's own estimate: it joins the end of its restaurant's queue. */
-async function placementEta(
-  trx: Transaction<Database>,
-  order: NewOrder,
-  rule: EtaRule,
-  now: number,
-): Promise<number | null> {
-  const { cook } = await trx
-    .selectFrom('products')
-    .select((eb) => eb.fn.max('cook_minutes').as('cook'))
-    .where(
-      'id',
-      'in',
-      order.lines.map((line) => line.productId),
-    )
-    .executeTakeFirstOrThrow();
-  const location = await trx
-    .selectFrom('locations')
-    .select('delay_minutes')
-    .where('id', '=', order.locationId)
-    .executeTakeFirst();
-  const ahead = await queueAhead(trx, rule, order.locationId);
-  const placed = {
-    // Not known before it is stored; the estimate does not read it.
-    id: 0,
+  if (!storedAsIs(order.address) || !storedAsIs(order.comment)) {
+    const row = await selectOrders(trx).where('orders.id', '=', id).executeTakeFirstOrThrow();
+    return { outcome: 'created', orderId: id, record: toRecord(row) };
+  }
+  // The record as it was written: the same as reading it back.
+  const record: OrderRecord = {
+    id,
+    order_number: String(id),
     status: 'new',
+    total: price.total,
+    created_at: now,
+    items: order.lines.map((line) => ({
+      product_id: line.productId,
+      name: line.name,
+      price: line.unitPrice,
+      quantity: line.quantity,
+      modifiers: line.modifiers,
+      removed: [...line.removed],
+    })),
     order_type: order.orderType,
-    status_changed_at: now,
-    cook_minutes: Number(cook ?? 0),
-    eta_at: null,
+    address: order.address,
+    comment: order.comment,
+    payment_method: order.paymentMethod,
+    card_id: order.cardId,
+    location_id: order.locationId,
+    location_name: standing.location_name,
+    location_address: standing.location_address,
+    courier_name: null,
+    courier_phone: null,
+    bonuses_spent: price.bonusesSpent,
+    eta: eta === null ? null : new Date(eta).toISOString(),
   };
-  return rule.estimate(placed, ahead, location?.delay_minutes ?? 0, now);
+  return { outcome: 'created', orderId: id, record };
 }
 
 /** The statements that find an order's place in its restaurant's queue, for one estimate rule. */
@@ -621,6 +929,29 @@ function shiftQueue(trx: Transaction<Database>, locationId: number, orderId: num
   for (let index = lowerBound(marks, orderId + 1); index < marks.length; index++) marks[index].ahead += by;
 }
 
+/** The last order of the location's queue this transaction has counted, if any. */
+function lastQueueMark(trx: Transaction<Database>, locationId: number): QueueMark | undefined {
+  const marks = queueMarks.get(trx)?.get(locationId);
+  return marks?.[marks.length - 1];
+}
+
+/** Keeps `mark` for the next count in this transaction of the location's queue. */
+function addQueueMark(trx: Transaction<Database>, locationId: number, mark: QueueMark): void {
+  let byLocation = queueMarks.get(trx);
+  if (!byLocation) {
+    byLocation = new Map();
+    queueMarks.set(trx, byLocation);
+  }
+  let marks = byLocation.get(locationId);
+  if (!marks) {
+    marks = [];
+    byLocation.set(locationId, marks);
+  }
+  const index = lowerBound(marks, mark.id);
+  if (marks[index]?.id === mark.id) marks[index] = mark;
+  else marks.splice(index, 0, mark);
+}
+
 /**
  * A location's active orders as the estimate reads them, and the staff's delay there. On PostgreSQL the
  * orders are locked, in id order as every move locks them: a move under way when the estimates are worked
@@ -685,11 +1016,6 @@ export async function recomputeEtas(
   // A new estimate is a change to the guest's orders: their history answers are read afresh.
   for (const userId of [...guests].sort((a, b) => a - b)) await raiseVersion(trx, { userId });
   return changed;
-}
-
-/** The order's record inside a transaction that has just written it. */
-async function readRecord(trx: Transaction<Database>, orderId: number): Promise<OrderRecord> {
-  return toRecord(await selectOrders(trx).where('orders.id', '=', orderId).executeTakeFirstOrThrow());
 }
 
 export interface Courier {
@@ -1047,19 +1373,6 @@ async function giveBackOnCancel(
       bonuses: Math.max(0, user.bonuses - (credited ? (order.cashback ?? 0) : 0)) + order.bonuses_spent,
     })
     .where('id', '=', order.user_id)
-    .execute();
-}
-
-/**
- * Marks the user's orders as changed, inside the transaction that changes them: a history answer cached
- * at an older version is then never sent again. Every write of an order's record, its items or what the
- * guest's history shows of it goes through here.
- */
-export async function raiseOrdersVersion(trx: Transaction<Database>, userId: number): Promise<void> {
-  await trx
-    .updateTable('users')
-    .set((eb) => ({ orders_version: eb('orders_version', '+', 1) }))
-    .where('id', '=', userId)
     .execute();
 }
 
