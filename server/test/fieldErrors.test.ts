@@ -67,6 +67,19 @@ describe('a refused body field', () => {
     ],
     ['a card payment with no card', '/api/orders', order({ payment_method: 'card' }), 'card_id'],
     ['an unknown restaurant', '/api/orders', order({ location_id: 99_999 }), 'location_id'],
+    // The card, then the restaurant, are named before the lines.
+    [
+      'an unknown card and a product not on the menu',
+      '/api/orders',
+      order({ payment_method: 'card', card_id: 99_999, items: [{ product_id: 9999, quantity: 1 }] }),
+      'card_id',
+    ],
+    [
+      'an unknown restaurant and a product not on the menu',
+      '/api/orders',
+      order({ location_id: 99_999, items: [{ product_id: 9999, quantity: 1 }] }),
+      'location_id',
+    ],
     ['an empty address label', '/api/addresses', { label: '', address: 'ул. Мира, 1' }, 'label'],
     [
       'a saved address past its limit',

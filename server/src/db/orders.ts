@@ -5,10 +5,11 @@ import {
   type OrderType,
   wheelPrizeOfCode,
 } from '@lumidor/rules';
-import { sql, type Selectable, type Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { isPostgres, isUniqueViolation, type Db } from './database.js';
 import { compiledOnce } from './compiled.js';
 import type { Database } from './schema.js';
+import type { LocationStanding } from './restaurants.js';
 import { inWriteTransaction } from './writeBatch.js';
 import type { OrderCounts, OrderItemRecord, OrderRecord, StaffOrderRecord } from '../records.js';
 
@@ -253,7 +254,18 @@ export interface NewOrderLine {
   removed: readonly string[];
 }
 
-export interface NewOrder {
+/** What a placement finds of the restaurant and the card, for the rules that may refuse it there. */
+export interface PlacementSite {
+  /** Undefined when there is no such location. */
+  location: LocationStanding | undefined;
+  /** Whether the order's card is one of the guest's saved cards; false for cash. */
+  hasCard: boolean;
+  /** The order's products that the restaurant has run out of, by id. */
+  stopped: number[];
+}
+
+/** `R`: what `admit` answers for an order it refuses. */
+export interface NewOrder<R = never> {
   userId: number;
   lines: NewOrderLine[];
   orderType: OrderType;
@@ -268,6 +280,11 @@ export interface NewOrder {
   bonusesToSpend: number;
   source: string | null;
   idempotency?: { key: string; requestHash: string };
+  /**
+   * Checked first, with what the placing transaction reads of the restaurant and the card: a refusal to
+   * answer instead, or undefined to go on.
+   */
+  admit?: (site: PlacementSite) => R | undefined;
 }
 
 /** What an order costs, worked out from the customer's lifetime spend before it. */
@@ -294,28 +311,30 @@ export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
 /** How many orders a customer may have under way at once; more would let one guest swamp the kitchen. */
 export const MAX_ACTIVE_ORDERS = 10;
 
-export type CreateOrderResult =
-  /** `record`: the order as stored, read inside the placing transaction. */
+export type CreateOrderResult<R = never> =
+  /** `record`: the order as stored by the placing transaction. */
   | { outcome: 'created'; orderId: number; record: OrderRecord }
   | { outcome: 'repeated'; orderId: number }
   | { outcome: 'key_reused' }
   | { outcome: 'too_many_active' }
   | { outcome: 'too_many_bonuses' }
   /** The order names a wheel prize's code that is not the guest's, already used or expired. */
-  | { outcome: 'promo_unavailable' };
+  | { outcome: 'promo_unavailable' }
+  /** `admit` refused it. */
+  | { outcome: 'refused'; refusal: R };
 
 /**
  * Stores an order in one transaction: the order, its items and its first status event, and the customer's
  * spend and cashback; refused while the customer has MAX_ACTIVE_ORDERS under way. The customer's row is locked first (PostgreSQL), so two orders of one customer never
  * price against the same old spend and a repeated idempotency key sees the first placement.
  */
-export async function createOrder(
+export async function createOrder<R>(
   db: Db,
-  order: NewOrder,
+  order: NewOrder<R>,
   chargeFor: ChargeFor,
   eta: EtaRule,
   now = Date.now(),
-): Promise<CreateOrderResult> {
+): Promise<CreateOrderResult<R>> {
   try {
     return await inWriteTransaction(db, (trx) =>
       placeInTransaction(trx, order, chargeFor, eta, now, isPostgres(db)),
@@ -369,22 +388,9 @@ function idsOf(db: Db | Transaction<Database>, list: unknown) {
 }
 
 /**
- * What a placement reads first: the guest's spend and bonuses (their row locked, on PostgreSQL), the
- * restaurant and the slowest of the dishes.
- */
-interface PlacementStanding {
-  total_spent: number;
-  bonuses: number;
-  delay_minutes: number | null;
-  location_name: string | null;
-  location_address: string | null;
-  cook_minutes: number | null;
-}
-
-/**
- * What a placement reads under the guest's row lock: on PostgreSQL a statement of its own, for a statement
- * sees the rows as they stood when it began, before it waited for the lock (an order of the same guest
- * placed meanwhile would be missed).
+ * What a placement reads under the guest's row lock. On PostgreSQL a statement sees the rows as they stood
+ * when it began, so one that had to wait for the lock would miss what the holder wrote meanwhile (an order
+ * of the same guest); see `PlacementStanding.seen_version`.
  */
 interface PlacementChecks {
   /** The restaurant's queue from the order `from` on. */
@@ -397,91 +403,151 @@ interface PlacementChecks {
   prize_id: number | null;
 }
 
+/**
+ * What a placement reads first, in one statement: the guest's spend and bonuses (their row locked, on
+ * PostgreSQL), the restaurant, the slowest of the dishes, whether the card is the guest's and which dishes
+ * the restaurant has run out of, and the checks.
+ */
+interface PlacementStanding extends PlacementChecks {
+  total_spent: number;
+  bonuses: number;
+  /** The guest's orders version in the locked row: the latest, also after waiting for the lock. */
+  orders_version: number;
+  /**
+   * The same as the statement's own view of the rows has it. Every write of a guest's orders raises the
+   * version, so when the two differ such a write committed while the placement waited for the lock, and
+   * the checks are read again.
+   */
+  seen_version: number | null;
+  location_id: number | null;
+  city_id: number | null;
+  location_name: string | null;
+  location_address: string | null;
+  work_hours: string | null;
+  time_zone: string | null;
+  delay_minutes: number | null;
+  cook_minutes: number | null;
+  has_card: number | boolean;
+  /** The order's products on the restaurant's stop list, as a comma-separated text; null for none. */
+  stopped: string | null;
+}
+
+type CheckValues = {
+  userId: number;
+  key: string | null;
+  since: number;
+  prizeCode: string | null;
+  now: number;
+  locationId: number;
+  from: number;
+};
+
 /** The statements of a placement, for one estimate rule (whose queue they count). */
 function placementStatements(queued: readonly string[]) {
+  const checksOf = (db: Kysely<Database>, value: Value<CheckValues>) =>
+    [
+      db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number | string>().as('count'))
+        .where('orders.location_id', '=', value('locationId'))
+        .where('orders.status', 'in', [...queued])
+        .where('orders.id', '>=', value('from'))
+        .as('queued'),
+      db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number | string>().as('count'))
+        .where('orders.user_id', '=', value('userId'))
+        .where('orders.status', 'in', [...ACTIVE_ORDER_STATUSES])
+        .as('active'),
+      db
+        .selectFrom('orders')
+        .select('orders.id')
+        .where('orders.user_id', '=', value('userId'))
+        .where('orders.idempotency_key', '=', value('key'))
+        .where('orders.created_at', '>', value('since'))
+        .limit(1)
+        .as('previous_id'),
+      db
+        .selectFrom('orders')
+        .select('orders.request_hash')
+        .where('orders.user_id', '=', value('userId'))
+        .where('orders.idempotency_key', '=', value('key'))
+        .where('orders.created_at', '>', value('since'))
+        .limit(1)
+        .as('previous_hash'),
+      db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number | string>().as('count'))
+        .where('orders.user_id', '=', value('userId'))
+        .where('orders.idempotency_key', '=', value('key'))
+        .as('keyed'),
+      db
+        .selectFrom('wheel_prizes')
+        .select('wheel_prizes.id')
+        .where('wheel_prizes.code', '=', value('prizeCode'))
+        .where('wheel_prizes.user_id', '=', value('userId'))
+        .where('wheel_prizes.used_order_id', 'is', null)
+        .where('wheel_prizes.expires_at', '>', value('now'))
+        .limit(1)
+        .as('prize_id'),
+    ] as const;
+
   const standing = compiledOnce<
-    { userId: number; locationId: number; productIds: string },
+    CheckValues & { productIds: string; cardId: number | null },
     PlacementStanding
-  >((db, value) =>
-    db
+  >((db, value) => {
+    const postgres = isPostgres(db);
+    const productIds = idsOf(db, value('productIds'));
+    const stopped = postgres
+      ? sql<string | null>`(select string_agg(s.product_id::text, ',' order by s.product_id) from stop_list s
+          where s.location_id = ${value('locationId')} and s.product_id in ${productIds})`
+      : sql<string | null>`(select group_concat(s.product_id) from stop_list s
+          where s.location_id = ${value('locationId')} and s.product_id in ${productIds})`;
+    return db
       .selectFrom('users')
       .leftJoin('locations', (join) => join.on('locations.id', '=', value('locationId')))
+      .leftJoin('cities', 'cities.id', 'locations.city_id')
       .select([
         'users.total_spent',
         'users.bonuses',
-        'locations.delay_minutes',
+        'users.orders_version',
+        'locations.id as location_id',
+        'locations.city_id',
         'locations.name as location_name',
         'locations.address as location_address',
+        'locations.work_hours',
+        'locations.delay_minutes',
+        'cities.time_zone',
       ])
       .select((eb) => [
-        eb
+        db
+          .selectFrom('users as seen')
+          .select('seen.orders_version')
+          .where('seen.id', '=', value('userId'))
+          .as('seen_version'),
+        db
           .selectFrom('products')
           .select((inner) => inner.fn.max('products.cook_minutes').as('cook'))
-          .where('products.id', 'in', idsOf(db, value('productIds')))
+          .where('products.id', 'in', productIds)
           .as('cook_minutes'),
+        eb
+          .exists(
+            db
+              .selectFrom('cards')
+              .select('cards.id')
+              .where('cards.id', '=', value('cardId'))
+              .where('cards.user_id', '=', value('userId')),
+          )
+          .as('has_card'),
+        stopped.as('stopped'),
+        ...checksOf(db, value),
       ])
       .where('users.id', '=', value('userId'))
-      .$if(isPostgres(db), (qb) => qb.forUpdate(['users'])),
-  );
+      .$if(postgres, (qb) => qb.forUpdate(['users']));
+  });
 
-  const checks = compiledOnce<
-    {
-      userId: number;
-      key: string | null;
-      since: number;
-      prizeCode: string | null;
-      now: number;
-      locationId: number;
-      from: number;
-    },
-    PlacementChecks
-  >((db, value) =>
-    db.selectNoFrom((eb) => [
-      eb
-        .selectFrom('orders')
-        .select((inner) => inner.fn.countAll<number | string>().as('count'))
-        .where('location_id', '=', value('locationId'))
-        .where('status', 'in', [...queued])
-        .where('id', '>=', value('from'))
-        .as('queued'),
-      eb
-        .selectFrom('orders')
-        .select((inner) => inner.fn.countAll<number | string>().as('count'))
-        .where('user_id', '=', value('userId'))
-        .where('status', 'in', [...ACTIVE_ORDER_STATUSES])
-        .as('active'),
-      eb
-        .selectFrom('orders')
-        .select('id')
-        .where('user_id', '=', value('userId'))
-        .where('idempotency_key', '=', value('key'))
-        .where('created_at', '>', value('since'))
-        .limit(1)
-        .as('previous_id'),
-      eb
-        .selectFrom('orders')
-        .select('request_hash')
-        .where('user_id', '=', value('userId'))
-        .where('idempotency_key', '=', value('key'))
-        .where('created_at', '>', value('since'))
-        .limit(1)
-        .as('previous_hash'),
-      eb
-        .selectFrom('orders')
-        .select((inner) => inner.fn.countAll<number | string>().as('count'))
-        .where('user_id', '=', value('userId'))
-        .where('idempotency_key', '=', value('key'))
-        .as('keyed'),
-      eb
-        .selectFrom('wheel_prizes')
-        .select('id')
-        .where('code', '=', value('prizeCode'))
-        .where('user_id', '=', value('userId'))
-        .where('used_order_id', 'is', null)
-        .where('expires_at', '>', value('now'))
-        .limit(1)
-        .as('prize_id'),
-    ]),
+  const checks = compiledOnce<CheckValues, PlacementChecks>((db, value) =>
+    db.selectNoFrom(() => checksOf(db, value)),
   );
 
   return { standing, checks };
@@ -672,14 +738,14 @@ function storedAsIs(text: string | null): boolean {
   return text === null || (text as string & { isWellFormed(): boolean }).isWellFormed();
 }
 
-async function placeInTransaction(
+async function placeInTransaction<R>(
   trx: Transaction<Database>,
-  order: NewOrder,
+  order: NewOrder<R>,
   chargeFor: ChargeFor,
   rule: EtaRule,
   now: number,
   postgres: boolean,
-): Promise<CreateOrderResult> {
+): Promise<CreateOrderResult<R>> {
   let statements = placementsByRule.get(rule);
   if (!statements) {
     statements = placementStatements(rule.queued);
@@ -687,14 +753,8 @@ async function placeInTransaction(
   }
   // The queue is counted from the last order this transaction has counted it at.
   const mark = lastQueueMark(trx, order.locationId);
-  const [standing] = await statements.standing(trx, {
-    userId: order.userId,
-    locationId: order.locationId,
-    productIds: JSON.stringify(order.lines.map((line) => line.productId)),
-  });
-  if (!standing) throw new Error(`no user ${order.userId}`);
   const key = order.idempotency?.key ?? null;
-  const [checks] = await statements.checks(trx, {
+  const checkValues = {
     userId: order.userId,
     key,
     since: now - IDEMPOTENCY_WINDOW_MS,
@@ -702,7 +762,36 @@ async function placeInTransaction(
     now,
     locationId: order.locationId,
     from: mark?.id ?? 0,
+  };
+  const [standing] = await statements.standing(trx, {
+    ...checkValues,
+    productIds: JSON.stringify(order.lines.map((line) => line.productId)),
+    cardId: order.cardId,
   });
+  if (!standing) throw new Error(`no user ${order.userId}`);
+
+  const refusal = order.admit?.({
+    location:
+      standing.location_id === null
+        ? undefined
+        : {
+            id: standing.location_id,
+            city_id: standing.city_id!,
+            name: standing.location_name!,
+            address: standing.location_address!,
+            work_hours: standing.work_hours!,
+            time_zone: standing.time_zone!,
+            delay_minutes: standing.delay_minutes!,
+          },
+    hasCard: Boolean(standing.has_card),
+    stopped: standing.stopped === null ? [] : standing.stopped.split(',').map(Number),
+  });
+  if (refusal !== undefined) return { outcome: 'refused', refusal };
+
+  const checks =
+    standing.seen_version === standing.orders_version
+      ? standing
+      : (await statements.checks(trx, checkValues))[0];
 
   if (order.idempotency) {
     if (checks.previous_id !== null) {

@@ -9,7 +9,7 @@ import { priceOrder } from './pricing.js';
  * placing transaction reads them, so the personal discount, the points that may be spent and the cashback
  * always follow the latest figures. Cashback is earned on what is paid in money, after the points.
  */
-export function placeOrder(db: Db, order: NewOrder, now = Date.now()): Promise<CreateOrderResult> {
+export function placeOrder<R>(db: Db, order: NewOrder<R>, now = Date.now()): Promise<CreateOrderResult<R>> {
   return createOrder(
     db,
     order,

@@ -177,21 +177,32 @@ export async function postgresChangeFeed(
   let closed = false;
 
   // The changes of one turn of the event loop (a group of moves answered together) go out in a few
-  // notices, not one statement per change.
+  // notices, not one statement per change; while those are under way, the changes that follow wait for
+  // them and go out together next. Each notice is a commit of its own, which under a load of placements
+  // would otherwise cost about as much as the placements' own.
   let unsent: Change[] = [];
-  const sendUnsent = () => {
-    const changes = unsent;
-    unsent = [];
-    for (let start = 0; start < changes.length; start += CHANGES_PER_NOTICE) {
-      const payload = JSON.stringify({ origin, changes: changes.slice(start, start + CHANGES_PER_NOTICE) });
-      sql`select pg_notify(${NOTIFY_CHANNEL}, ${payload})`
-        .execute(db)
-        .catch((error: unknown) => log.error({ err: error }, 'could not announce order changes'));
+  let sending = false;
+  const sendUnsent = async () => {
+    sending = true;
+    while (unsent.length > 0) {
+      const changes = unsent;
+      unsent = [];
+      const notices: Promise<unknown>[] = [];
+      for (let start = 0; start < changes.length; start += CHANGES_PER_NOTICE) {
+        const payload = JSON.stringify({ origin, changes: changes.slice(start, start + CHANGES_PER_NOTICE) });
+        notices.push(
+          sql`select pg_notify(${NOTIFY_CHANNEL}, ${payload})`
+            .execute(db)
+            .catch((error: unknown) => log.error({ err: error }, 'could not announce order changes')),
+        );
+      }
+      await Promise.all(notices);
     }
+    sending = false;
   };
   const onChanged = (orderId: number, kind: OrderChangeKind, status?: OrderStatusChange) => {
     listeners.deliver(orderId, kind, status);
-    if (unsent.length === 0) setImmediate(sendUnsent);
+    if (unsent.length === 0 && !sending) setImmediate(() => void sendUnsent());
     unsent.push(status ? { orderId, kind, status } : { orderId, kind });
   };
 

@@ -18,9 +18,10 @@ import {
   listUserOrderPage,
   MAX_ACTIVE_ORDERS,
   type NewOrderLine,
+  type PlacementSite,
 } from '../../db/orders.js';
 import { opennessAt } from '../../catalogue/hours.js';
-import { getLocationStanding, getStopList } from '../../db/restaurants.js';
+import { getLocationStanding } from '../../db/restaurants.js';
 import { ApiError, FieldError, notFound } from '../../errors.js';
 import { HistoryCache, sendHistoryAnswer } from '../../orders/historyCache.js';
 import { changeStatus, OrderNotFoundError, StatusConflictError } from '../../orders/lifecycle.js';
@@ -58,6 +59,9 @@ const orderBody = Type.Object({
 });
 
 type OrderBody = Static<typeof orderBody>;
+
+/** What a placement refused by its card, its location or the restaurant answers. */
+type Refusal = FieldError | Static<typeof placementRefused>;
 
 /** A placement refused by the restaurant: closed until `opens_at`, or out of `product_ids`. */
 const placementRefused = errorWith({
@@ -174,33 +178,41 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw new FieldError('card_id', 'A cash payment takes no card_id');
     }
     // Someone else's card id answers the same as a missing one, so no one learns which ids exist.
-    if (cardId !== null && !(await hasCard(app.db, request.userId, cardId))) {
-      throw new FieldError('card_id', `No saved card ${cardId}`);
+    const noCard = () => new FieldError('card_id', `No saved card ${cardId}`);
+    const noLocation = () => new FieldError('location_id', `No location ${body.location_id}`);
+    let lines: NewOrderLine[];
+    try {
+      lines = resolveLines(body.items);
+    } catch (error) {
+      // The card and the location are checked before the lines, as the placement checks them.
+      if (cardId !== null && !(await hasCard(app.db, request.userId, cardId))) throw noCard();
+      if ((await getLocationStanding(app.db, body.location_id)) === undefined) throw noLocation();
+      throw error;
     }
-    const location = await getLocationStanding(app.db, body.location_id);
-    if (location === undefined) {
-      throw new FieldError('location_id', `No location ${body.location_id}`);
-    }
-    const lines = resolveLines(body.items);
-    const openness = opennessAt(location.work_hours, app.localTime(location.time_zone));
-    if (!openness.is_open) {
-      return reply.code(409).send({
-        error: 'location_closed',
-        message: `${location.name} is closed now and opens at ${openness.opens_at}`,
-        opens_at: openness.opens_at,
-      });
-    }
-    const stopped = new Set(await getStopList(app.db, body.location_id));
-    const unavailable = [...new Set(lines.map((line) => line.productId))].filter((id) => stopped.has(id));
-    if (unavailable.length > 0) {
-      return reply.code(409).send({
+    // Checked by the placing transaction, with what it reads of the restaurant and the card.
+    const admit = ({ location, hasCard: cardSaved, stopped }: PlacementSite): Refusal | undefined => {
+      if (cardId !== null && !cardSaved) return noCard();
+      if (location === undefined) return noLocation();
+      const openness = opennessAt(location.work_hours, app.localTime(location.time_zone));
+      if (!openness.is_open) {
+        return {
+          error: 'location_closed',
+          message: `${location.name} is closed now and opens at ${openness.opens_at}`,
+          opens_at: openness.opens_at,
+        };
+      }
+      const unavailable = [...new Set(lines.map((line) => line.productId))].filter((id) =>
+        stopped.includes(id),
+      );
+      if (unavailable.length === 0) return undefined;
+      return {
         error: 'unavailable',
         message: `${location.name} has run out of ${unavailable
           .map((id) => app.catalogue.product(id)!.name)
           .join(', ')}`,
         product_ids: unavailable,
-      });
-    }
+      };
+    };
 
     const result = await placeOrder(
       app.db,
@@ -217,9 +229,14 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         bonusesToSpend: body.bonuses_to_spend ?? 0,
         source: body.source ?? null,
         idempotency: keyHeader === undefined ? undefined : { key: keyHeader, requestHash: requestHash(body) },
+        admit,
       },
       app.now(),
     );
+    if (result.outcome === 'refused') {
+      if (result.refusal instanceof FieldError) throw result.refusal;
+      return reply.code(409).send(result.refusal);
+    }
     if (result.outcome === 'key_reused') {
       throw new ApiError(422, 'unprocessable', 'This Idempotency-Key was already used for a different order');
     }
