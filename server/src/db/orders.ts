@@ -324,9 +324,12 @@ export type CreateOrderResult<R = never> =
   | { outcome: 'refused'; refusal: R };
 
 /**
- * Stores an order in one transaction: the order, its items and its first status event, and the customer's
- * spend and cashback; refused while the customer has MAX_ACTIVE_ORDERS under way. The customer's row is locked first (PostgreSQL), so two orders of one customer never
- * price against the same old spend and a repeated idempotency key sees the first placement.
+ * Stores an order, all or nothing: the order, its items, its first status event, the bonuses it spends and
+ * the guest's orders version; refused while the customer has MAX_ACTIVE_ORDERS under way. On SQLite it
+ * runs in a group commit, one write after another. On PostgreSQL it reads and decides, then writes in one
+ * statement only while the guest's row is as it was read, and otherwise reads and decides again (see
+ * `writePlacementAtOnce`): so two orders of one customer never price against the same old spend, never
+ * both slip under the cap or take one prize, and a repeated idempotency key sees the first placement.
  */
 export async function createOrder<R>(
   db: Db,
@@ -336,9 +339,18 @@ export async function createOrder<R>(
   now = Date.now(),
 ): Promise<CreateOrderResult<R>> {
   try {
-    return await inWriteTransaction(db, (trx) =>
-      placeInTransaction(trx, order, chargeFor, eta, now, isPostgres(db)),
-    );
+    if (!isPostgres(db)) {
+      return await inWriteTransaction(db, async (trx) => {
+        const result = await placeOnce(trx, trx, order, chargeFor, eta, now, false);
+        if (result === GUEST_CHANGED) throw new Error('a placement met a change inside its own transaction');
+        return result;
+      });
+    }
+    for (;;) {
+      // Each time round another write of the guest's has committed: the loop ends.
+      const result = await placeOnce(db, undefined, order, chargeFor, eta, now, true);
+      if (result !== GUEST_CHANGED) return result;
+    }
   } catch (error) {
     // Two first placements with one key that still collided: the loser answers the winner's result.
     if (order.idempotency && isUniqueViolation(error)) {
@@ -387,11 +399,7 @@ function idsOf(db: Db | Transaction<Database>, list: unknown) {
     : sql<number>`(select value from json_each(${list}))`;
 }
 
-/**
- * What a placement reads under the guest's row lock. On PostgreSQL a statement sees the rows as they stood
- * when it began, so one that had to wait for the lock would miss what the holder wrote meanwhile (an order
- * of the same guest); see `PlacementStanding.seen_version`.
- */
+/** What the placement's rules read of the guest's orders and prizes and of the restaurant's queue. */
 interface PlacementChecks {
   /** The restaurant's queue from the order `from` on. */
   queued: number | string;
@@ -404,21 +412,14 @@ interface PlacementChecks {
 }
 
 /**
- * What a placement reads first, in one statement: the guest's spend and bonuses (their row locked, on
- * PostgreSQL), the restaurant, the slowest of the dishes, whether the card is the guest's and which dishes
- * the restaurant has run out of, and the checks.
+ * What a placement reads, in one statement: the guest's spend, bonuses and orders version, the restaurant,
+ * the slowest of the dishes, whether the card is the guest's, which dishes the restaurant has run out of,
+ * and the checks.
  */
 interface PlacementStanding extends PlacementChecks {
   total_spent: number;
   bonuses: number;
-  /** The guest's orders version in the locked row: the latest, also after waiting for the lock. */
   orders_version: number;
-  /**
-   * The same as the statement's own view of the rows has it. Every write of a guest's orders raises the
-   * version, so when the two differ such a write committed while the placement waited for the lock, and
-   * the checks are read again.
-   */
-  seen_version: number | null;
   location_id: number | null;
   city_id: number | null;
   location_name: string | null;
@@ -521,11 +522,6 @@ function placementStatements(queued: readonly string[]) {
       ])
       .select((eb) => [
         db
-          .selectFrom('users as seen')
-          .select('seen.orders_version')
-          .where('seen.id', '=', value('userId'))
-          .as('seen_version'),
-        db
           .selectFrom('products')
           .select((inner) => inner.fn.max('products.cook_minutes').as('cook'))
           .where('products.id', 'in', productIds)
@@ -542,15 +538,10 @@ function placementStatements(queued: readonly string[]) {
         stopped.as('stopped'),
         ...checksOf(db, value),
       ])
-      .where('users.id', '=', value('userId'))
-      .$if(postgres, (qb) => qb.forUpdate(['users']));
+      .where('users.id', '=', value('userId'));
   });
 
-  const checks = compiledOnce<CheckValues, PlacementChecks>((db, value) =>
-    db.selectNoFrom(() => checksOf(db, value)),
-  );
-
-  return { standing, checks };
+  return { standing };
 }
 
 const placementsByRule = new WeakMap<EtaRule, ReturnType<typeof placementStatements>>();
@@ -634,13 +625,68 @@ const ITEM_COLUMNS = [
   'removed',
 ] as const;
 
+/** The guest's row as the placement read it: the order is written only while it is still so. */
+type GuestAsRead = { ordersVersion: number; bonuses: number; totalSpent: number };
+
+/** The columns of a new order with the value of each and its type on PostgreSQL. */
+const PLACED_COLUMNS = [
+  ['status', 'status', 'text'],
+  ['order_type', 'orderType', 'text'],
+  ['address', 'address', 'text'],
+  ['comment', 'comment', 'text'],
+  ['payment_method', 'paymentMethod', 'text'],
+  ['card_id', 'cardId', 'integer'],
+  ['location_id', 'locationId', 'integer'],
+  ['promo_code', 'promoCode', 'text'],
+  ['subtotal', 'subtotal', 'bigint'],
+  ['delivery_fee', 'deliveryFee', 'bigint'],
+  ['promo_discount', 'promoDiscount', 'bigint'],
+  ['personal_discount', 'personalDiscount', 'bigint'],
+  ['total', 'total', 'bigint'],
+  ['source', 'source', 'text'],
+  ['idempotency_key', 'key', 'text'],
+  ['request_hash', 'requestHash', 'text'],
+  ['cashback', 'cashback', 'bigint'],
+  ['bonuses_spent', 'bonusesSpent', 'integer'],
+  ['created_at', 'now', 'bigint'],
+  ['status_changed_at', 'now', 'bigint'],
+  ['eta_at', 'etaAt', 'bigint'],
+] as const;
+
 /**
  * PostgreSQL: the order, its items, its first status event, the prize it uses and the guest's bonuses and
- * orders version, written by one statement (one round trip).
+ * orders version, written by one statement (one round trip, and its own commit), and only when the guest's
+ * row still holds the version, bonuses and spend the placement read: the update of that row waits for any
+ * write of it under way and then looks at the row as that write left it. Every write of a guest's orders
+ * raises the version, so an order of the guest placed, moved or cancelled since the read (or a change of
+ * their bonuses) writes nothing here, and the placement reads and decides again. No row: nothing written.
  */
-const writePlacementAtOnce = compiledOnce<PlacementRow, { id: number }>((db, value) =>
+const writePlacementAtOnce = compiledOnce<PlacementRow & GuestAsRead, { id: number }>((db, value) =>
   db
-    .with('placed', (qc) => qc.insertInto('orders').values(orderValues(value)).returning('id'))
+    .with('guest', (qc) =>
+      qc
+        .updateTable('users')
+        .set((eb) => ({
+          bonuses: eb('bonuses', '-', value('bonusesSpent')),
+          orders_version: eb('orders_version', '+', 1),
+        }))
+        .where('users.id', '=', value('userId'))
+        .where('users.orders_version', '=', value('ordersVersion'))
+        .where('users.bonuses', '=', value('bonuses'))
+        .where('users.total_spent', '=', value('totalSpent'))
+        .returning('users.id'),
+    )
+    .with('placed', (qc) =>
+      qc
+        .insertInto('orders')
+        .columns(['user_id', ...PLACED_COLUMNS.map(([column]) => column)])
+        .expression(
+          sql`select guest.id, ${sql.join(
+            PLACED_COLUMNS.map(([, name, type]) => sql`${value(name)}::${sql.raw(type)}`),
+          )} from guest`,
+        )
+        .returning('orders.id'),
+    )
     .with('items', (qc) =>
       qc
         .insertInto('order_items')
@@ -662,19 +708,10 @@ const writePlacementAtOnce = compiledOnce<PlacementRow, { id: number }>((db, val
     .with('prize', (qc) =>
       qc
         .updateTable('wheel_prizes')
-        .set({ used_order_id: sql<number>`(select placed.id from placed)` })
+        .from('placed')
+        .set({ used_order_id: sql<number>`placed.id` })
         .where('wheel_prizes.id', '=', value('prizeId'))
         .returning('wheel_prizes.id'),
-    )
-    .with('guest', (qc) =>
-      qc
-        .updateTable('users')
-        .set((eb) => ({
-          bonuses: eb('bonuses', '-', value('bonusesSpent')),
-          orders_version: eb('orders_version', '+', 1),
-        }))
-        .where('users.id', '=', value('userId'))
-        .returning('users.id'),
     )
     .selectFrom('placed')
     .select('placed.id'),
@@ -712,21 +749,22 @@ const chargeGuest = compiledOnce<{ userId: number; bonusesSpent: number }, never
     .where('id', '=', value('userId')),
 );
 
-/** Writes a placement; the new order's id. */
+/**
+ * Writes a placement; the new order's id, or undefined when the guest's row is no longer as read
+ * (PostgreSQL; a SQLite group commit runs one write at a time, so nothing changes meanwhile).
+ */
 async function writePlacement(
-  trx: Transaction<Database>,
+  db: Db | Transaction<Database>,
   row: PlacementRow,
+  guest: GuestAsRead,
   postgres: boolean,
-): Promise<number> {
-  if (postgres) {
-    const [{ id }] = await writePlacementAtOnce(trx, row);
-    return id;
-  }
-  const [{ id }] = await insertOrder(trx, row);
-  await insertItems(trx, { id, items: row.items });
-  await writeStatusEvent(trx, { id, status: 'new', now: row.now });
-  if (row.prizeId !== null) await usePrize(trx, { id, prizeId: row.prizeId });
-  await chargeGuest(trx, { userId: row.userId, bonusesSpent: row.bonusesSpent });
+): Promise<number | undefined> {
+  if (postgres) return (await writePlacementAtOnce(db, { ...row, ...guest }))[0]?.id;
+  const [{ id }] = await insertOrder(db, row);
+  await insertItems(db, { id, items: row.items });
+  await writeStatusEvent(db, { id, status: 'new', now: row.now });
+  if (row.prizeId !== null) await usePrize(db, { id, prizeId: row.prizeId });
+  await chargeGuest(db, { userId: row.userId, bonusesSpent: row.bonusesSpent });
   return id;
 }
 
@@ -738,21 +776,28 @@ function storedAsIs(text: string | null): boolean {
   return text === null || (text as string & { isWellFormed(): boolean }).isWellFormed();
 }
 
-async function placeInTransaction<R>(
-  trx: Transaction<Database>,
+/** The guest's row changed between the placement's read and its write: nothing was written. */
+const GUEST_CHANGED = Symbol('guest changed');
+
+/**
+ * One try at a placement on `db`. `batch` is the SQLite group commit's transaction it runs in, where the
+ * restaurant's queue is counted from the last order the transaction counted it at.
+ */
+async function placeOnce<R>(
+  db: Db | Transaction<Database>,
+  batch: Transaction<Database> | undefined,
   order: NewOrder<R>,
   chargeFor: ChargeFor,
   rule: EtaRule,
   now: number,
   postgres: boolean,
-): Promise<CreateOrderResult<R>> {
+): Promise<CreateOrderResult<R> | typeof GUEST_CHANGED> {
   let statements = placementsByRule.get(rule);
   if (!statements) {
     statements = placementStatements(rule.queued);
     placementsByRule.set(rule, statements);
   }
-  // The queue is counted from the last order this transaction has counted it at.
-  const mark = lastQueueMark(trx, order.locationId);
+  const mark = batch && lastQueueMark(batch, order.locationId);
   const key = order.idempotency?.key ?? null;
   const checkValues = {
     userId: order.userId,
@@ -763,7 +808,7 @@ async function placeInTransaction<R>(
     locationId: order.locationId,
     from: mark?.id ?? 0,
   };
-  const [standing] = await statements.standing(trx, {
+  const [standing] = await statements.standing(db, {
     ...checkValues,
     productIds: JSON.stringify(order.lines.map((line) => line.productId)),
     cardId: order.cardId,
@@ -788,10 +833,7 @@ async function placeInTransaction<R>(
   });
   if (refusal !== undefined) return { outcome: 'refused', refusal };
 
-  const checks =
-    standing.seen_version === standing.orders_version
-      ? standing
-      : (await statements.checks(trx, checkValues))[0];
+  const checks = standing;
 
   if (order.idempotency) {
     if (checks.previous_id !== null) {
@@ -801,7 +843,8 @@ async function placeInTransaction<R>(
       );
     }
     // A key last used more than a day ago starts afresh.
-    if (Number(checks.keyed) > 0) await releaseKey(trx, { userId: order.userId, key: order.idempotency.key });
+    // On PostgreSQL a statement of its own: releasing a key nothing finds any more changes nothing else.
+    if (Number(checks.keyed) > 0) await releaseKey(db, { userId: order.userId, key: order.idempotency.key });
   }
 
   // Counted under the customer's row lock, so orders placed at once cannot all slip under the cap.
@@ -836,7 +879,7 @@ async function placeInTransaction<R>(
   // order that is never paid for lifts no level and earns no points. The guest's orders version is raised
   // by the same statement.
   const id = await writePlacement(
-    trx,
+    db,
     {
       userId: order.userId,
       status: 'new',
@@ -871,13 +914,17 @@ async function placeInTransaction<R>(
       ),
       prizeId: checks.prize_id,
     },
+    { ordersVersion: standing.orders_version, bonuses: standing.bonuses, totalSpent: standing.total_spent },
     postgres,
   );
-  shiftQueue(trx, order.locationId, id, 1);
-  addQueueMark(trx, order.locationId, { id, ahead });
+  if (id === undefined) return GUEST_CHANGED;
+  if (batch) {
+    shiftQueue(batch, order.locationId, id, 1);
+    addQueueMark(batch, order.locationId, { id, ahead });
+  }
 
   if (!storedAsIs(order.address) || !storedAsIs(order.comment)) {
-    const row = await selectOrders(trx).where('orders.id', '=', id).executeTakeFirstOrThrow();
+    const row = await selectOrders(db).where('orders.id', '=', id).executeTakeFirstOrThrow();
     return { outcome: 'created', orderId: id, record: toRecord(row) };
   }
   // The record as it was written: the same as reading it back.

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { compiledOnce } from './compiled.js';
 import type { Db } from './database.js';
 import { inWriteTransaction } from './writeBatch.js';
 
@@ -37,15 +38,22 @@ export interface LiveSession {
  * comes in the same query, so a history read learns whether its cached answer still holds at no cost.
  */
 export async function findSession(db: Db, token: string, now = Date.now()): Promise<LiveSession | undefined> {
-  const row = await db
+  const [row] = await readSession(db, { tokenHash: hashToken(token), now });
+  return row && { userId: row.user_id, ordersVersion: row.orders_version };
+}
+
+// Read by every signed-in request: built once.
+const readSession = compiledOnce<
+  { tokenHash: string; now: number },
+  { user_id: number; orders_version: number }
+>((db, value) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['sessions.user_id', 'users.orders_version'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
-  return row && { userId: row.user_id, ordersVersion: row.orders_version };
-}
+    .where('sessions.token_hash', '=', value('tokenHash'))
+    .where('sessions.expires_at', '>', value('now')),
+);
 
 /** The user id of a live session, or undefined for an unknown or expired token. */
 export async function findSessionUserId(
