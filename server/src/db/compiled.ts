@@ -22,20 +22,14 @@ type Values = Record<string, unknown>;
 export function compiledOnce<V extends Values, R>(
   build: (db: Kysely<Database>, value: <K extends keyof V & string>(name: K) => V[K]) => Compilable<R>,
 ): (db: Kysely<Database> | Transaction<Database>, values: V) => Promise<R[]> {
-  const byKind = new Map<boolean, { sql: string; parameters: readonly unknown[] }>();
+  const byKind: [Compiled<V> | undefined, Compiled<V> | undefined] = [undefined, undefined];
   const prepared = new WeakMap<SqliteDatabase.Database, DirectStatement>();
   return async (db, values) => {
     const sqlite = directSqlite(db);
-    const postgres = sqlite ? false : isPostgres(db);
-    let compiled = byKind.get(postgres);
-    if (!compiled) {
-      const query = build(db, (name) => new Slot(name) as never).compile();
-      compiled = { sql: query.sql, parameters: query.parameters };
-      byKind.set(postgres, compiled);
-    }
-    const parameters = compiled.parameters.map((parameter) =>
-      parameter instanceof Slot ? values[parameter.name] : parameter,
-    );
+    const kind = sqlite ? 0 : isPostgres(db) ? 1 : 0;
+    const compiled = (byKind[kind] ??= compile(build(db, (name) => new Slot(name) as never)));
+    const parameters = compiled.parameters.slice();
+    for (const [index, name] of compiled.slots) parameters[index] = values[name];
     if (sqlite) {
       let statement = prepared.get(sqlite);
       if (!statement) {
@@ -46,4 +40,20 @@ export function compiledOnce<V extends Values, R>(
     }
     return (await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, parameters))).rows;
   };
+}
+
+/** A query's SQL, its parameters as compiled, and where in them each named value goes. */
+interface Compiled<V extends Values> {
+  sql: string;
+  parameters: readonly unknown[];
+  slots: readonly (readonly [number, keyof V & string])[];
+}
+
+function compile<V extends Values>(query: Compilable<unknown>): Compiled<V> {
+  const { sql, parameters } = query.compile();
+  const slots: [number, keyof V & string][] = [];
+  parameters.forEach((parameter, index) => {
+    if (parameter instanceof Slot) slots.push([index, parameter.name as keyof V & string]);
+  });
+  return { sql, parameters, slots };
 }

@@ -44,6 +44,26 @@ export interface EtaRule {
 const longestCookMinutes = sql<number | null>`(select max(p.cook_minutes) from order_items i
   join products p on p.id = i.product_id where i.order_id = orders.id)`;
 
+/** The columns of an order's record besides its items, read beside its cooking location. */
+const RECORD_COLUMNS = [
+  'orders.id',
+  'orders.status',
+  'orders.total',
+  'orders.created_at',
+  'orders.order_type',
+  'orders.address',
+  'orders.comment',
+  'orders.payment_method',
+  'orders.card_id',
+  'orders.location_id',
+  'orders.courier_name',
+  'orders.courier_phone',
+  'orders.bonuses_spent',
+  'orders.eta_at',
+  'locations.name as location_name',
+  'locations.address as location_address',
+] as const;
+
 /**
  * Orders with their cooking location and their items, in one query, with the columns an order record
  * shows. The items come as one JSON list per order, aggregated by the database in their position, so an
@@ -60,34 +80,27 @@ function selectOrders(db: Db | Transaction<Database>) {
   return db
     .selectFrom('orders')
     .leftJoin('locations', 'locations.id', 'orders.location_id')
-    .select([
-      'orders.id',
-      'orders.status',
-      'orders.total',
-      'orders.created_at',
-      'orders.order_type',
-      'orders.address',
-      'orders.comment',
-      'orders.payment_method',
-      'orders.card_id',
-      'orders.location_id',
-      'orders.courier_name',
-      'orders.courier_phone',
-      'orders.bonuses_spent',
-      'orders.eta_at',
-      'locations.name as location_name',
-      'locations.address as location_address',
-      items.as('items_json'),
-    ]);
+    .select([...RECORD_COLUMNS, items.as('items_json')]);
 }
 
 type OrderRowWithLocation = Awaited<ReturnType<ReturnType<typeof selectOrders>['executeTakeFirstOrThrow']>>;
 
-/** What a status move changes of an order's record. */
-type MovedFields = Pick<OrderRowWithLocation, 'status' | 'eta_at' | 'courier_name' | 'courier_phone'>;
+/** What a status move changes of an order's record: the estimate as the record writes it. */
+type MovedFields = Pick<OrderRecord, 'status' | 'eta' | 'courier_name' | 'courier_phone'>;
 
 function toRecord(row: OrderRowWithLocation): OrderRecord {
-  return recordOf(row, row, JSON.parse(row.items_json) as OrderItemRecord[], {});
+  const moved = {
+    status: row.status,
+    eta: etaText(row.eta_at),
+    courier_name: row.courier_name,
+    courier_phone: row.courier_phone,
+  };
+  return recordOf(row, moved, JSON.parse(row.items_json) as OrderItemRecord[], {});
+}
+
+/** An estimate as records write it: ISO 8601, or null. */
+function etaText(etaAt: number | null): string | null {
+  return etaAt === null ? null : new Date(etaAt).toISOString();
 }
 
 /**
@@ -96,7 +109,7 @@ function toRecord(row: OrderRowWithLocation): OrderRecord {
  * more, and this runs for every move.
  */
 function recordOf<E extends object>(
-  row: OrderRowWithLocation,
+  row: Omit<OrderRowWithLocation, 'items_json'>,
   moved: MovedFields,
   items: OrderItemRecord[],
   extra: E,
@@ -119,7 +132,7 @@ function recordOf<E extends object>(
     courier_name: moved.courier_name,
     courier_phone: moved.courier_phone,
     bonuses_spent: row.bonuses_spent,
-    eta: moved.eta_at === null ? null : new Date(moved.eta_at).toISOString(),
+    eta: moved.eta,
     ...extra,
   };
 }
@@ -1202,15 +1215,29 @@ export type StatusMoveResult =
 /**
  * The order as a move finds it: its whole record, what the staff see of it and what the move's rules and
  * its estimate read, locked on PostgreSQL while the move is decided. The record after the move is this one
- * with its new status, courier and estimate (nothing else of it changes), so a move reads its order once. One statement for each kind of look: with the kitchen's
- * due check or without, passing over rows another process holds or not.
+ * with its new status, courier and estimate (nothing else of it changes), so a move reads its order once.
+ * Its items come as lists of values, each with its product's cooking time, which the estimate takes the
+ * longest of: one aggregate for both, and no object keys for the database to write and the server to read
+ * again. One statement for each kind of look: with the kitchen's due check or without, passing over rows
+ * another process holds or not.
  */
 function standingQuery(due: boolean, skipLocked: boolean) {
-  return compiledOnce<{ id: number; status?: string; since?: number }, Standing>((db, value) =>
-    selectOrders(db)
+  return compiledOnce<{ id: number; status?: string; since?: number }, Standing>((db, value) => {
+    const itemLists = isPostgres(db)
+      ? sql<string>`(select coalesce(json_agg(json_build_array(i.product_id, i.name, i.price, i.quantity, i.modifiers,
+          i.removed::json, p.cook_minutes) order by i.position), '[]'::json)::text
+          from order_items i left join products p on p.id = i.product_id where i.order_id = orders.id)`
+      : sql<string>`(select json_group_array(json_array(i.product_id, i.name, i.price, i.quantity, i.modifiers,
+          json(i.removed), p.cook_minutes) order by i.position)
+          from order_items i left join products p on p.id = i.product_id where i.order_id = orders.id)`;
+    return db
+      .selectFrom('orders')
+      .leftJoin('locations', 'locations.id', 'orders.location_id')
       .leftJoin('users', 'users.id', 'orders.user_id')
       .leftJoin('cards', 'cards.id', 'orders.card_id')
       .select([
+        ...RECORD_COLUMNS,
+        itemLists.as('item_lists'),
         'users.name as user_name',
         'users.phone as user_phone',
         'cards.last_four as card_last4',
@@ -1220,7 +1247,6 @@ function standingQuery(due: boolean, skipLocked: boolean) {
         'orders.promo_code',
         'orders.status_changed_at',
         'locations.delay_minutes',
-        longestCookMinutes.as('cook_minutes'),
       ])
       .where('orders.id', '=', value('id'))
       .$if(due, (qb) =>
@@ -1230,8 +1256,8 @@ function standingQuery(due: boolean, skipLocked: boolean) {
       )
       .$if(isPostgres(db), (qb) =>
         skipLocked ? qb.forUpdate(['orders']).skipLocked() : qb.forUpdate(['orders']),
-      ),
-  );
+      );
+  });
 }
 
 const readStanding = [
@@ -1241,12 +1267,31 @@ const readStanding = [
   standingQuery(true, true),
 ];
 
-type Standing = OrderRowWithLocation &
+type Standing = Omit<OrderRowWithLocation, 'items_json'> &
   Pick<
     Selectable<Database['orders']>,
     'user_id' | 'cashback' | 'credited_at' | 'promo_code' | 'status_changed_at'
   > &
-  StaffFields & { delay_minutes: number | null; cook_minutes: number | null };
+  StaffFields & {
+    /** The items, each as [product_id, name, price, quantity, modifiers, removed, cook_minutes]. */
+    item_lists: string;
+    delay_minutes: number | null;
+  };
+
+type ItemList = [number, string, number, number, string, string[], number | null];
+
+/** An order's items from the lists of its standing, and the longest cooking time among them (0 when none). */
+function itemsOf(order: Standing): { items: OrderItemRecord[]; cookMinutes: number } {
+  const lists = JSON.parse(order.item_lists) as ItemList[];
+  const items: OrderItemRecord[] = new Array(lists.length);
+  let cookMinutes = 0;
+  for (let index = 0; index < lists.length; index++) {
+    const [product_id, name, price, quantity, modifiers, removed, cook] = lists[index];
+    items[index] = { product_id, name, price, quantity, modifiers, removed };
+    if (cook !== null && Number(cook) > cookMinutes) cookMinutes = Number(cook);
+  }
+  return { items, cookMinutes };
+}
 
 /**
  * The new status, its time and the estimate it gives; the courier's name and phone when given, else the
@@ -1371,13 +1416,14 @@ async function moveInTransaction(
   if (rule.queued.includes(order.status) && !queued) shiftQueue(trx, order.location_id, orderId, -1);
   // Its own estimate only: the others of its restaurant change only when it leaves the queue, and are
   // worked out after the commit.
+  const { items, cookMinutes } = itemsOf(order);
   const etaAt = rule.estimate(
     {
       id: orderId,
       status: to,
       order_type: order.order_type,
       status_changed_at: move.now,
-      cook_minutes: Number(order.cook_minutes ?? 0),
+      cook_minutes: cookMinutes,
       eta_at: order.eta_at === null ? null : Number(order.eta_at),
     },
     queued ? await queueAhead(trx, rule, order.location_id, orderId) : 0,
@@ -1403,11 +1449,10 @@ async function moveInTransaction(
   await raiseVersion(trx, { userId: order.user_id });
   const moved = {
     status: to,
-    eta_at: etaAt,
+    eta: etaText(etaAt),
     courier_name: courier?.name ?? order.courier_name,
     courier_phone: courier?.phone ?? order.courier_phone,
   };
-  const items = JSON.parse(order.items_json) as OrderItemRecord[];
   const record = recordOf(order, moved, items, {});
   const staffRecord = recordOf(order, moved, items, {
     user_name: order.user_name,

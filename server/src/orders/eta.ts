@@ -34,19 +34,21 @@ export function estimateEta(
   now: number,
 ): number | null {
   const trip = order.order_type === 'delivery' ? ETA_RULE.delivery * MINUTE : 0;
-  const settle = (estimate: number) => {
-    if (estimate >= now) return estimate;
-    if (order.eta_at !== null && order.eta_at >= now) return order.eta_at;
-    return now + ETA_RULE.renewal * MINUTE;
-  };
   if (QUEUED.includes(order.status)) {
     const minutes = order.cook_minutes + ahead * ETA_RULE.perOrderAhead + delayMinutes;
-    return settle(order.status_changed_at + minutes * MINUTE + trip);
+    return settle(order, order.status_changed_at + minutes * MINUTE + trip, now);
   }
   if (order.status === 'ready' && order.order_type === 'pickup') return order.status_changed_at;
   if (order.status === 'ready' || order.status === 'on_delivery')
-    return settle(order.status_changed_at + trip);
+    return settle(order, order.status_changed_at + trip, now);
   return null;
+}
+
+/** `estimate`, or when it has passed, the order's estimate while that has not, else a renewal ahead of now. */
+function settle(order: EtaOrder, estimate: number, now: number): number {
+  if (estimate >= now) return estimate;
+  if (order.eta_at !== null && order.eta_at >= now) return order.eta_at;
+  return now + ETA_RULE.renewal * MINUTE;
 }
 
 /** The estimate as the database layer works it out and stores it. */

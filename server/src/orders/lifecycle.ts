@@ -110,6 +110,30 @@ export async function changeStatusAsStaff(
   return (await moveOne(db, events, orderId, to, { courier, now, sees })).staffRecord;
 }
 
+/**
+ * A move of one order to `to` when the order's status allows it (and `allowed`, when given, allows it
+ * too), with the courier given, if any. One object per move and no closure made for it: this runs for
+ * every staff request.
+ */
+class MoveTo implements StatusMove {
+  constructor(
+    private readonly to: OrderStatus,
+    readonly now: number,
+    private readonly given: Courier | undefined,
+    readonly sees: ((locationId: number) => boolean) | undefined,
+    private readonly allowed: ((order: OrderStanding) => boolean) | undefined,
+  ) {}
+
+  decide(order: OrderStanding): OrderStatus | undefined {
+    if (this.allowed !== undefined && !this.allowed(order)) return undefined;
+    return canMove(order.status, this.to, order.order_type) ? this.to : undefined;
+  }
+
+  courier(): Courier | undefined {
+    return this.given;
+  }
+}
+
 async function moveOne(
   db: Db,
   events: OrderEvents,
@@ -122,16 +146,8 @@ async function moveOne(
     sees?: (locationId: number) => boolean;
   },
 ) {
-  const { courier, now, allowed = () => true, sees } = options;
-  const result = await moveTogether(db, events, {
-    orderId,
-    move: {
-      decide: (order) => (allowed(order) && canMove(order.status, to, order.order_type) ? to : undefined),
-      courier: () => courier,
-      sees,
-      now,
-    },
-  });
+  const move = new MoveTo(to, options.now, options.courier, options.sees, options.allowed);
+  const result = await moveTogether(db, events, orderId, move);
   if (result.outcome === 'missing') throw new OrderNotFoundError(orderId);
   if (result.outcome === 'refused') throw new StatusConflictError(orderId, result.status, to);
   return result;
@@ -160,10 +176,11 @@ const groups = new WeakMap<Db, GroupedMove[]>();
 function moveTogether(
   db: Db,
   events: OrderEvents,
-  item: { orderId: number; move: StatusMove },
+  orderId: number,
+  move: StatusMove,
 ): Promise<StatusMoveResult> {
   return new Promise((resolve, reject) => {
-    const moved = { orderId: item.orderId, move: item.move, events, resolve, reject };
+    const moved: GroupedMove = { orderId, move, events, resolve, reject };
     const group = groups.get(db);
     if (group) {
       group.push(moved);
@@ -231,12 +248,7 @@ export async function changeStatuses(
     db,
     orderIds.map((orderId) => ({
       orderId,
-      move: {
-        decide: (order) => (canMove(order.status, to, order.order_type) ? to : undefined),
-        courier: () => courierFor(orderId),
-        sees,
-        now,
-      },
+      move: new MoveTo(to, now, courierFor(orderId), sees, undefined),
     })),
     etaRule,
   );
