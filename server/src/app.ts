@@ -11,7 +11,7 @@ import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { purgeExpired } from './db/purge.js';
 import { ApiError, registerErrorHandling } from './errors.js';
-import { loggerOptions } from './logging.js';
+import { loggerOptions, requestLogger } from './logging.js';
 import { OrderEvents } from './orders/events.js';
 import { addressRoutes } from './routes/addresses/index.js';
 import { authRoutes } from './routes/auth/index.js';
@@ -67,6 +67,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       connectionsCheckingInterval: Math.min(1000, requestTimeoutMs),
     },
     logger: config.logLevel === 'silent' ? false : loggerOptions(config.logLevel),
+    ...(config.logLevel === 'silent' ? {} : { childLoggerFactory: requestLogger }),
     // Off unless TRUST_PROXY names the proxies: the rate limits then count the address they forward.
     trustProxy: config.trustProxy === false ? false : trustedProxies(config.trustProxy),
     // Bodies are checked as sent: "2" is not a quantity and 79991234567 is not a phone.
@@ -199,10 +200,11 @@ async function registerEverything(app: FastifyInstance, db: Db, config: Config, 
   // Headers every answer carries, errors and files included: no type sniffing, no address of ours sent to
   // other sites; and answers of the API other than the public catalogue (sessions, orders, addresses,
   // staff views) are kept by no cache, shared or the browser's.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
     if (request.url.startsWith('/api/') && !isCataloguePath(request.url))
       reply.header('cache-control', 'no-store');
+    done();
   });
 
   registerErrorHandling(app);

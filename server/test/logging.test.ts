@@ -5,15 +5,15 @@ import { maskPhones } from '../src/logging.js';
 import { call, newPhone, requestCode, startTestApp, type TestApp } from './helpers.js';
 import { listen } from './live.js';
 
-/** Runs `work` against an app that logs at trace, and gives back everything written to stderr. */
-async function logOf(work: (t: TestApp) => Promise<void>): Promise<string> {
+/** Runs `work` against an app that logs at `level`, and gives back everything written to stderr. */
+async function logOf(work: (t: TestApp) => Promise<void>, level = 'trace'): Promise<string> {
   const written: string[] = [];
   const write = process.stderr.write.bind(process.stderr);
   process.stderr.write = ((chunk: string | Uint8Array) => {
     written.push(String(chunk));
     return true;
   }) as typeof process.stderr.write;
-  const t = await startTestApp({ logLevel: 'trace' });
+  const t = await startTestApp({ logLevel: level });
   try {
     await work(t);
   } finally {
@@ -78,6 +78,30 @@ describe('request log', () => {
     });
     assert.ok(log.includes(maskPhones(`/api/auth/check?phone=${phone}`)), 'the request is logged');
     assert.ok(!log.includes(phone), 'no whole phone');
+  });
+
+  it("writes each request's lines under its own id, and none below the level", async () => {
+    const requestLines = (log: string) =>
+      log
+        .split('\n')
+        .flatMap((line) => {
+          try {
+            return [JSON.parse(line) as { msg?: string; reqId?: string }];
+          } catch {
+            return [];
+          }
+        })
+        .filter((line) => line.msg === 'incoming request' || line.msg === 'request completed');
+    const twice = async (t: TestApp) => {
+      await call(t.app, 'GET', '/api/cities');
+      await call(t.app, 'GET', '/api/cities');
+    };
+    const atInfo = requestLines(await logOf(twice, 'info'));
+    assert.equal(atInfo.length, 4, 'each request is logged as it comes and as it is answered');
+    const ids = atInfo.map((line) => line.reqId);
+    assert.ok(ids[0] !== undefined && ids[0] !== ids[2], 'each request has an id of its own');
+    assert.deepEqual(ids, [ids[0], ids[0], ids[2], ids[2]]);
+    assert.deepEqual(requestLines(await logOf(twice, 'warn')), []);
   });
 
   it('shows a phone as its first and last four digits', () => {

@@ -1,7 +1,7 @@
 import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Config, RateLimit } from '../config.js';
 import type { Db } from '../db/database.js';
 import { findStaffKeyLocation } from '../db/restaurants.js';
@@ -41,6 +41,8 @@ export type StaffCheck =
   /** Too many wrong keys from this address: try again in `retryAfter` seconds. */
   | { outcome: 'held'; retryAfter: number };
 
+const CHAIN: StaffCheck = Object.freeze({ outcome: 'ok', scope: Object.freeze({ kind: 'chain' }) });
+
 /**
  * Checks staff keys, counting the wrong ones per client address: past the limit every attempt from that
  * address is held back until the window passes, right key or not, on HTTP and the live channel alike.
@@ -60,16 +62,24 @@ export class StaffAuth {
     this.staffDigest = staffToken === undefined ? undefined : digest(staffToken);
   }
 
-  async check(token: string, address: string): Promise<StaffCheck> {
+  /**
+   * Answered at once for the chain's token, an address held back and a key that is no restaurant's; a
+   * restaurant's key is looked up in the database.
+   */
+  check(token: string, address: string): StaffCheck | Promise<StaffCheck> {
     const held = this.wrong.waiting(address);
     if (held > 0) return { outcome: 'held', retryAfter: held };
-    if (this.staffDigest && matchesDigest(token, this.staffDigest)) {
-      return { outcome: 'ok', scope: { kind: 'chain' } };
-    }
-    const locationId = token.startsWith('lmk_')
-      ? await findStaffKeyLocation(this.db, staffKeyHash(token))
-      : undefined;
-    if (locationId !== undefined) return { outcome: 'ok', scope: { kind: 'location', locationId } };
+    if (this.staffDigest && matchesDigest(token, this.staffDigest)) return CHAIN;
+    if (!token.startsWith('lmk_')) return this.wrongKey(address);
+    return findStaffKeyLocation(this.db, staffKeyHash(token)).then(
+      (locationId): StaffCheck =>
+        locationId !== undefined
+          ? { outcome: 'ok', scope: { kind: 'location', locationId } }
+          : this.wrongKey(address),
+    );
+  }
+
+  private wrongKey(address: string): StaffCheck {
     const retryAfter = this.wrong.take(address);
     return retryAfter > 0 ? { outcome: 'held', retryAfter } : { outcome: 'wrong' };
   }
@@ -84,18 +94,36 @@ declare module 'fastify' {
   }
 }
 
-/** onRequest hook: a staff key (the chain's or a restaurant's), or 401 before the body is even read. */
-export async function requireStaff(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+/**
+ * onRequest hook: a staff key (the chain's or a restaurant's), or 401 before the body is even read. The
+ * chain's token is answered without waiting for a turn of its own (a promise), as the board's every move
+ * asks it.
+ */
+export function requireStaff(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
   const match = BEARER.exec(request.headers.authorization ?? '');
-  if (!match) throw new ApiError(401, 'unauthorized', 'A valid staff key is required');
-  const result = await request.server.staffAuth.check(match[1], request.ip);
+  if (!match) return done(new ApiError(401, 'unauthorized', 'A valid staff key is required'));
+  const result = request.server.staffAuth.check(match[1], request.ip);
+  if (result instanceof Promise) result.then((checked) => admit(request, checked, done), done);
+  else admit(request, result, done);
+}
+
+function admit(request: FastifyRequest, result: StaffCheck, done: HookHandlerDoneFunction): void {
   if (result.outcome === 'held') {
-    throw new ApiError(429, 'too_many_requests', 'Too many wrong staff keys; try again later', {
-      'retry-after': String(result.retryAfter),
-    });
+    return done(
+      new ApiError(429, 'too_many_requests', 'Too many wrong staff keys; try again later', {
+        'retry-after': String(result.retryAfter),
+      }),
+    );
   }
-  if (result.outcome === 'wrong') throw new ApiError(401, 'unauthorized', 'A valid staff key is required');
+  if (result.outcome === 'wrong') {
+    return done(new ApiError(401, 'unauthorized', 'A valid staff key is required'));
+  }
   request.staff = result.scope;
+  done();
 }
 
 /** onRequest hook after requireStaff: only the chain's key. */
