@@ -71,11 +71,10 @@ export class StaffAuth {
     if (held > 0) return { outcome: 'held', retryAfter: held };
     if (this.staffDigest && matchesDigest(token, this.staffDigest)) return CHAIN;
     if (!token.startsWith('lmk_')) return this.wrongKey(address);
-    return findStaffKeyLocation(this.db, staffKeyHash(token)).then(
-      (locationId): StaffCheck =>
-        locationId !== undefined
-          ? { outcome: 'ok', scope: { kind: 'location', locationId } }
-          : this.wrongKey(address),
+    return findStaffKeyLocation(this.db, staffKeyHash(token)).then((locationId): StaffCheck =>
+      locationId !== undefined
+        ? { outcome: 'ok', scope: { kind: 'location', locationId } }
+        : this.wrongKey(address),
     );
   }
 
