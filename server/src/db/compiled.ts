@@ -1,6 +1,13 @@
 import { CompiledQuery, type Compilable, type Kysely, type Transaction } from 'kysely';
 import type SqliteDatabase from 'better-sqlite3';
-import { directSqlite, isPostgres, prepareDirect, runDirect, type DirectStatement } from './database.js';
+import {
+  directSqlite,
+  isPostgres,
+  prepareDirect,
+  prepareOnPostgres,
+  runDirect,
+  type DirectStatement,
+} from './database.js';
 import type { Database } from './schema.js';
 
 /** Where a value goes in a query built once: the compiled parameters hold it in the value's place. */
@@ -27,7 +34,11 @@ export function compiledOnce<V extends Values, R>(
   return async (db, values) => {
     const sqlite = directSqlite(db);
     const kind = sqlite ? 0 : isPostgres(db) ? 1 : 0;
-    const compiled = (byKind[kind] ??= compile(build(db, (name) => new Slot(name) as never)));
+    let compiled = byKind[kind];
+    if (!compiled) {
+      compiled = byKind[kind] = compile(build(db, (name) => new Slot(name) as never));
+      if (kind === 1) prepareOnPostgres(compiled.sql);
+    }
     const parameters = compiled.parameters.slice();
     for (const [index, name] of compiled.slots) parameters[index] = values[name];
     if (sqlite) {

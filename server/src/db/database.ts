@@ -138,6 +138,18 @@ export interface DatabaseOptions {
   onConnectionError?: (error: Error) => void;
 }
 
+/** The statements each PostgreSQL connection prepares once, by their text, with their names. */
+const preparedNames = new Map<string, string>();
+
+/**
+ * Has every PostgreSQL connection prepare `sqlText` the first time it runs it, and run it by name after
+ * that: PostgreSQL then parses it once, and plans it once when a plan for any values serves. For the few
+ * statements built once (see compiled.ts), whose planning cost about as much as running them.
+ */
+export function prepareOnPostgres(sqlText: string): void {
+  if (!preparedNames.has(sqlText)) preparedNames.set(sqlText, `lumidor_${preparedNames.size + 1}`);
+}
+
 /**
  * A pool for Kysely that throws away a connection whose statement failed because the connection itself
  * failed: after a read timeout the server may still answer that statement, and the next one on the same
@@ -149,11 +161,14 @@ function discardingBrokenConnections(pool: pg.Pool): PostgresPool {
       const client = await pool.connect();
       let broken = false;
       return {
-        query: ((sqlText: string, parameters: readonly unknown[]) =>
-          client.query(sqlText, parameters as unknown[]).catch((error: unknown) => {
+        query: ((sqlText: string, parameters: readonly unknown[]) => {
+          const name = preparedNames.get(sqlText);
+          const query = name === undefined ? sqlText : { name, text: sqlText };
+          return client.query(query, parameters as unknown[]).catch((error: unknown) => {
             if (isUnavailable(error)) broken = true;
             throw error;
-          })) as unknown as PostgresPoolClient['query'],
+          });
+        }) as unknown as PostgresPoolClient['query'],
         release: () => client.release(broken),
       };
     },
