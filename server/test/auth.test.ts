@@ -265,6 +265,27 @@ describe('sessions', () => {
     ctx.mock.method(Date, 'now', () => now + 90 * 24 * 3600 * 1000 + 1000);
     assert.equal((await call(t.app, 'GET', '/api/user/profile', { token })).status, 401);
   });
+
+  // Sessions asked for together are read by one statement: each request still gets its own.
+  it('tells each of many requests at once its own guest, and refuses the ended and unknown ones', async () => {
+    const guests = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => signUp(t, newPhone(), `Гость ${i}`)),
+    );
+    const ended = await signUp(t);
+    await t.app.db
+      .updateTable('sessions')
+      .set({ expires_at: Date.now() - 1 })
+      .where('user_id', '=', ended.user.id)
+      .execute();
+    const asking = [...guests, ended, { token: randomBytes(32).toString('base64url') }, ...guests];
+    const answers = await Promise.all(
+      asking.map(({ token }) => call(t.app, 'GET', '/api/user/profile', { token })),
+    );
+    assert.deepEqual(
+      answers.map((answer) => (answer.status === 200 ? answer.body.name : answer.status)),
+      [...guests.map((_, i) => `Гость ${i}`), 401, 401, ...guests.map((_, i) => `Гость ${i}`)],
+    );
+  });
 });
 
 describe('bad sign-in input', () => {

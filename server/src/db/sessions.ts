@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { compiledOnce } from './compiled.js';
-import type { Db } from './database.js';
+import { sql } from 'kysely';
+import { isPostgres, type Db } from './database.js';
 import { inWriteTransaction } from './writeBatch.js';
 
 export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
@@ -33,26 +34,86 @@ export interface LiveSession {
   ordersVersion: number;
 }
 
+/** A session lookup waiting for the next read. */
+interface Lookup {
+  tokenHash: string;
+  now: number;
+  resolve(session: LiveSession | undefined): void;
+  reject(error: unknown): void;
+}
+
+/** The lookups of each database waiting for the next read. */
+const waiting = new Map<Db, Lookup[]>();
+
+/** The most sessions one statement reads. */
+const SESSIONS_PER_READ = 500;
+
 /**
  * The user of a live session, or undefined for an unknown or expired token. The user's orders version
  * comes in the same query, so a history read learns whether its cached answer still holds at no cost.
+ * Every signed-in request asks the database, and the requests that ask in one turn of the event loop
+ * share one statement: under load most requests arrive together, and a statement each cost a round trip
+ * and a pooled connection each.
  */
-export async function findSession(db: Db, token: string, now = Date.now()): Promise<LiveSession | undefined> {
-  const [row] = await readSession(db, { tokenHash: hashToken(token), now });
-  return row && { userId: row.user_id, ordersVersion: row.orders_version };
+export function findSession(db: Db, token: string, now = Date.now()): Promise<LiveSession | undefined> {
+  return new Promise((resolve, reject) => {
+    let lookups = waiting.get(db);
+    if (!lookups) {
+      const batch: Lookup[] = [];
+      lookups = batch;
+      waiting.set(db, batch);
+      setImmediate(() => {
+        waiting.delete(db);
+        void readSessions(db, batch);
+      });
+    }
+    lookups.push({ tokenHash: hashToken(token), now, resolve, reject });
+  });
 }
 
-// Read by every signed-in request: built once.
-const readSession = compiledOnce<
-  { tokenHash: string; now: number },
-  { user_id: number; orders_version: number }
+async function readSessions(db: Db, lookups: Lookup[]): Promise<void> {
+  const reads: Promise<void>[] = [];
+  for (let start = 0; start < lookups.length; start += SESSIONS_PER_READ) {
+    const chunk = lookups.slice(start, start + SESSIONS_PER_READ);
+    const tokenHashes = JSON.stringify([...new Set(chunk.map((lookup) => lookup.tokenHash))]);
+    reads.push(
+      readSessionsByHash(db, { tokenHashes }).then(
+        (rows) => {
+          const byHash = new Map(rows.map((row) => [row.token_hash, row]));
+          for (const lookup of chunk) {
+            const row = byHash.get(lookup.tokenHash);
+            lookup.resolve(
+              row && row.expires_at > lookup.now
+                ? { userId: row.user_id, ordersVersion: row.orders_version }
+                : undefined,
+            );
+          }
+        },
+        (error: unknown) => {
+          for (const lookup of chunk) lookup.reject(error);
+        },
+      ),
+    );
+  }
+  await Promise.all(reads);
+}
+
+/** The sessions of these token hashes (a JSON list), whether live or not; built once. */
+const readSessionsByHash = compiledOnce<
+  { tokenHashes: string },
+  { token_hash: string; user_id: number; expires_at: number; orders_version: number }
 >((db, value) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'users.orders_version'])
-    .where('sessions.token_hash', '=', value('tokenHash'))
-    .where('sessions.expires_at', '>', value('now')),
+    .select(['sessions.token_hash', 'sessions.user_id', 'sessions.expires_at', 'users.orders_version'])
+    .where(
+      'sessions.token_hash',
+      'in',
+      isPostgres(db)
+        ? sql<string>`(select json_array_elements_text(${value('tokenHashes')}::json))`
+        : sql<string>`(select value from json_each(${value('tokenHashes')}))`,
+    ),
 );
 
 /** The user id of a live session, or undefined for an unknown or expired token. */
