@@ -158,6 +158,49 @@ describe('placing an order', () => {
     }
   });
 
+  // Placements that arrive together are written together (PostgreSQL): each still gets its own order.
+  it('writes orders of many guests placed at once each with its own lines and record', async () => {
+    const guests = await Promise.all(Array.from({ length: 8 }, () => signUp(t)));
+    const placed = await Promise.all(
+      guests.map((guest, i) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/orders',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${guest.token}` },
+          payload: JSON.stringify(
+            appOrder({
+              items: Array.from({ length: 1 + (i % 3) }, (_, line) => ({
+                product_id: 1 + line,
+                quantity: i + 1,
+              })),
+              comment: `Гость ${i}`,
+            }),
+          ),
+        }),
+      ),
+    );
+    for (const [i, answer] of placed.entries()) {
+      assert.equal(answer.statusCode, 200, answer.body);
+      const record = JSON.parse(answer.body);
+      assert.deepEqual(
+        [
+          record.comment,
+          record.items.map((item: { product_id: number; quantity: number }) => [
+            item.product_id,
+            item.quantity,
+          ]),
+        ],
+        [`Гость ${i}`, Array.from({ length: 1 + (i % 3) }, (_, line) => [1 + line, i + 1])],
+      );
+      const read = await t.app.inject({
+        method: 'GET',
+        url: `/api/orders/${record.id}`,
+        headers: { authorization: `Bearer ${guests[i].token}` },
+      });
+      assert.equal(answer.body, read.body);
+    }
+  });
+
   it('names its location in its answer, in the list and in its own record', async () => {
     const user = await signUp(t);
     const { body } = await place(user, appOrder({ order_type: 'pickup', location_id: 2, address: null }));

@@ -6,7 +6,7 @@ import {
   wheelPrizeOfCode,
 } from '@lumidor/rules';
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
-import { isPostgres, isUniqueViolation, type Db } from './database.js';
+import { isPostgres, isUnavailable, isUniqueViolation, type Db } from './database.js';
 import { compiledOnce } from './compiled.js';
 import type { Database } from './schema.js';
 import type { LocationStanding } from './restaurants.js';
@@ -341,7 +341,7 @@ export type CreateOrderResult<R = never> =
  * the guest's orders version; refused while the customer has MAX_ACTIVE_ORDERS under way. On SQLite it
  * runs in a group commit, one write after another. On PostgreSQL it reads and decides, then writes in one
  * statement only while the guest's row is as it was read, and otherwise reads and decides again (see
- * `writePlacementAtOnce`): so two orders of one customer never price against the same old spend, never
+ * `writePlacementsAtOnce`): so two orders of one customer never price against the same old spend, never
  * both slip under the cap or take one prize, and a repeated idempotency key sees the first placement.
  */
 export async function createOrder<R>(
@@ -666,69 +666,141 @@ const PLACED_COLUMNS = [
   ['eta_at', 'etaAt', 'bigint'],
 ] as const;
 
+/** The values of a placement's write on PostgreSQL, by their names, with their types there. */
+const WRITE_FIELDS = [
+  ['userId', 'integer'],
+  ['ordersVersion', 'integer'],
+  ['bonuses', 'bigint'],
+  ['totalSpent', 'bigint'],
+  ...PLACED_COLUMNS.filter(([column]) => column !== 'status_changed_at').map(([, name, type]) => [
+    name,
+    type,
+  ]),
+  ['items', 'text'],
+  ['prizeId', 'integer'],
+] as const;
+
 /**
- * PostgreSQL: the order, its items, its first status event, the prize it uses and the guest's bonuses and
- * orders version, written by one statement (one round trip, and its own commit), and only when the guest's
- * row still holds the version, bonuses and spend the placement read: the update of that row waits for any
- * write of it under way and then looks at the row as that write left it. Every write of a guest's orders
- * raises the version, so an order of the guest placed, moved or cancelled since the read (or a change of
- * their bonuses) writes nothing here, and the placement reads and decides again. No row: nothing written.
+ * PostgreSQL: the placements that are written together, at most one of each guest, by one statement (one
+ * round trip and one commit for them all): each order, its items, its first status event, the prize it
+ * uses and its guest's bonuses and orders version. Each is written only when its guest's row still holds
+ * the version, bonuses and spend the placement read: the update of that row waits for any write of it
+ * under way and then looks at the row as that write left it. Every write of a guest's orders raises the
+ * version, so a placement whose guest had an order placed, moved or cancelled since its read (or a change
+ * of their bonuses) writes nothing here, and reads and decides again. The ids of the orders written, by
+ * guest.
  */
-const writePlacementAtOnce = compiledOnce<PlacementRow & GuestAsRead, { id: number }>((db, value) =>
-  db
-    .with('guest', (qc) =>
-      qc
-        .updateTable('users')
-        .set((eb) => ({
-          bonuses: eb('bonuses', '-', value('bonusesSpent')),
-          orders_version: eb('orders_version', '+', 1),
-        }))
-        .where('users.id', '=', value('userId'))
-        .where('users.orders_version', '=', value('ordersVersion'))
-        .where('users.bonuses', '=', value('bonuses'))
-        .where('users.total_spent', '=', value('totalSpent'))
-        .returning('users.id'),
-    )
-    .with('placed', (qc) =>
-      qc
-        .insertInto('orders')
-        .columns(['user_id', ...PLACED_COLUMNS.map(([column]) => column)])
-        .expression(
-          sql`select guest.id, ${sql.join(
-            PLACED_COLUMNS.map(([, name, type]) => sql`${value(name)}::${sql.raw(type)}`),
-          )} from guest`,
-        )
-        .returning('orders.id'),
-    )
-    .with('items', (qc) =>
-      qc
-        .insertInto('order_items')
-        .columns(ITEM_COLUMNS)
-        .expression(
-          sql`select placed.id, e.position - 1, (e.item->>0)::bigint, e.item->>1, (e.item->>2)::bigint,
-            (e.item->>3)::bigint, e.item->>4, e.item->>5
-            from placed, json_array_elements(${value('items')}::json) with ordinality as e(item, position)`,
-        )
-        .returning('order_items.id'),
-    )
-    .with('event', (qc) =>
-      qc
-        .insertInto('order_status_events')
-        .columns(['order_id', 'status', 'created_at'])
-        .expression(sql`select placed.id, 'new', ${value('now')}::bigint from placed`)
-        .returning('order_status_events.id'),
-    )
-    .with('prize', (qc) =>
-      qc
-        .updateTable('wheel_prizes')
-        .from('placed')
-        .set({ used_order_id: sql<number>`placed.id` })
-        .where('wheel_prizes.id', '=', value('prizeId'))
-        .returning('wheel_prizes.id'),
-    )
-    .selectFrom('placed')
-    .select('placed.id'),
+const writePlacementsAtOnce = compiledOnce<{ rows: string }, { id: number; user_id: number }>(
+  (db, value) => ({
+    compile: () =>
+      sql<{ id: number; user_id: number }>`with input as (
+        select * from json_to_recordset(${value('rows')}::json) as r(${sql.join(
+          WRITE_FIELDS.map(([name, type]) => sql`${sql.ref(name)} ${sql.raw(type)}`),
+        )})
+      ), guest as (
+        update users set bonuses = users.bonuses - input."bonusesSpent", orders_version = users.orders_version + 1
+        from input where users.id = input."userId" and users.orders_version = input."ordersVersion"
+          and users.bonuses = input.bonuses and users.total_spent = input."totalSpent"
+        returning users.id
+      ), placed as (
+        insert into orders (user_id, ${sql.join(PLACED_COLUMNS.map(([column]) => sql.ref(column)))})
+        select input."userId", ${sql.join(PLACED_COLUMNS.map(([, name]) => sql.ref(`input.${name}`)))}
+        from input join guest on guest.id = input."userId"
+        returning orders.id, orders.user_id
+      ), items as (
+        insert into order_items (${sql.join(ITEM_COLUMNS.map((column) => sql.ref(column)))})
+        select placed.id, e.position - 1, (e.item->>0)::bigint, e.item->>1, (e.item->>2)::bigint,
+          (e.item->>3)::bigint, e.item->>4, e.item->>5
+        from placed join input on input."userId" = placed.user_id
+          cross join lateral json_array_elements(input.items::json) with ordinality as e(item, position)
+      ), event as (
+        insert into order_status_events (order_id, status, created_at)
+        select placed.id, 'new', input.now from placed join input on input."userId" = placed.user_id
+      ), prize as (
+        update wheel_prizes set used_order_id = placed.id
+        from placed join input on input."userId" = placed.user_id where wheel_prizes.id = input."prizeId"
+      )
+      select placed.id, placed.user_id from placed`.compile(db),
+  }),
 );
+
+/** A placement waiting for the next write on PostgreSQL. */
+interface PendingWrite {
+  row: PlacementRow & GuestAsRead;
+  resolve(id: number | undefined): void;
+  reject(error: unknown): void;
+}
+
+/** The placements of each database waiting for the next write. */
+const pendingWrites = new Map<Db, PendingWrite[]>();
+
+/** The most placements one statement writes. */
+const WRITES_PER_STATEMENT = 100;
+
+/**
+ * Writes a placement on PostgreSQL together with the others that are ready to be written in the same turn
+ * of the event loop; the new order's id, or undefined when its guest's row is no longer as read. Under
+ * load many arrive together, and a statement each cost a pooled connection, a round trip and a commit each.
+ */
+function writeWithOthers(db: Db, row: PlacementRow & GuestAsRead): Promise<number | undefined> {
+  return new Promise((resolve, reject) => {
+    let pending = pendingWrites.get(db);
+    if (!pending) {
+      const writes: PendingWrite[] = [];
+      pending = writes;
+      pendingWrites.set(db, writes);
+      setImmediate(() => {
+        pendingWrites.delete(db);
+        // One placement of each guest to a statement, which updates each guest's row once: a second of
+        // the same guest goes to another statement (and finds the row changed, if the first is written).
+        const statements: PendingWrite[][] = [];
+        const seen = new Map<number, number>();
+        for (const write of writes) {
+          const round = seen.get(write.row.userId) ?? 0;
+          seen.set(write.row.userId, round + 1);
+          let index = statements.findIndex(
+            (statement, at) =>
+              at >= round &&
+              statement.length < WRITES_PER_STATEMENT &&
+              !statement.some((other) => other.row.userId === write.row.userId),
+          );
+          if (index < 0) index = statements.push([]) - 1;
+          statements[index].push(write);
+        }
+        for (const statement of statements) void writeTogether(db, statement);
+      });
+    }
+    pending.push({ row, resolve, reject });
+  });
+}
+
+/**
+ * A text as the driver writes a parameter: a lone half of a surrogate pair as U+FFFD. In JSON it would be
+ * an escape that PostgreSQL refuses.
+ */
+function asDriverWrites(_key: string, value: unknown): unknown {
+  return typeof value === 'string' ? (value as string & { toWellFormed(): string }).toWellFormed() : value;
+}
+
+async function writeTogether(db: Db, writes: PendingWrite[]): Promise<void> {
+  try {
+    const rows = await writePlacementsAtOnce(db, {
+      rows: JSON.stringify(
+        writes.map((write) => write.row),
+        asDriverWrites,
+      ),
+    });
+    const ids = new Map(rows.map((row) => [row.user_id, row.id]));
+    for (const write of writes) write.resolve(ids.get(write.row.userId));
+  } catch (error) {
+    if (writes.length === 1 || isUnavailable(error)) {
+      for (const write of writes) write.reject(error);
+      return;
+    }
+    // The statement wrote none of them: each again on its own, so one placement's fault is its own.
+    await Promise.all(writes.map((write) => writeTogether(db, [write])));
+  }
+}
 
 /** SQLite: the same writes, one statement each, run on the group commit's connection. */
 const insertOrder = compiledOnce<PlacementRow, { id: number }>((db, value) =>
@@ -772,7 +844,7 @@ async function writePlacement(
   guest: GuestAsRead,
   postgres: boolean,
 ): Promise<number | undefined> {
-  if (postgres) return (await writePlacementAtOnce(db, { ...row, ...guest }))[0]?.id;
+  if (postgres) return writeWithOthers(db as Db, { ...row, ...guest });
   const [{ id }] = await insertOrder(db, row);
   await insertItems(db, { id, items: row.items });
   await writeStatusEvent(db, { id, status: 'new', now: row.now });
