@@ -206,9 +206,10 @@ describe('staff sockets', () => {
       [orderId, 'new'],
     );
     assert.deepEqual((created.data as { items: unknown[] }).items.length, 1);
-    await staffMove(t.app, orderId, 'cancelled');
+    const moved = await staffMove(t.app, orderId, 'cancelled');
     const cancelled = await staff.next((m) => m.type === 'order_update');
     assert.equal((cancelled.data as { status: string }).status, 'cancelled');
+    assert.deepEqual(cancelled.data, moved.body, 'the record the move answered, staff fields and all');
 
     await impostor.sync();
     assert.deepEqual(impostor.all('order_update'), []);

@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import type { StaffOrderRecord } from '../records.js';
 
 export type OrderChangeKind = 'created' | 'status';
 
@@ -12,7 +13,7 @@ export interface OrderStatusChange {
 }
 
 interface OrderEventMap {
-  changed: [orderId: number, kind: OrderChangeKind, status?: OrderStatusChange];
+  changed: [orderId: number, kind: OrderChangeKind, status?: OrderStatusChange, record?: StaffOrderRecord];
   stopList: [locationId: number, productIds: number[]];
   etasOwed: [locationId: number, error: unknown];
 }
@@ -24,8 +25,17 @@ interface OrderEventMap {
  * A restaurant's new stop-list goes out the same way, to the guests looking at that restaurant.
  */
 export class OrderEvents extends EventEmitter<OrderEventMap> {
-  emitChanged(orderId: number, kind: OrderChangeKind, status?: OrderStatusChange): void {
-    this.emit('changed', orderId, kind, status);
+  /**
+   * `record`, when given, is the order as the staff see it just after the change was committed (a move
+   * knows it): this process's staff sockets are sent it without reading the order again.
+   */
+  emitChanged(
+    orderId: number,
+    kind: OrderChangeKind,
+    status?: OrderStatusChange,
+    record?: StaffOrderRecord,
+  ): void {
+    this.emit('changed', orderId, kind, status, record);
   }
 
   /** The orders whose estimate another order's placement or move changed. */

@@ -43,7 +43,7 @@ export async function afterMoves(
   const locations = new Set<number>();
   results.forEach((result, index) => {
     if (result.outcome !== 'moved') return;
-    events.emitChanged(orderIds[index], 'status', statusChange(result));
+    events.emitChanged(orderIds[index], 'status', statusChange(result), result.staffRecord);
     if (leavesQueue(result.from, result.to)) locations.add(result.record.location_id);
   });
   for (const locationId of [...locations].sort((a, b) => a - b)) {

@@ -4,8 +4,15 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../db/database.js';
 import type { OrderChangeKind, OrderEvents, OrderStatusChange } from '../orders/events.js';
+import type { StaffOrderRecord } from '../records.js';
 
-export type ChangeListener = (orderId: number, kind: OrderChangeKind, status?: OrderStatusChange) => void;
+/** `record`: the order as the staff see it after the change, when this process made it (see OrderEvents). */
+export type ChangeListener = (
+  orderId: number,
+  kind: OrderChangeKind,
+  status?: OrderStatusChange,
+  record?: StaffOrderRecord,
+) => void;
 /** Told of a session that ended (its token's hash), whichever server process ended it. */
 export type SessionEndListener = (tokenHash: string) => void;
 export type StopListListener = (locationId: number, productIds: number[]) => void;
@@ -34,8 +41,13 @@ class Listeners {
     return () => this.stopListListeners.delete(listener);
   }
 
-  deliver(orderId: number, kind: OrderChangeKind, status?: OrderStatusChange): void {
-    for (const listener of this.listeners) listener(orderId, kind, status);
+  deliver(
+    orderId: number,
+    kind: OrderChangeKind,
+    status?: OrderStatusChange,
+    record?: StaffOrderRecord,
+  ): void {
+    for (const listener of this.listeners) listener(orderId, kind, status, record);
   }
 
   deliverStopList(locationId: number, productIds: number[]): void {
@@ -62,8 +74,12 @@ class SessionEndListeners {
 export function localChangeFeed(events: OrderEvents): ChangeFeed {
   const listeners = new Listeners();
   const sessionEnds = new SessionEndListeners();
-  const onChanged = (orderId: number, kind: OrderChangeKind, status?: OrderStatusChange) =>
-    listeners.deliver(orderId, kind, status);
+  const onChanged = (
+    orderId: number,
+    kind: OrderChangeKind,
+    status?: OrderStatusChange,
+    record?: StaffOrderRecord,
+  ) => listeners.deliver(orderId, kind, status, record);
   const onStopList = (locationId: number, productIds: number[]) =>
     listeners.deliverStopList(locationId, productIds);
   events.on('changed', onChanged);
@@ -200,8 +216,14 @@ export async function postgresChangeFeed(
     }
     sending = false;
   };
-  const onChanged = (orderId: number, kind: OrderChangeKind, status?: OrderStatusChange) => {
-    listeners.deliver(orderId, kind, status);
+  // The record goes to this process's listeners only: the other processes read the order themselves.
+  const onChanged = (
+    orderId: number,
+    kind: OrderChangeKind,
+    status?: OrderStatusChange,
+    record?: StaffOrderRecord,
+  ) => {
+    listeners.deliver(orderId, kind, status, record);
     if (unsent.length === 0 && !sending) setImmediate(() => void sendUnsent());
     unsent.push(status ? { orderId, kind, status } : { orderId, kind });
   };

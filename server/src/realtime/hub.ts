@@ -11,6 +11,7 @@ import {
   listOrderRecordsByIds,
   withStaffFields,
   type OrderRecord,
+  type StaffOrderRecord,
 } from '../db/orders.js';
 import { getLocationStanding, getStopList } from '../db/restaurants.js';
 import { MAX_ID } from '../db/schema.js';
@@ -89,6 +90,8 @@ interface PendingChange {
   orderId: number;
   kind: OrderChangeKind;
   status?: OrderStatusChange;
+  /** The order as the staff see it after the change, when the change came with it. */
+  record?: StaffOrderRecord;
 }
 
 export interface HubOptions {
@@ -147,8 +150,8 @@ export class RealtimeHub {
   ) {
     this.server.on('upgrade', this.onUpgrade);
     this.wss.on('connection', (socket, request: IncomingMessage) => this.onConnection(socket, request));
-    this.unsubscribeFeed = options.feed.subscribe((orderId, kind, status) =>
-      this.onChange({ orderId, kind, status }),
+    this.unsubscribeFeed = options.feed.subscribe((orderId, kind, status, record) =>
+      this.onChange({ orderId, kind, status, record }),
     );
     this.unsubscribeStopLists = options.feed.subscribeStopLists((locationId, productIds) => {
       const text = JSON.stringify(stopListMessage(locationId, productIds));
@@ -414,8 +417,8 @@ export class RealtimeHub {
   }
 
   /**
-   * A status change carries the new status, so its followers hear of it without a read; staff sockets get
-   * whole records, read for all the changes at once.
+   * A status change carries the new status, so its followers hear of it without a read. Staff sockets get
+   * whole records: a move's own, which it hands over, or else read for all the changes at once.
    */
   private async pushPending(): Promise<void> {
     const changes = this.pending;
@@ -432,11 +435,15 @@ export class RealtimeHub {
       const text = JSON.stringify(statusMessage(change.orderId, change.status));
       this.sendStatus(change.orderId, text, followers.get(change.orderId)!);
     }
-    if (staff.length > 0) for (const change of changes) unread.add(change.orderId);
-    if (unread.size === 0) return;
+    // Staff see each order once per push, as it stands now: as its last change here left it when that
+    // change came with the record, else as read.
+    const latest = new Map<number, StaffOrderRecord | undefined>();
+    if (staff.length > 0) for (const change of changes) latest.set(change.orderId, change.record);
+    for (const [orderId, record] of latest) if (!record) unread.add(orderId);
+    if (unread.size === 0 && latest.size === 0) return;
 
-    const read = await listOrderRecordsByIds(this.options.db, [...unread]);
-    const records = new Map(
+    const read = unread.size === 0 ? [] : await listOrderRecordsByIds(this.options.db, [...unread]);
+    const records = new Map<number, OrderRecord>(
       (staff.length > 0 ? await withStaffFields(this.options.db, read) : read).map((order) => [
         order.id,
         order,
@@ -445,19 +452,19 @@ export class RealtimeHub {
     const sentToStaff = new Set<number>();
     for (const change of changes) {
       const order = records.get(change.orderId);
-      if (!order) continue;
-      if (change.kind === 'status' && !change.status) {
+      if (order && change.kind === 'status' && !change.status) {
         const following = [...(followers.get(order.id) ?? [])].filter((c) => c.subscriptions.has(order.id));
         this.sendStatus(order.id, JSON.stringify(orderStatusMessage(order)), following);
       }
-      // Staff see each order once per push, as it stands now.
-      if (sentToStaff.has(order.id)) continue;
-      sentToStaff.add(order.id);
-      const text = JSON.stringify({ type: 'order_update', data: order });
+      if (staff.length === 0 || sentToStaff.has(change.orderId)) continue;
+      const record = latest.get(change.orderId) ?? order;
+      if (!record) continue;
+      sentToStaff.add(change.orderId);
+      const text = JSON.stringify({ type: 'order_update', data: record });
       for (const client of staff) {
         const { binding } = client;
         if (binding.kind !== 'staff') continue;
-        if (binding.locationId === undefined || binding.locationId === order.location_id) {
+        if (binding.locationId === undefined || binding.locationId === record.location_id) {
           this.sendText(client, text);
         }
       }
