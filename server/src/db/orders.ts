@@ -414,8 +414,8 @@ function idsOf(db: Db | Transaction<Database>, list: unknown) {
 
 /** What the placement's rules read of the guest's orders and prizes and of the restaurant's queue. */
 interface PlacementChecks {
-  /** The restaurant's queue from the order `from` on. */
-  queued: number | string;
+  /** The restaurant's queue from the order `from` on (SQLite; null on PostgreSQL). */
+  queued: number | string | null;
   active: number | string;
   previous_id: number | null;
   previous_hash: string | null;
@@ -460,13 +460,16 @@ type CheckValues = {
 function placementStatements(queued: readonly string[]) {
   const checksOf = (db: Kysely<Database>, value: Value<CheckValues>) =>
     [
-      db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll<number | string>().as('count'))
-        .where('orders.location_id', '=', value('locationId'))
-        .where('orders.status', 'in', [...queued])
-        .where('orders.id', '>=', value('from'))
-        .as('queued'),
+      // On PostgreSQL the queue is counted apart (see `queueWithOthers`).
+      isPostgres(db)
+        ? sql<null>`null`.as('queued')
+        : db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll<number | string>().as('count'))
+            .where('orders.location_id', '=', value('locationId'))
+            .where('orders.status', 'in', [...queued])
+            .where('orders.id', '>=', value('from'))
+            .as('queued'),
       db
         .selectFrom('orders')
         .select((eb) => eb.fn.countAll<number | string>().as('count'))
@@ -554,7 +557,59 @@ function placementStatements(queued: readonly string[]) {
       .where('users.id', '=', value('userId'));
   });
 
-  return { standing };
+  /** How many orders stand in the queue of each of these locations (a JSON list of ids); none: no row. */
+  const queues = compiledOnce<{ locationIds: string }, { location_id: number; count: number | string }>(
+    (db, value) =>
+      db
+        .selectFrom('orders')
+        .select(['orders.location_id', (eb) => eb.fn.countAll<number | string>().as('count')])
+        .where('orders.location_id', 'in', idsOf(db, value('locationIds')))
+        .where('orders.status', 'in', [...queued])
+        .groupBy('orders.location_id'),
+  );
+
+  const waiting = new Map<Db, Map<number, ((count: number) => void)[]>>();
+  const failed = new Map<Db, Map<number, ((error: unknown) => void)[]>>();
+  /**
+   * On PostgreSQL, the queue a placement joins, counted once for all the placements ready in one turn of
+   * the event loop: they are placed at the same time, and each sees the queue as committed, as
+   * transactions that run at once would. Counting a long queue is most of a placement's reading, and it
+   * took a pooled connection for each placement.
+   */
+  const queueWithOthers = (db: Db, locationId: number) =>
+    new Promise<number>((resolve, reject) => {
+      let byLocation = waiting.get(db);
+      let failures = failed.get(db)!;
+      if (!byLocation) {
+        const counts = new Map<number, ((count: number) => void)[]>();
+        const errors = new Map<number, ((error: unknown) => void)[]>();
+        byLocation = counts;
+        failures = errors;
+        waiting.set(db, counts);
+        failed.set(db, errors);
+        setImmediate(() => {
+          waiting.delete(db);
+          failed.delete(db);
+          queues(db, { locationIds: JSON.stringify([...counts.keys()]) }).then(
+            (rows) => {
+              const found = new Map(rows.map((row) => [row.location_id, Number(row.count)]));
+              for (const [id, resolvers] of counts) for (const done of resolvers) done(found.get(id) ?? 0);
+            },
+            (error: unknown) => {
+              for (const rejecters of errors.values()) for (const fail of rejecters) fail(error);
+            },
+          );
+        });
+      }
+      const resolvers = byLocation.get(locationId) ?? [];
+      resolvers.push(resolve);
+      byLocation.set(locationId, resolvers);
+      const rejecters = failures.get(locationId) ?? [];
+      rejecters.push(reject);
+      failures.set(locationId, rejecters);
+    });
+
+  return { standing, queueWithOthers };
 }
 
 const placementsByRule = new WeakMap<EtaRule, ReturnType<typeof placementStatements>>();
@@ -943,7 +998,11 @@ async function placeOnce<R>(
   if (wheelPrizeOfCode(order.promoCode) && checks.prize_id === null) return { outcome: 'promo_unavailable' };
 
   // A placement joins the end of its restaurant's queue.
-  const ahead = (mark?.ahead ?? 0) + Number(checks.queued);
+  // On PostgreSQL counted after the guest was read, so the count holds every order of the guest's that
+  // the write will find there (an order placed since makes the write read and decide again).
+  const ahead = postgres
+    ? await statements.queueWithOthers(db as Db, order.locationId)
+    : (mark?.ahead ?? 0) + Number(checks.queued);
   const eta = rule.estimate(
     {
       // Not known before it is stored; the estimate does not read it.
