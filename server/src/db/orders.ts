@@ -294,7 +294,7 @@ export interface NewOrder<R = never> {
   source: string | null;
   idempotency?: { key: string; requestHash: string };
   /**
-   * Checked first, with what the placing transaction reads of the restaurant and the card: a refusal to
+   * Checked first, with what the placement reads of the restaurant and the card: a refusal to
    * answer instead, or undefined to go on.
    */
   admit?: (site: PlacementSite) => R | undefined;
@@ -314,8 +314,8 @@ export interface OrderCharge {
 }
 
 /**
- * Prices an order against the customer's lifetime spend and bonus balance as they stand inside the placing
- * transaction; undefined when the order asks to spend more bonuses than it may.
+ * Prices an order against the customer's lifetime spend and bonus balance as the placement read them (it
+ * writes only while they still stand so); undefined when the order asks to spend more bonuses than it may.
  */
 export type ChargeFor = (guest: { totalSpent: number; bonuses: number }) => OrderCharge | undefined;
 
@@ -325,7 +325,7 @@ export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
 export const MAX_ACTIVE_ORDERS = 10;
 
 export type CreateOrderResult<R = never> =
-  /** `record`: the order as stored by the placing transaction. */
+  /** `record`: the order as the placement stored it. */
   | { outcome: 'created'; orderId: number; record: OrderRecord }
   | { outcome: 'repeated'; orderId: number }
   | { outcome: 'key_reused' }
@@ -973,36 +973,37 @@ async function placeOnce<R>(
   });
   if (refusal !== undefined) return { outcome: 'refused', refusal };
 
-  const checks = standing;
-
   if (order.idempotency) {
-    if (checks.previous_id !== null) {
+    if (standing.previous_id !== null) {
       return repeatOutcome(
-        { id: checks.previous_id, request_hash: checks.previous_hash },
+        { id: standing.previous_id, request_hash: standing.previous_hash },
         order.idempotency.requestHash,
       );
     }
     // A key last used more than a day ago starts afresh.
     // On PostgreSQL a statement of its own: releasing a key nothing finds any more changes nothing else.
-    if (Number(checks.keyed) > 0) await releaseKey(db, { userId: order.userId, key: order.idempotency.key });
+    if (Number(standing.keyed) > 0)
+      await releaseKey(db, { userId: order.userId, key: order.idempotency.key });
   }
 
-  // Counted under the customer's row lock, so orders placed at once cannot all slip under the cap.
-  if (Number(checks.active) >= MAX_ACTIVE_ORDERS) return { outcome: 'too_many_active' };
+  // The order is written only while the guest's row is as read here, so orders placed at once cannot
+  // all slip under the cap.
+  if (Number(standing.active) >= MAX_ACTIVE_ORDERS) return { outcome: 'too_many_active' };
 
   const price = chargeFor({ totalSpent: standing.total_spent, bonuses: standing.bonuses });
   if (!price) return { outcome: 'too_many_bonuses' };
 
-  // A wheel prize's code is its owner's, once, until it expires; the guest's row lock keeps two orders
-  // from both taking it.
-  if (wheelPrizeOfCode(order.promoCode) && checks.prize_id === null) return { outcome: 'promo_unavailable' };
+  // A wheel prize's code is its owner's, once, until it expires; the same guard on the guest's row keeps
+  // two orders from both taking it.
+  if (wheelPrizeOfCode(order.promoCode) && standing.prize_id === null)
+    return { outcome: 'promo_unavailable' };
 
   // A placement joins the end of its restaurant's queue.
   // On PostgreSQL counted after the guest was read, so the count holds every order of the guest's that
   // the write will find there (an order placed since makes the write read and decide again).
   const ahead = postgres
     ? await statements.queueWithOthers(db as Db, order.locationId)
-    : (mark?.ahead ?? 0) + Number(checks.queued);
+    : (mark?.ahead ?? 0) + Number(standing.queued);
   const eta = rule.estimate(
     {
       // Not known before it is stored; the estimate does not read it.
@@ -1018,8 +1019,8 @@ async function placeOnce<R>(
     now,
   );
 
-  // The bonuses spent leave the balance at once, under the guest's row lock, so two orders placed together
-  // cannot spend the same points. The spend and the cashback wait for the delivery (creditDelivered): an
+  // The bonuses spent leave the balance at once, in the write guarded by the guest's row, so two orders
+  // placed together cannot spend the same points. The spend and the cashback wait for the delivery (creditDelivered): an
   // order that is never paid for lifts no level and earns no points. The guest's orders version is raised
   // by the same statement.
   const id = await writePlacement(
@@ -1056,7 +1057,7 @@ async function placeOnce<R>(
           JSON.stringify(line.removed),
         ]),
       ),
-      prizeId: checks.prize_id,
+      prizeId: standing.prize_id,
     },
     { ordersVersion: standing.orders_version, bonuses: standing.bonuses, totalSpent: standing.total_spent },
     postgres,

@@ -6,7 +6,7 @@ import { priceOrder } from './pricing.js';
 
 /**
  * Places an order priced by the shared rules against the customer's lifetime spend and bonuses as the
- * placing transaction reads them, so the personal discount, the points that may be spent and the cashback
+ * placement reads them (and writes only while they still stand so), so the personal discount, the points that may be spent and the cashback
  * always follow the latest figures. Cashback is earned on what is paid in money, after the points.
  */
 export function placeOrder<R>(db: Db, order: NewOrder<R>, now = Date.now()): Promise<CreateOrderResult<R>> {

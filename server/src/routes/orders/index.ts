@@ -189,7 +189,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if ((await getLocationStanding(app.db, body.location_id)) === undefined) throw noLocation();
       throw error;
     }
-    // Checked by the placing transaction, with what it reads of the restaurant and the card.
+    // Checked by the placement, with what it reads of the restaurant and the card.
     const admit = ({ location, hasCard: cardSaved, stopped }: PlacementSite): Refusal | undefined => {
       if (cardId !== null && !cardSaved) return noCard();
       if (location === undefined) return noLocation();
