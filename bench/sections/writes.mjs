@@ -7,7 +7,11 @@ import { scratchFolder, scratchPostgresDatabase } from '../lib/scratch.mjs';
 import { createGuests, openSeed } from '../lib/seed.mjs';
 import { ORDER_BODY } from './reads.mjs';
 
-const GUESTS = 5000;
+// Nothing in this section moves an order along, so each guest's placements stay under way: with at most
+// MAX_ACTIVE_ORDERS (10) each, the guests must outnumber a tenth of what the server places in a run, or the
+// guests reach the cap, are answered 409 and the run stops. 20,000 guests hold about 22,000 placements a
+// second over the run's nine seconds.
+const GUESTS = 20000;
 
 async function serverOrders(server, tokens, duration) {
   const load = {
