@@ -7,6 +7,7 @@ import {
 } from '@lumidor/rules';
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { isPostgres, isUnavailable, isUniqueViolation, type Db } from './database.js';
+import { gatheredPerTurn } from './turnBatch.js';
 import { compiledOnce } from './compiled.js';
 import type { Database } from './schema.js';
 import type { LocationStanding } from './restaurants.js';
@@ -457,6 +458,13 @@ type CheckValues = {
 };
 
 /** The statements of a placement, for one estimate rule (whose queue they count). */
+/** A placement's count of its restaurant's queue, waiting for the next count (PostgreSQL). */
+interface QueueCount {
+  locationId: number;
+  resolve(count: number): void;
+  reject(error: unknown): void;
+}
+
 function placementStatements(queued: readonly string[]) {
   const checksOf = (db: Kysely<Database>, value: Value<CheckValues>) =>
     [
@@ -568,8 +576,19 @@ function placementStatements(queued: readonly string[]) {
         .groupBy('orders.location_id'),
   );
 
-  const waiting = new Map<Db, Map<number, ((count: number) => void)[]>>();
-  const failed = new Map<Db, Map<number, ((error: unknown) => void)[]>>();
+  const countLater = gatheredPerTurn<QueueCount>((db, counts) => {
+    const locationIds = [...new Set(counts.map((count) => count.locationId))];
+    queues(db, { locationIds: JSON.stringify(locationIds) }).then(
+      (rows) => {
+        const found = new Map(rows.map((row) => [row.location_id, Number(row.count)]));
+        for (const count of counts) count.resolve(found.get(count.locationId) ?? 0);
+      },
+      (error: unknown) => {
+        for (const count of counts) count.reject(error);
+      },
+    );
+  });
+
   /**
    * On PostgreSQL, the queue a placement joins, counted once for all the placements ready in one turn of
    * the event loop: they are placed at the same time, and each sees the queue as committed, as
@@ -577,37 +596,7 @@ function placementStatements(queued: readonly string[]) {
    * took a pooled connection for each placement.
    */
   const queueWithOthers = (db: Db, locationId: number) =>
-    new Promise<number>((resolve, reject) => {
-      let byLocation = waiting.get(db);
-      let failures = failed.get(db)!;
-      if (!byLocation) {
-        const counts = new Map<number, ((count: number) => void)[]>();
-        const errors = new Map<number, ((error: unknown) => void)[]>();
-        byLocation = counts;
-        failures = errors;
-        waiting.set(db, counts);
-        failed.set(db, errors);
-        setImmediate(() => {
-          waiting.delete(db);
-          failed.delete(db);
-          queues(db, { locationIds: JSON.stringify([...counts.keys()]) }).then(
-            (rows) => {
-              const found = new Map(rows.map((row) => [row.location_id, Number(row.count)]));
-              for (const [id, resolvers] of counts) for (const done of resolvers) done(found.get(id) ?? 0);
-            },
-            (error: unknown) => {
-              for (const rejecters of errors.values()) for (const fail of rejecters) fail(error);
-            },
-          );
-        });
-      }
-      const resolvers = byLocation.get(locationId) ?? [];
-      resolvers.push(resolve);
-      byLocation.set(locationId, resolvers);
-      const rejecters = failures.get(locationId) ?? [];
-      rejecters.push(reject);
-      failures.set(locationId, rejecters);
-    });
+    new Promise<number>((resolve, reject) => countLater(db, { locationId, resolve, reject }));
 
   return { standing, queueWithOthers };
 }
@@ -786,9 +775,6 @@ interface PendingWrite {
   reject(error: unknown): void;
 }
 
-/** The placements of each database waiting for the next write. */
-const pendingWrites = new Map<Db, PendingWrite[]>();
-
 /** The most placements one statement writes. */
 const WRITES_PER_STATEMENT = 100;
 
@@ -798,36 +784,28 @@ const WRITES_PER_STATEMENT = 100;
  * load many arrive together, and a statement each cost a pooled connection, a round trip and a commit each.
  */
 function writeWithOthers(db: Db, row: PlacementRow & GuestAsRead): Promise<number | undefined> {
-  return new Promise((resolve, reject) => {
-    let pending = pendingWrites.get(db);
-    if (!pending) {
-      const writes: PendingWrite[] = [];
-      pending = writes;
-      pendingWrites.set(db, writes);
-      setImmediate(() => {
-        pendingWrites.delete(db);
-        // One placement of each guest to a statement, which updates each guest's row once: a second of
-        // the same guest goes to another statement (and finds the row changed, if the first is written).
-        const statements: PendingWrite[][] = [];
-        const seen = new Map<number, number>();
-        for (const write of writes) {
-          const round = seen.get(write.row.userId) ?? 0;
-          seen.set(write.row.userId, round + 1);
-          let index = statements.findIndex(
-            (statement, at) =>
-              at >= round &&
-              statement.length < WRITES_PER_STATEMENT &&
-              !statement.some((other) => other.row.userId === write.row.userId),
-          );
-          if (index < 0) index = statements.push([]) - 1;
-          statements[index].push(write);
-        }
-        for (const statement of statements) void writeTogether(db, statement);
-      });
-    }
-    pending.push({ row, resolve, reject });
-  });
+  return new Promise((resolve, reject) => writeLater(db, { row, resolve, reject }));
 }
+
+const writeLater = gatheredPerTurn<PendingWrite>((db, writes) => {
+  // One placement of each guest to a statement, which updates each guest's row once: a second of the same
+  // guest goes to another statement (and finds the row changed, if the first is written).
+  const statements: PendingWrite[][] = [];
+  const seen = new Map<number, number>();
+  for (const write of writes) {
+    const round = seen.get(write.row.userId) ?? 0;
+    seen.set(write.row.userId, round + 1);
+    let index = statements.findIndex(
+      (statement, at) =>
+        at >= round &&
+        statement.length < WRITES_PER_STATEMENT &&
+        !statement.some((other) => other.row.userId === write.row.userId),
+    );
+    if (index < 0) index = statements.push([]) - 1;
+    statements[index].push(write);
+  }
+  for (const statement of statements) void writeTogether(db, statement);
+});
 
 /**
  * A text as the driver writes a parameter: a lone half of a surrogate pair as U+FFFD. In JSON it would be

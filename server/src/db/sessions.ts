@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { compiledOnce } from './compiled.js';
 import { sql } from 'kysely';
 import { isPostgres, type Db } from './database.js';
+import { gatheredPerTurn } from './turnBatch.js';
 import { inWriteTransaction } from './writeBatch.js';
 
 export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
@@ -42,9 +43,6 @@ interface Lookup {
   reject(error: unknown): void;
 }
 
-/** The lookups of each database waiting for the next read. */
-const waiting = new Map<Db, Lookup[]>();
-
 /** The most sessions one statement reads. */
 const SESSIONS_PER_READ = 500;
 
@@ -56,20 +54,10 @@ const SESSIONS_PER_READ = 500;
  * and a pooled connection each.
  */
 export function findSession(db: Db, token: string, now = Date.now()): Promise<LiveSession | undefined> {
-  return new Promise((resolve, reject) => {
-    let lookups = waiting.get(db);
-    if (!lookups) {
-      const batch: Lookup[] = [];
-      lookups = batch;
-      waiting.set(db, batch);
-      setImmediate(() => {
-        waiting.delete(db);
-        void readSessions(db, batch);
-      });
-    }
-    lookups.push({ tokenHash: hashToken(token), now, resolve, reject });
-  });
+  return new Promise((resolve, reject) => lookUp(db, { tokenHash: hashToken(token), now, resolve, reject }));
 }
+
+const lookUp = gatheredPerTurn<Lookup>((db, lookups) => void readSessions(db, lookups));
 
 async function readSessions(db: Db, lookups: Lookup[]): Promise<void> {
   const reads: Promise<void>[] = [];
