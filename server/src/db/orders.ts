@@ -1099,8 +1099,24 @@ function queueStatements(queued: readonly string[]) {
     between: count(true, true),
     from: count(true, false),
     all: count(false, false),
+    /** The queued orders of a location from one id through another, in id order, at most `limit`. */
+    span: compiledOnce<{ locationId: number; from: number; through: number; limit: number }, { id: number }>(
+      (db, value) =>
+        db
+          .selectFrom('orders')
+          .select('id')
+          .where('location_id', '=', value('locationId'))
+          .where('status', 'in', [...queued])
+          .where('id', '>=', value('from'))
+          .where('id', '<=', value('through'))
+          .orderBy('id')
+          .limit(value('limit')),
+    ),
   };
 }
+
+/** How many queued orders one read of a stretch of the queue marks at most. */
+const SPAN_LIMIT = 500;
 
 const statementsByRule = new WeakMap<EtaRule, ReturnType<typeof queueStatements>>();
 
@@ -1117,16 +1133,22 @@ interface QueueMark {
  * it when that one is nearer (a move that arrives after one of a later order): the moves of one transaction
  * (a bulk move, a group commit of many) are mostly of orders placed about the same time, so each counts a
  * few rows, not the whole queue. An order that leaves or joins the queue in the transaction moves the marks
- * above it by one; nothing else in a transaction changes who is in a queue.
+ * above it by one; nothing else in a transaction changes who is in a queue. A transaction that will ask for
+ * the places of several orders in id order (a group of moves) says how far it will go, and its first count
+ * also marks every queued order up to there, read in one look: the later ones then need no statement.
  */
 const queueMarks = new WeakMap<Transaction<Database>, Map<number, QueueMark[]>>();
 
-/** How many of the location's queued orders have a smaller id than `orderId`; all of them without one. */
+/**
+ * How many of the location's queued orders have a smaller id than `orderId`; all of them without one.
+ * `through`: the largest order id whose place the transaction will ask for next, if it knows.
+ */
 async function queueAhead(
   trx: Transaction<Database>,
   rule: EtaRule,
   locationId: number,
   orderId?: number,
+  through?: number,
 ): Promise<number> {
   let statements = statementsByRule.get(rule);
   if (!statements) {
@@ -1165,7 +1187,18 @@ async function queueAhead(
     counted = await statements.all(trx, { locationId });
   }
   const ahead = (below?.ahead ?? 0) + Number(counted[0].ahead);
-  if (orderId !== undefined) marks.splice(index, 0, { id: orderId, ahead });
+  if (orderId === undefined) return ahead;
+  if (above || through === undefined || through <= orderId) {
+    marks.splice(index, 0, { id: orderId, ahead });
+    return ahead;
+  }
+  // No mark above: every queued order from this one through `through` is marked, each with the queued
+  // orders before it (this order itself among them while it stands queued).
+  const span = await statements.span(trx, { locationId, from: orderId, through, limit: SPAN_LIMIT });
+  const spanMarks: QueueMark[] = [];
+  if (span.length === 0 || Number(span[0].id) !== orderId) spanMarks.push({ id: orderId, ahead });
+  span.forEach((row, place) => spanMarks.push({ id: Number(row.id), ahead: ahead + place }));
+  marks.splice(index, 0, ...spanMarks);
   return ahead;
 }
 
@@ -1498,8 +1531,10 @@ export async function moveOrdersStatus(
       return await inWriteTransaction(db, async (trx) => {
         const items = ordered();
         const results: StatusMoveResult[] = new Array(items.length);
+        // The last order's id: how far along the queues the moves of this transaction will ask.
+        const through = items[items.length - 1]?.orderId;
         for (const { orderId, move, index } of items) {
-          results[index] = await moveInTransaction(trx, orderId, move, eta, postgres);
+          results[index] = await moveInTransaction(trx, orderId, move, eta, postgres, through);
         }
         return results;
       });
@@ -1515,6 +1550,7 @@ async function moveInTransaction(
   move: StatusMove,
   rule: EtaRule,
   postgres: boolean,
+  through?: number,
 ): Promise<StatusMoveResult> {
   const read = readStanding[(move.dueIn ? 2 : 0) + (move.skipLocked ? 1 : 0)];
   const [order] = await read(trx, { id: orderId, status: move.dueIn?.status, since: move.dueIn?.since });
@@ -1536,7 +1572,7 @@ async function moveInTransaction(
       cook_minutes: cookMinutes,
       eta_at: order.eta_at === null ? null : Number(order.eta_at),
     },
-    queued ? await queueAhead(trx, rule, order.location_id, orderId) : 0,
+    queued ? await queueAhead(trx, rule, order.location_id, orderId, through) : 0,
     order.delay_minutes ?? 0,
     move.now,
   );
