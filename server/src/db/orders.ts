@@ -1362,45 +1362,49 @@ export type StatusMoveResult =
  * Its items come as lists of values, each with its product's cooking time, which the estimate takes the
  * longest of: one aggregate for both, and no object keys for the database to write and the server to read
  * again. One statement for each kind of look: with the kitchen's due check or without, passing over rows
- * another process holds or not.
+ * another process holds or not; and one for the orders of a group of moves, `ids` a JSON list, read (and
+ * on PostgreSQL locked) in id order.
  */
-function standingQuery(due: boolean, skipLocked: boolean) {
-  return compiledOnce<{ id: number; status?: string; since?: number }, Standing>((db, value) => {
-    const itemLists = isPostgres(db)
-      ? sql<string>`(select coalesce(json_agg(json_build_array(i.product_id, i.name, i.price, i.quantity, i.modifiers,
+function standingQuery(due: boolean, skipLocked: boolean, many = false) {
+  return compiledOnce<{ id?: number; ids?: string; status?: string; since?: number }, Standing>(
+    (db, value) => {
+      const itemLists = isPostgres(db)
+        ? sql<string>`(select coalesce(json_agg(json_build_array(i.product_id, i.name, i.price, i.quantity, i.modifiers,
           i.removed::json, p.cook_minutes) order by i.position), '[]'::json)::text
           from order_items i left join products p on p.id = i.product_id where i.order_id = orders.id)`
-      : sql<string>`(select json_group_array(json_array(i.product_id, i.name, i.price, i.quantity, i.modifiers,
+        : sql<string>`(select json_group_array(json_array(i.product_id, i.name, i.price, i.quantity, i.modifiers,
           json(i.removed), p.cook_minutes) order by i.position)
           from order_items i left join products p on p.id = i.product_id where i.order_id = orders.id)`;
-    return db
-      .selectFrom('orders')
-      .leftJoin('locations', 'locations.id', 'orders.location_id')
-      .leftJoin('users', 'users.id', 'orders.user_id')
-      .leftJoin('cards', 'cards.id', 'orders.card_id')
-      .select([
-        ...RECORD_COLUMNS,
-        itemLists.as('item_lists'),
-        'users.name as user_name',
-        'users.phone as user_phone',
-        'cards.last_four as card_last4',
-        'orders.user_id',
-        'orders.cashback',
-        'orders.credited_at',
-        'orders.promo_code',
-        'orders.status_changed_at',
-        'locations.delay_minutes',
-      ])
-      .where('orders.id', '=', value('id'))
-      .$if(due, (qb) =>
-        qb
-          .where('orders.status', '=', value('status')!)
-          .where('orders.status_changed_at', '<=', value('since')!),
-      )
-      .$if(isPostgres(db), (qb) =>
-        skipLocked ? qb.forUpdate(['orders']).skipLocked() : qb.forUpdate(['orders']),
-      );
-  });
+      return db
+        .selectFrom('orders')
+        .leftJoin('locations', 'locations.id', 'orders.location_id')
+        .leftJoin('users', 'users.id', 'orders.user_id')
+        .leftJoin('cards', 'cards.id', 'orders.card_id')
+        .select([
+          ...RECORD_COLUMNS,
+          itemLists.as('item_lists'),
+          'users.name as user_name',
+          'users.phone as user_phone',
+          'cards.last_four as card_last4',
+          'orders.user_id',
+          'orders.cashback',
+          'orders.credited_at',
+          'orders.promo_code',
+          'orders.status_changed_at',
+          'locations.delay_minutes',
+        ])
+        .$if(!many, (qb) => qb.where('orders.id', '=', value('id')!))
+        .$if(many, (qb) => qb.where('orders.id', 'in', idsOf(db, value('ids'))).orderBy('orders.id'))
+        .$if(due, (qb) =>
+          qb
+            .where('orders.status', '=', value('status')!)
+            .where('orders.status_changed_at', '<=', value('since')!),
+        )
+        .$if(isPostgres(db), (qb) =>
+          skipLocked ? qb.forUpdate(['orders']).skipLocked() : qb.forUpdate(['orders']),
+        );
+    },
+  );
 }
 
 const readStanding = [
@@ -1409,6 +1413,23 @@ const readStanding = [
   standingQuery(true, false),
   standingQuery(true, true),
 ];
+const readStandings = standingQuery(false, false, true);
+
+/**
+ * The orders of a transaction's moves that each read as it stands (no due check, no passing over), read
+ * together in one statement, by id; undefined when fewer than two would be. An order that two of the moves
+ * move is read once here, for the first: the second reads it again once the first has moved it.
+ */
+async function readGroupStandings(
+  trx: Transaction<Database>,
+  items: readonly OrderMove[],
+): Promise<Map<number, Standing> | undefined> {
+  const ids = new Set<number>();
+  for (const { orderId, move } of items) if (!move.dueIn && !move.skipLocked) ids.add(orderId);
+  if (ids.size < 2) return undefined;
+  const rows = await readStandings(trx, { ids: JSON.stringify([...ids]) });
+  return new Map(rows.map((row) => [Number(row.id), row]));
+}
 
 type Standing = Omit<OrderRowWithLocation, 'items_json'> &
   Pick<
@@ -1533,8 +1554,12 @@ export async function moveOrdersStatus(
         const results: StatusMoveResult[] = new Array(items.length);
         // The last order's id: how far along the queues the moves of this transaction will ask.
         const through = items[items.length - 1]?.orderId;
+        const standings = await readGroupStandings(trx, items);
         for (const { orderId, move, index } of items) {
-          results[index] = await moveInTransaction(trx, orderId, move, eta, postgres, through);
+          const found = standings?.get(orderId);
+          // Taken once: a second move of the same order reads it as the first left it.
+          standings?.delete(orderId);
+          results[index] = await moveInTransaction(trx, orderId, move, eta, postgres, through, found);
         }
         return results;
       });
@@ -1551,9 +1576,13 @@ async function moveInTransaction(
   rule: EtaRule,
   postgres: boolean,
   through?: number,
+  /** The order as the group's read found it, when it did. */
+  found?: Standing,
 ): Promise<StatusMoveResult> {
   const read = readStanding[(move.dueIn ? 2 : 0) + (move.skipLocked ? 1 : 0)];
-  const [order] = await read(trx, { id: orderId, status: move.dueIn?.status, since: move.dueIn?.since });
+  const [order] = found
+    ? [found]
+    : await read(trx, { id: orderId, status: move.dueIn?.status, since: move.dueIn?.since });
   if (!order || (move.sees && !move.sees(order.location_id))) return { outcome: 'missing' };
   const to = move.decide(order);
   if (to === undefined) return { outcome: 'refused', status: order.status };
