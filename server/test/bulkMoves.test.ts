@@ -176,6 +176,30 @@ describe('a bulk move of the staff', () => {
     }
   });
 
+  it('keeps the kitchen’s due check for a move that shares its transaction with plain moves of its order', async () => {
+    const guest = await signUp(t);
+    const [first, second] = [await placeOrder(t, guest), await placeOrder(t, guest)];
+    const now = t.app.now();
+    // Both new: a due move of orders cooking since now finds neither, whatever else the transaction reads.
+    const results = await moveOrdersStatus(
+      t.app.db,
+      [
+        { orderId: first, move: { decide: () => 'ready', dueIn: { status: 'cooking', since: now }, now } },
+        { orderId: first, move: { decide: () => 'cooking', now } },
+        { orderId: second, move: { decide: () => 'cooking', now } },
+      ],
+      etaRule,
+    );
+    assert.deepEqual(
+      results.map((result) => result.outcome),
+      ['missing', 'moved', 'moved'],
+    );
+    assert.deepEqual(
+      (await storedEvents(t.app, first)).map((event) => event.status),
+      ['new', 'cooking'],
+    );
+  });
+
   it('gives each move of a transaction its place in the queue as the moves before it left it', async () => {
     const guest = await signUp(t);
     const ids: number[] = [];

@@ -1081,6 +1081,9 @@ async function placeOnce<R>(
   return { outcome: 'created', orderId: id, record };
 }
 
+/** How many queued orders one read of a stretch of the queue marks at most. */
+const SPAN_LIMIT = 500;
+
 /** The statements that find an order's place in its restaurant's queue, for one estimate rule. */
 function queueStatements(queued: readonly string[]) {
   const count = (from: boolean, to: boolean) =>
@@ -1099,24 +1102,20 @@ function queueStatements(queued: readonly string[]) {
     between: count(true, true),
     from: count(true, false),
     all: count(false, false),
-    /** The queued orders of a location from one id through another, in id order, at most `limit`. */
-    span: compiledOnce<{ locationId: number; from: number; through: number; limit: number }, { id: number }>(
-      (db, value) =>
-        db
-          .selectFrom('orders')
-          .select('id')
-          .where('location_id', '=', value('locationId'))
-          .where('status', 'in', [...queued])
-          .where('id', '>=', value('from'))
-          .where('id', '<=', value('through'))
-          .orderBy('id')
-          .limit(value('limit')),
+    /** The queued orders of a location from one id through another, in id order, at most SPAN_LIMIT. */
+    span: compiledOnce<{ locationId: number; from: number; through: number }, { id: number }>((db, value) =>
+      db
+        .selectFrom('orders')
+        .select('id')
+        .where('location_id', '=', value('locationId'))
+        .where('status', 'in', [...queued])
+        .where('id', '>=', value('from'))
+        .where('id', '<=', value('through'))
+        .orderBy('id')
+        .limit(SPAN_LIMIT),
     ),
   };
 }
-
-/** How many queued orders one read of a stretch of the queue marks at most. */
-const SPAN_LIMIT = 500;
 
 const statementsByRule = new WeakMap<EtaRule, ReturnType<typeof queueStatements>>();
 
@@ -1194,7 +1193,7 @@ async function queueAhead(
   }
   // No mark above: every queued order from this one through `through` is marked, each with the queued
   // orders before it (this order itself among them while it stands queued).
-  const span = await statements.span(trx, { locationId, from: orderId, through, limit: SPAN_LIMIT });
+  const span = await statements.span(trx, { locationId, from: orderId, through });
   const spanMarks: QueueMark[] = [];
   if (span.length === 0 || Number(span[0].id) !== orderId) spanMarks.push({ id: orderId, ahead });
   span.forEach((row, place) => spanMarks.push({ id: Number(row.id), ahead: ahead + place }));
@@ -1413,22 +1412,27 @@ const readStanding = [
   standingQuery(true, false),
   standingQuery(true, true),
 ];
-const readStandings = standingQuery(false, false, true);
+const readGroupOfStandings = standingQuery(false, false, true);
+
+/** A move that reads its order as it stands: no due check, no passing over rows another process holds. */
+const readsAsItStands = (move: StatusMove) => !move.dueIn && !move.skipLocked;
 
 /**
- * The orders of a transaction's moves that each read as it stands (no due check, no passing over), read
- * together in one statement, by id; undefined when fewer than two would be. An order that two of the moves
+ * The orders of a transaction's moves that read them as they stand, together in one statement, by id, with
+ * null for each id that is no order; undefined when fewer than two would be. An order that two of the moves
  * move is read once here, for the first: the second reads it again once the first has moved it.
  */
 async function readGroupStandings(
   trx: Transaction<Database>,
   items: readonly OrderMove[],
-): Promise<Map<number, Standing> | undefined> {
+): Promise<Map<number, Standing | null> | undefined> {
   const ids = new Set<number>();
-  for (const { orderId, move } of items) if (!move.dueIn && !move.skipLocked) ids.add(orderId);
+  for (const { orderId, move } of items) if (readsAsItStands(move)) ids.add(orderId);
   if (ids.size < 2) return undefined;
-  const rows = await readStandings(trx, { ids: JSON.stringify([...ids]) });
-  return new Map(rows.map((row) => [Number(row.id), row]));
+  const rows = await readGroupOfStandings(trx, { ids: JSON.stringify([...ids]) });
+  const standings = new Map<number, Standing | null>([...ids].map((id) => [id, null]));
+  for (const row of rows) standings.set(Number(row.id), row);
+  return standings;
 }
 
 type Standing = Omit<OrderRowWithLocation, 'items_json'> &
@@ -1556,9 +1560,9 @@ export async function moveOrdersStatus(
         const through = items[items.length - 1]?.orderId;
         const standings = await readGroupStandings(trx, items);
         for (const { orderId, move, index } of items) {
-          const found = standings?.get(orderId);
-          // Taken once: a second move of the same order reads it as the first left it.
-          standings?.delete(orderId);
+          const found = readsAsItStands(move) ? standings?.get(orderId) : undefined;
+          // Taken once: a second move of the same order reads it as the first left it. No order stays none.
+          if (found) standings!.delete(orderId);
           results[index] = await moveInTransaction(trx, orderId, move, eta, postgres, through, found);
         }
         return results;
@@ -1576,13 +1580,14 @@ async function moveInTransaction(
   rule: EtaRule,
   postgres: boolean,
   through?: number,
-  /** The order as the group's read found it, when it did. */
-  found?: Standing,
+  /** The order as the group's read found it; null when that read found no such order. */
+  found?: Standing | null,
 ): Promise<StatusMoveResult> {
   const read = readStanding[(move.dueIn ? 2 : 0) + (move.skipLocked ? 1 : 0)];
-  const [order] = found
-    ? [found]
-    : await read(trx, { id: orderId, status: move.dueIn?.status, since: move.dueIn?.since });
+  const [order] =
+    found !== undefined
+      ? [found ?? undefined]
+      : await read(trx, { id: orderId, status: move.dueIn?.status, since: move.dueIn?.since });
   if (!order || (move.sees && !move.sees(order.location_id))) return { outcome: 'missing' };
   const to = move.decide(order);
   if (to === undefined) return { outcome: 'refused', status: order.status };
