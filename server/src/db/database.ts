@@ -8,8 +8,10 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  sql,
   type PostgresPool,
   type PostgresPoolClient,
+  type RawBuilder,
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
@@ -216,6 +218,27 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Db {
 
 export function isPostgres(db: Pick<Kysely<unknown>, 'getExecutor'>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * A list as one JSON text (`list`, a statement's value), read as rows by the database: one statement for
+ * lists of any length. `ids`: whole numbers; `texts`: strings.
+ */
+export function jsonList<K extends keyof ListValues>(
+  db: Pick<Kysely<unknown>, 'getExecutor'>,
+  list: unknown,
+  of: K,
+): RawBuilder<ListValues[K]> {
+  if (!isPostgres(db)) return sql`(select value from json_each(${list}))`;
+  return of === 'ids'
+    ? sql`(select value::bigint from json_array_elements_text(${list}::json))`
+    : sql`(select json_array_elements_text(${list}::json))`;
+}
+
+/** What each kind of list of `jsonList` holds. */
+interface ListValues {
+  ids: number;
+  texts: string;
 }
 
 /** True when `error` is a unique-constraint violation on either database. */

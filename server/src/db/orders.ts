@@ -6,7 +6,7 @@ import {
   wheelPrizeOfCode,
 } from '@lumidor/rules';
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
-import { isPostgres, isUnavailable, isUniqueViolation, type Db } from './database.js';
+import { isPostgres, isUnavailable, isUniqueViolation, jsonList, type Db } from './database.js';
 import { gatheredPerTurn } from './turnBatch.js';
 import { compiledOnce } from './compiled.js';
 import type { Database } from './schema.js';
@@ -406,13 +406,6 @@ async function findByIdempotencyKey(
   return row;
 }
 
-/** A list of ids as one JSON text, read as rows by the database: one statement for lists of any length. */
-function idsOf(db: Db | Transaction<Database>, list: unknown) {
-  return isPostgres(db)
-    ? sql<number>`(select value::bigint from json_array_elements_text(${list}::json))`
-    : sql<number>`(select value from json_each(${list}))`;
-}
-
 /** What the placement's rules read of the guest's orders and prizes and of the restaurant's queue. */
 interface PlacementChecks {
   /** The restaurant's queue from the order `from` on (SQLite; null on PostgreSQL). */
@@ -522,7 +515,7 @@ function placementStatements(queued: readonly string[]) {
     PlacementStanding
   >((db, value) => {
     const postgres = isPostgres(db);
-    const productIds = idsOf(db, value('productIds'));
+    const productIds = jsonList(db, value('productIds'), 'ids');
     const stopped = postgres
       ? sql<string | null>`(select string_agg(s.product_id::text, ',' order by s.product_id) from stop_list s
           where s.location_id = ${value('locationId')} and s.product_id in ${productIds})`
@@ -571,7 +564,7 @@ function placementStatements(queued: readonly string[]) {
       db
         .selectFrom('orders')
         .select(['orders.location_id', (eb) => eb.fn.countAll<number | string>().as('count')])
-        .where('orders.location_id', 'in', idsOf(db, value('locationIds')))
+        .where('orders.location_id', 'in', jsonList(db, value('locationIds'), 'ids'))
         .where('orders.status', 'in', [...queued])
         .groupBy('orders.location_id'),
   );
@@ -1393,7 +1386,9 @@ function standingQuery(due: boolean, skipLocked: boolean, many = false) {
           'locations.delay_minutes',
         ])
         .$if(!many, (qb) => qb.where('orders.id', '=', value('id')!))
-        .$if(many, (qb) => qb.where('orders.id', 'in', idsOf(db, value('ids'))).orderBy('orders.id'))
+        .$if(many, (qb) =>
+          qb.where('orders.id', 'in', jsonList(db, value('ids'), 'ids')).orderBy('orders.id'),
+        )
         .$if(due, (qb) =>
           qb
             .where('orders.status', '=', value('status')!)

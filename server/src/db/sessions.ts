@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { compiledOnce } from './compiled.js';
-import { sql } from 'kysely';
-import { isPostgres, type Db } from './database.js';
+import { jsonList, type Db } from './database.js';
 import { gatheredPerTurn } from './turnBatch.js';
 import { inWriteTransaction } from './writeBatch.js';
 
@@ -95,13 +94,7 @@ const readSessionsByHash = compiledOnce<
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['sessions.token_hash', 'sessions.user_id', 'sessions.expires_at', 'users.orders_version'])
-    .where(
-      'sessions.token_hash',
-      'in',
-      isPostgres(db)
-        ? sql<string>`(select json_array_elements_text(${value('tokenHashes')}::json))`
-        : sql<string>`(select value from json_each(${value('tokenHashes')}))`,
-    ),
+    .where('sessions.token_hash', 'in', jsonList(db, value('tokenHashes'), 'texts')),
 );
 
 /** The user id of a live session, or undefined for an unknown or expired token. */
